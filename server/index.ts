@@ -1,0 +1,141 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Database } from './db/Database';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import { migrate } from './db/migrate';
+import { signJwt } from './jwt';
+import { resolveSettings, type SettingsInput } from './settings';
+import { CORS_HEADERS, HttpError, sendJson } from './http';
+import type { BackendContext } from './context';
+import type { BackendModule } from './module';
+import { Outbox } from './mail/Outbox';
+import { smtpTransport } from './mail/smtp';
+import { createRestModule } from './rest';
+import { createAuthModule } from './auth';
+import { createFunctionsModule } from './functions';
+import { createMailModule } from './mail';
+import { createRealtimeModule } from './realtime';
+
+export type LocalBackendOptions = SettingsInput & { host?: string };
+
+export type LocalBackend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Database;
+  outbox: Outbox;
+  close(): Promise<void>;
+};
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+/** Starts the local backend: database, migrations, then REST, auth, realtime, functions, mail. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const settings = resolveSettings(options);
+  const db = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl)
+    : await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined);
+  await migrate(db);
+
+  const iat = Math.floor(Date.now() / 1000);
+  const anonKey = signJwt(
+    { iss: 'brewtally-local', role: 'anon', iat, exp: iat + TEN_YEARS },
+    settings.jwtSecret,
+  );
+  const serviceRoleKey = signJwt(
+    { iss: 'brewtally-local', role: 'service_role', iat, exp: iat + TEN_YEARS },
+    settings.jwtSecret,
+  );
+  if (settings.dataDir) {
+    mkdirSync(settings.dataDir, { recursive: true });
+    writeFileSync(join(settings.dataDir, 'anon-key'), anonKey + '\n');
+    writeFileSync(join(settings.dataDir, 'service-role-key'), serviceRoleKey + '\n', {
+      mode: 0o600,
+    });
+  }
+
+  const outbox = new Outbox(db, settings.smtpUrl ? smtpTransport(settings.smtpUrl) : null);
+  await outbox.prepare();
+
+  let publicUrl = '';
+  const ctx: BackendContext = {
+    db,
+    settings,
+    publicUrl: () => publicUrl,
+    anonKey,
+    serviceRoleKey,
+    outbox,
+  };
+
+  const modules: [string, BackendModule][] = [
+    ['/rest/v1', await createRestModule(ctx)],
+    ['/auth/v1', await createAuthModule(ctx)],
+    ['/functions/v1', await createFunctionsModule(ctx)],
+    ['/realtime/v1', await createRealtimeModule(ctx)],
+    ['/mail', await createMailModule(ctx)],
+  ];
+  const find = (path: string) =>
+    modules.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+
+  const server = createServer((req, res) => void route(req, res));
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const mod = find(url.pathname)?.[1];
+      if (!mod?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
+      await mod.handle(req, res, url);
+    } catch (e) {
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, e.body, e.headers);
+      } else {
+        console.error('💥 local backend error:', e);
+        sendJson(res, 500, {
+          code: 'XX000',
+          message: 'Internal server error',
+          details: null,
+          hint: null,
+        });
+      }
+    }
+  }
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const mod = find(path)?.[1];
+    if (mod?.upgrade) mod.upgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+  return {
+    url: publicUrl,
+    anonKey,
+    serviceRoleKey,
+    db,
+    outbox,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const [, mod] of modules) await mod.close?.();
+      await db.close();
+    },
+  };
+}

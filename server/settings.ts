@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Settings = {
+  port: number;
+  dataDir: string | null;
+  databaseUrl: string | null;
+  jwtSecret: string;
+  /** The app's address, for the links in e-mails and the redirect allow-list. */
+  siteUrl: string;
+  smtpUrl: string | null;
+};
+
+export type SettingsInput = {
+  port?: number;
+  dataDir?: string;
+  inMemory?: boolean;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  siteUrl?: string;
+  smtpUrl?: string;
+};
+
+/** Settings from the options, then the environment, then defaults. */
+export function resolveSettings(input: SettingsInput, env = process.env): Settings {
+  const dataDir = input.inMemory ? null : (input.dataDir ?? env.DATA_DIR ?? '.brewtally');
+  const databaseUrl = input.databaseUrl ?? (input.inMemory ? null : (env.DATABASE_URL ?? null));
+  return {
+    port: input.port ?? Number(env.BACKEND_PORT ?? 54321),
+    dataDir,
+    databaseUrl,
+    jwtSecret: input.jwtSecret ?? env.JWT_SECRET ?? secretFor(dataDir),
+    siteUrl: (input.siteUrl ?? env.SITE_URL ?? 'http://localhost:5173').replace(/\/+$/, ''),
+    smtpUrl: input.smtpUrl ?? env.SMTP_URL ?? null,
+  };
+}
+
+// Generated once per data folder and kept beside the data, readable by its owner only.
+function secretFor(dataDir: string | null): string {
+  if (!dataDir) return randomBytes(32).toString('hex');
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
