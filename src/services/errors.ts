@@ -1,0 +1,142 @@
+import { isAuthError } from '@supabase/supabase-js';
+
+/**
+ * A plain failure carrying one message. Its text form is "Exception: " + message, which is
+ * what screens search and strip.
+ */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A wait that ran out. */
+export class TimeoutException extends Error {
+  constructor(
+    readonly ms: number,
+    message = 'Future not completed',
+  ) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+  override toString(): string {
+    return `TimeoutException after ${formatDuration(this.ms)}: ${this.message}`;
+  }
+}
+
+function formatDuration(ms: number): string {
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const s = (ms % 60_000) / 1000;
+  return `${h}:${String(m).padStart(2, '0')}:${s.toFixed(6).padStart(9, '0')}`;
+}
+
+/** Resolves as `promise` does, or fails with TimeoutException after `ms`. */
+export function withTimeout<T>(promise: PromiseLike<T>, ms: number, message?: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutException(ms, message)), ms);
+    Promise.resolve(promise).then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+type PostgrestLike = { message: string; code?: string; details?: unknown; hint?: unknown };
+
+function isPostgrestError(e: unknown): e is PostgrestLike {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    'message' in e &&
+    'code' in e &&
+    ('details' in e || 'hint' in e || (e as { name?: string }).name === 'PostgrestError')
+  );
+}
+
+/** A database error from the REST interface, thrown where a Part expects the client to throw. */
+export class PostgrestException extends Error {
+  readonly code: string | undefined;
+  readonly details: unknown;
+  readonly hint: unknown;
+  constructor(error: PostgrestLike) {
+    super(error.message);
+    this.name = 'PostgrestException';
+    this.code = error.code;
+    this.details = error.details;
+    this.hint = error.hint;
+  }
+  override toString(): string {
+    return `PostgrestException(message: ${this.message}, code: ${this.code ?? 'null'}, details: ${String(this.details ?? 'null')}, hint: ${String(this.hint ?? 'null')})`;
+  }
+}
+
+/** An authentication error from the auth interface, in the same role. */
+export class AuthException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: string | undefined,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'AuthException';
+  }
+  override toString(): string {
+    return `AuthException(message: ${this.message}, statusCode: ${this.statusCode ?? 'null'}, code: ${this.code ?? 'null'})`;
+  }
+}
+
+/**
+ * Turns the `error` of a supabase-js result into the thrown form the rest of the app
+ * expects, so a failure never passes as a success.
+ */
+export function toException(error: unknown): Error {
+  if (error instanceof Error && /Exception$/.test(error.name)) return error;
+  if (isAuthError(error)) {
+    return new AuthException(
+      error.message,
+      error.status === undefined ? undefined : String(error.status),
+      error.code,
+    );
+  }
+  if (isPostgrestError(error)) return new PostgrestException(error);
+  if (error instanceof Error) return error;
+  return new AppException(String(error));
+}
+
+/** Throws the result's error in thrown form, else returns its data. */
+export function unwrap<T>(result: { data: T; error: unknown }): T {
+  if (result.error) throw toException(result.error);
+  return result.data;
+}
+
+/** The text form of any failure: what keyword tables search and messages show. */
+export function errorText(error: unknown): string {
+  if (error === null || error === undefined) return 'null';
+  if (typeof error === 'string') return error;
+  if (
+    error instanceof AppException ||
+    error instanceof TimeoutException ||
+    error instanceof PostgrestException ||
+    error instanceof AuthException
+  ) {
+    return error.toString();
+  }
+  if (isAuthError(error) || isPostgrestError(error)) return toException(error).toString();
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return typeof error === 'object' ? JSON.stringify(error) : String(error);
+  } catch {
+    return String(error);
+  }
+}
