@@ -221,6 +221,25 @@ describe('targets and settings', () => {
     expect(add.error?.code).toBe('42501');
   });
 
+  it('clearing removes the shop’s monthly rows for a manager, none for staff', async () => {
+    const clear = (who: string) =>
+      cb
+        .as(who)
+        .from('kpi_targets')
+        .delete()
+        .eq('shop_id', a.admin)
+        .not('month', 'is', null)
+        .select('id');
+    expect((await clear(a.staff)).data).toEqual([]);
+    expect((await clear(a.manager)).data).toHaveLength(1);
+    const { data } = await cb
+      .as(a.staff)
+      .from('kpi_targets')
+      .select('month')
+      .eq('shop_id', a.admin);
+    expect(data).toEqual([{ month: null }]);
+  });
+
   it('shop settings upsert merges on the shop without naming a conflict column', async () => {
     for (const name of ['First', 'Second']) {
       const { data, error } = await cb

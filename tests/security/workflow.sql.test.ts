@@ -86,6 +86,10 @@ describe('who changes the books inside a shop', () => {
       () => ['update kpi_targets set target_value = 2 where shop_id = $1 returning id', [a.admin]],
     ],
     ['delete a transaction', () => ['delete from transactions where id = $1 returning id', [txId]]],
+    [
+      'delete KPI targets',
+      () => ['delete from kpi_targets where shop_id = $1 returning id', [a.admin]],
+    ],
   ];
 
   it.each(writes)('staff cannot %s: nothing changes', async (_name, write) => {
