@@ -16,7 +16,7 @@ export const READY_PREFIX = 'E2E_READY ';
 
 async function main() {
   const port = Number(process.env.E2E_APP_PORT ?? 4173);
-  await build({ logLevel: 'warn', mode: 'production' });
+  await build({ logLevel: 'error', mode: 'production' });
 
   let backend: LocalBackend | null = null;
   let resolveBackend!: (b: LocalBackend) => void;
