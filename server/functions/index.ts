@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { asCaller, type Claims, type Queryable } from '../db/Database';
+import { asCaller, type Claims } from '../db/Database';
 import { HttpError, bearerToken, readJson, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
 import { authConfigFromEnv, authConfigOf, type AuthConfig } from '../auth/config';
@@ -32,9 +32,9 @@ function text(body: Body, key: string, required = true): string {
 // A line break in a subject would let the sender write extra mail headers.
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ').trim();
 
-const FUNCTIONS: Record<string, { toLetter: (b: Body) => Letter; developerOnly: boolean }> = {
+const FUNCTIONS: Record<string, { toLetter: (b: Body) => Letter; check: string }> = {
   'send-email': {
-    developerOnly: false,
+    check: 'can_email',
     toLetter: (b) => ({
       to: text(b, 'to').trim(),
       subject: oneLine(text(b, 'subject')),
@@ -42,7 +42,7 @@ const FUNCTIONS: Record<string, { toLetter: (b: Body) => Letter; developerOnly: 
     }),
   },
   'send-announcement-email': {
-    developerOnly: true,
+    check: 'can_email_announcement',
     toLetter: (b) => ({
       to: text(b, 'to').trim(),
       subject: oneLine(text(b, 'subject')),
@@ -51,51 +51,16 @@ const FUNCTIONS: Record<string, { toLetter: (b: Body) => Letter; developerOnly: 
   },
 };
 
-async function hasFunction(db: Queryable, signature: string): Promise<boolean> {
-  const { rows } = await db.query<{ ok: boolean }>('select to_regprocedure($1) is not null as ok', [
-    signature,
-  ]);
-  return rows[0]?.ok === true;
-}
-
 /**
- * Whether the caller may mail `to`: a member of the caller's own shop (and, for
- * announcements, only a developer may send). Uses the schema's `can_email` check when the
- * schema has one, evaluated as the caller; otherwise the same rule in SQL here.
+ * Whether the caller may mail `to`, decided by the schema's own check evaluated as the
+ * caller: a member of the caller's shop, and for announcements a developer sender.
  */
-async function mayMail(
-  ctx: BackendContext,
-  claims: Claims,
-  to: string,
-  developerOnly: boolean,
-): Promise<boolean> {
-  const { rows: tables } = await ctx.db.query<{ t: string | null }>(
-    `select to_regclass('public.user_profiles')::text as t`,
-  );
-  if (!tables[0]?.t) return false;
-  const { rows: me } = await ctx.db.query<{ role: string; tenant: string }>(
-    `select role,
-            (case when role in ('admin', 'developer') then id else coalesce(admin_id, id) end)::text
-              as tenant
-     from public.user_profiles where id = $1`,
-    [claims.sub],
-  );
-  if (!me[0]) return false;
-  if (developerOnly && me[0].role !== 'developer') return false;
-  if (await hasFunction(ctx.db, 'public.can_email(text)')) {
-    return asCaller(ctx.db, claims, async (tx) => {
-      const { rows } = await tx.query<{ ok: boolean }>('select public.can_email($1) as ok', [to]);
-      return rows[0]?.ok === true;
-    });
-  }
-  const { rows } = await ctx.db.query(
-    `select 1 from public.user_profiles p
-     where lower(p.email) = lower($1)
-       and $2 = (case when p.role in ('admin', 'developer') then p.id
-                      else coalesce(p.admin_id, p.id) end)::text`,
-    [to, me[0].tenant],
-  );
-  return rows.length > 0;
+async function mayMail(ctx: BackendContext, claims: Claims, to: string, check: string) {
+  return asCaller(ctx.db, claims, async (tx) => {
+    // `check` is one of the two fixed names of FUNCTIONS.
+    const { rows } = await tx.query<{ ok: boolean }>(`select public.${check}($1) as ok`, [to]);
+    return rows[0]?.ok === true;
+  });
 }
 
 /** The local stand-ins of the project's edge functions: they mail through the outbox. */
@@ -144,7 +109,7 @@ export async function createFunctionsModule(ctx: BackendContext): Promise<Backen
     const letter = fn.toLetter(body as Body);
     if (!letter.to) throw new FunctionError(400, '"to" is required');
 
-    if (!(await mayMail(ctx, claims, letter.to, fn.developerOnly))) {
+    if (!(await mayMail(ctx, claims, letter.to, fn.check))) {
       throw new FunctionError(403, 'Not allowed to send e-mail to this recipient');
     }
     await ctx.outbox.send({ ...letter, html: null, sender: claims.sub });

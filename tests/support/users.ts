@@ -56,10 +56,12 @@ export async function createUser(backend: TestBackend, options: NewUser = {}): P
   );
   if (rows[0]?.t) {
     await backend.db.query(
-      `insert into public.user_profiles (id, email, full_name, role, admin_id)
-       values ($1, $2, $3, $4, $5)
+      `insert into public.user_profiles
+         (id, email, full_name, role, admin_id, created_by, email_verified)
+       values ($1, $2, $3, $4, $5, $5, true)
        on conflict (id) do update set email = excluded.email, full_name = excluded.full_name,
-         role = excluded.role, admin_id = excluded.admin_id`,
+         role = excluded.role, admin_id = excluded.admin_id, created_by = excluded.created_by,
+         email_verified = true`,
       [id, email, fullName, role, adminId],
     );
   }
