@@ -19,11 +19,7 @@ export function isAllowedRedirect(target: string, siteUrl: string, extra: string
     }
     if (url.protocol !== base.protocol || url.host !== base.host) return false;
     const root = base.pathname.replace(/\/+$/, '');
-    return url.pathname === root ||
-      url.pathname === root + '/' ||
-      url.pathname.startsWith(root + '/')
-      ? true
-      : root === '' && url.pathname === '';
+    return url.pathname === root || url.pathname.startsWith(root + '/');
   });
 }
 
