@@ -27,6 +27,8 @@ export type LocalBackend = {
   serviceRoleKey: string;
   db: Database;
   outbox: Outbox;
+  /** Re-reads the schema the modules cache, after DDL such as test fixtures. */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -131,6 +133,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey,
     db,
     outbox,
+    async reloadSchema() {
+      for (const [, mod] of modules) await mod.reloadSchema?.();
+    },
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

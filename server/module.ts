@@ -8,4 +8,6 @@ export type BackendModule = {
   /** WebSocket upgrades under the module's prefix. */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   close?: () => Promise<void>;
+  /** Re-reads what the module cached of the database schema (after DDL). */
+  reloadSchema?: () => Promise<void>;
 };

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './Database';
@@ -21,7 +21,8 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
     ).rows.map((r) => r.version),
   );
   const applied: string[] = [];
-  for (const file of readdirSync(dir)
+  // A checkout without migrations yet still gets the bootstrap.
+  for (const file of (existsSync(dir) ? readdirSync(dir) : [])
     .filter((f) => f.endsWith('.sql'))
     .sort()) {
     const version = file.split('_')[0];

@@ -1,9 +1,435 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
+import { claimsOf } from '../context';
 import type { BackendModule } from '../module';
-import { sendJson } from '../http';
+import { asCaller, type Claims, type Queryable } from '../db/Database';
+import { bearerToken, HttpError, readJson, sendJson } from '../http';
+import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
+import { fromPgError, isPgError, restError } from './errors';
+import {
+  isLogicKey,
+  ParseError,
+  parseColumns,
+  parseCount,
+  parseFilter,
+  parseLogic,
+  parseOnConflict,
+  parseOrder,
+  parsePrefer,
+  parseRange,
+  parseSelect,
+  type Condition,
+  type Prefer,
+} from './parse';
+import {
+  countSql,
+  deleteSql,
+  functionSource,
+  insertSql,
+  readSql,
+  scalarCallSql,
+  tableSource,
+  updateSql,
+  type ReadPlan,
+  type Returning,
+  type Source,
+} from './sql';
 
-export async function createRestModule(_ctx: BackendContext): Promise<BackendModule> {
+export type RestModule = BackendModule & { reloadSchema(): Promise<void> };
+
+// Query parameters with a meaning of their own; every other one is a filter (or an RPC argument).
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+type Row = Record<string, unknown>;
+
+type Request = {
+  req: IncomingMessage;
+  url: URL;
+  claims: Claims | null;
+  prefer: Prefer;
+  single: boolean;
+};
+
+function parseAccept(header: string | undefined): boolean {
+  if (!header) return false;
+  for (const part of header.split(',')) {
+    const type = part.split(';')[0].trim().toLowerCase();
+    if (type === OBJECT_TYPE) return true;
+    if (
+      type === '*/*' ||
+      type === 'application/*' ||
+      type === 'application/json' ||
+      type === 'application/vnd.pgrst.array+json'
+    ) {
+      return false;
+    }
+  }
+  throw restError(406, 'PGRST107', `None of these media types are available: ${header}`);
+}
+
+function checkSchema(req: IncomingMessage): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const value = req.headers[name];
+    if (typeof value === 'string' && value && value !== 'public') {
+      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+  }
+}
+
+function parsed<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof ParseError) throw restError(400, 'PGRST100', e.message, e.details);
+    throw e;
+  }
+}
+
+/** Filters of the query string; `skip` names parameters that mean something else here. */
+function filtersOf(url: URL, skip: (key: string) => boolean = () => false): Condition[] {
+  const conds: Condition[] = [];
+  for (const [key, value] of url.searchParams) {
+    if (RESERVED.has(key) || skip(key)) continue;
+    conds.push(parsed(() => (isLogicKey(key) ? parseLogic(key, value) : parseFilter(key, value))));
+  }
+  return conds;
+}
+
+function readPlanOf(r: Request, where: Condition[]): ReadPlan {
+  const q = r.url.searchParams;
+  return parsed(() => {
+    const plan: ReadPlan = {
+      select: parseSelect(q.get('select')),
+      where,
+      order: q.has('order') ? parseOrder(q.getAll('order').join(',')) : [],
+      limit: q.has('limit') ? parseCount('limit', q.get('limit') ?? '') : null,
+      offset: q.has('offset') ? parseCount('offset', q.get('offset') ?? '') : 0,
+    };
+    const rangeHeader = r.req.headers.range;
+    const range = typeof rangeHeader === 'string' ? parseRange(rangeHeader) : null;
+    if (range) {
+      plan.offset += range.offset;
+      if (range.limit !== null) {
+        plan.limit = plan.limit === null ? range.limit : Math.min(plan.limit, range.limit);
+      }
+    }
+    return plan;
+  });
+}
+
+function notSingle(n: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+function contentType(single: boolean): Record<string, string> {
   return {
-    handle: async (_req, res) => sendJson(res, 501, { message: 'not implemented yet' }),
+    'content-type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+  };
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | undefined,
+  headers: Record<string, string>,
+): void {
+  sendJson(res, status, body, headers);
+}
+
+async function runRead(
+  tx: Queryable,
+  r: Request,
+  source: Source,
+  plan: ReadPlan,
+  head: boolean,
+  checkSingle = true,
+): Promise<{ status: number; body: string | undefined; headers: Record<string, string> }> {
+  const [sql, params] = readSql(source, plan, r.single);
+  const { body, n } = (await tx.query<{ body: string; n: number }>(sql, params)).rows[0];
+  if (r.single && checkSingle && n !== 1) throw notSingle(n);
+  let total: number | null = null;
+  if (r.prefer.count) {
+    const [csql, cparams] = countSql(source, plan.where);
+    total = (await tx.query<{ total: number }>(csql, cparams)).rows[0].total;
+  }
+  const first = plan.offset;
+  const range = n > 0 ? `${first}-${first + n - 1}` : '*';
+  const partial = total !== null && n < total;
+  return {
+    status: partial ? 206 : 200,
+    body: head ? undefined : body,
+    headers: {
+      ...contentType(r.single),
+      'content-range': `${range}/${total ?? '*'}`,
+    },
+  };
+}
+
+function objectRows(body: unknown, what: string): Row[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (
+    body === undefined ||
+    rows.some((x) => typeof x !== 'object' || x === null || Array.isArray(x))
+  ) {
+    throw restError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `${what} expects a JSON object or an array of objects`,
+    );
+  }
+  return rows as Row[];
+}
+
+function returningOf(r: Request): Returning {
+  if (r.prefer.return !== 'representation') return null;
+  return { select: parsed(() => parseSelect(r.url.searchParams.get('select'))), single: r.single };
+}
+
+type Outcome = { status: number; body: string | undefined; headers: Record<string, string> };
+
+/** Runs a data-changing statement and answers as PostgREST does for the Prefer given. */
+async function runWrite(
+  tx: Queryable,
+  r: Request,
+  [sql, params]: [string, unknown[]],
+  okStatus: number,
+  location: () => string | null,
+): Promise<Outcome> {
+  const result = await tx.query<{ body: string; n: number }>(sql, params);
+  const represent = r.prefer.return === 'representation';
+  const n = represent ? result.rows[0].n : (result.affectedRows ?? 0);
+  // A single-object request that would change other than one row changes nothing.
+  if (r.single && n !== 1) throw notSingle(n);
+  const headers: Record<string, string> = {
+    'content-range': `*/${r.prefer.count ? n : '*'}`,
+  };
+  if (r.prefer.return === 'headers-only') {
+    const loc = location();
+    if (loc) headers.location = loc;
+  }
+  if (represent) {
+    return {
+      status: okStatus,
+      body: result.rows[0].body,
+      headers: { ...headers, ...contentType(r.single) },
+    };
+  }
+  return { status: okStatus === 201 ? 201 : 204, body: undefined, headers };
+}
+
+function locationOf(rel: Relation, row: Row | undefined): string | null {
+  if (!row || !rel.primaryKey.length) return null;
+  const q = rel.primaryKey
+    .map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k] ?? ''))}`)
+    .join('&');
+  return `/${encodeURIComponent(rel.name)}?${q}`;
+}
+
+async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Promise<Outcome> {
+  const method = r.req.method ?? 'GET';
+  const q = r.url.searchParams;
+  if (method === 'GET' || method === 'HEAD') {
+    const plan = readPlanOf(r, filtersOf(r.url));
+    return asCaller(ctx.db, r.claims, (tx) =>
+      runRead(tx, r, tableSource(rel), plan, method === 'HEAD'),
+    );
+  }
+  if (method === 'POST') {
+    const body = await readJson(r.req);
+    const rows = objectRows(body, 'an insert');
+    let columns: string[];
+    if (q.has('columns')) columns = parsed(() => parseColumns(q.get('columns') ?? ''));
+    else columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    let conflict = null;
+    if (r.prefer.resolution) {
+      const target = q.has('on_conflict')
+        ? parsed(() => parseOnConflict(q.get('on_conflict') ?? ''))
+        : rel.primaryKey;
+      if (!target.length) {
+        throw restError(400, 'PGRST100', `Table '${rel.name}' has no primary key; use on_conflict`);
+      }
+      conflict = { columns: target, resolution: r.prefer.resolution };
+    }
+    const headersOnly = r.prefer.return === 'headers-only';
+    const ret: Returning =
+      returningOf(r) ??
+      (headersOnly && rel.primaryKey.length
+        ? {
+            select: rel.primaryKey.map((name) => ({ kind: 'column', name, alias: null })),
+            single: false,
+          }
+        : null);
+    const statement = insertSql(rel, { columns, rows, conflict }, ret);
+    return asCaller(ctx.db, r.claims, async (tx) => {
+      if (!headersOnly) return runWrite(tx, r, statement, 201, () => null);
+      const result = await tx.query<{ body: string; n: number }>(...statement);
+      const n = ret ? result.rows[0].n : (result.affectedRows ?? 0);
+      if (r.single && n !== 1) throw notSingle(n);
+      const first = ret ? (JSON.parse(result.rows[0].body) as Row[])[0] : undefined;
+      const headers: Record<string, string> = { 'content-range': `*/${r.prefer.count ? n : '*'}` };
+      const loc = locationOf(rel, first);
+      if (loc) headers.location = loc;
+      return { status: 201, body: undefined, headers };
+    });
+  }
+  if (method === 'PATCH') {
+    const body = await readJson(r.req);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw restError(400, 'PGRST102', 'Empty or invalid json', 'an update expects a JSON object');
+    }
+    const where = filtersOf(r.url, (k) => k === 'limit' || k === 'order');
+    if (Object.keys(body).length === 0) {
+      // Nothing to set: nothing changes.
+      const represent = r.prefer.return === 'representation';
+      return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
+    }
+    const statement = updateSql(rel, body as Row, where, returningOf(r));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+  }
+  if (method === 'DELETE') {
+    const where = filtersOf(r.url);
+    const statement = deleteSql(rel, where, returningOf(r));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+  }
+  throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+function findFunction(fns: RestFunction[] | undefined, given: string[]): RestFunction | null {
+  for (const fn of fns ?? []) {
+    const names = new Set(fn.args.map((a) => a.name));
+    if (!given.every((g) => names.has(g))) continue;
+    if (fn.args.some((a) => !a.hasDefault && !given.includes(a.name))) continue;
+    return fn;
+  }
+  return null;
+}
+
+async function handleRpc(
+  ctx: BackendContext,
+  catalog: Catalog,
+  r: Request,
+  name: string,
+): Promise<Outcome> {
+  const method = r.req.method ?? 'GET';
+  let args: Record<string, unknown>;
+  let argNames: string[];
+  const candidates = catalog.functions.get(name);
+  if (method === 'POST') {
+    const body = (await readJson(r.req)) ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw restError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'expected an object of named arguments',
+      );
+    }
+    args = body as Row;
+    argNames = Object.keys(args);
+  } else if (method === 'GET' || method === 'HEAD') {
+    // Query parameters naming an argument are arguments; the rest filter the result.
+    const known = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    args = {};
+    for (const [key, value] of r.url.searchParams) {
+      if (!RESERVED.has(key) && known.has(key)) args[key] = value;
+    }
+    argNames = Object.keys(args);
+  } else {
+    throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+  }
+  const fn = findFunction(candidates, argNames);
+  if (!fn) {
+    const list = argNames.join(', ');
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${list}) in the schema cache`,
+      `Searched for the function public.${name} with parameters ${list || 'none'}, but no matches were found in the schema cache.`,
+    );
+  }
+  const where = method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => k in args);
+  return asCaller(ctx.db, r.claims, async (tx) => {
+    if (!fn.returnsSet && fn.returns !== 'row') {
+      const [sql, params] = scalarCallSql(fn, argNames, args);
+      const rows = (await tx.query<{ body?: string }>(sql, params)).rows;
+      if (fn.returns === 'void') return { status: 204, body: undefined, headers: {} };
+      return {
+        status: 200,
+        body: method === 'HEAD' ? undefined : rows[0].body,
+        headers: contentType(false),
+      };
+    }
+    const source = functionSource(fn, argNames, args);
+    const plan = readPlanOf(r, where);
+    if (!fn.returnsSet) {
+      // One composite value renders as an object.
+      const single = { ...r, single: true };
+      return runRead(tx, single, source, plan, method === 'HEAD', false);
+    }
+    return runRead(tx, r, source, plan, method === 'HEAD');
+  });
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw restError(400, 'PGRST100', `failed to parse path (${text})`, 'bad percent-encoding');
+  }
+}
+
+/** The REST interface: tables and views of schema public, and functions under /rpc. */
+export async function createRestModule(ctx: BackendContext): Promise<RestModule> {
+  let catalog = await loadCatalog(ctx.db);
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const claims = claimsOf(ctx, bearerToken(req));
+    const authenticated = !!claims && claims.role !== undefined && claims.role !== 'anon';
+    try {
+      checkSchema(req);
+      const path = url.pathname.replace(/^\/rest\/v1\/?/, '');
+      const r: Request = {
+        req,
+        url,
+        claims,
+        prefer: parsePrefer(req.headers.prefer),
+        single: parseAccept(req.headers.accept),
+      };
+      let out: Outcome;
+      const rpc = /^rpc\/([^/]+)$/.exec(path);
+      if (rpc) {
+        out = await handleRpc(ctx, catalog, r, decoded(rpc[1]));
+      } else {
+        const name = decoded(path);
+        const rel = name && !name.includes('/') ? catalog.relations.get(name) : undefined;
+        if (!rel) {
+          throw restError(
+            404,
+            'PGRST205',
+            `Could not find the table 'public.${name}' in the schema cache`,
+          );
+        }
+        out = await handleTable(ctx, r, rel);
+      }
+      send(res, out.status, out.body, out.headers);
+    } catch (e) {
+      if (isPgError(e)) throw fromPgError(e, authenticated);
+      throw e;
+    }
+  }
+
+  return {
+    handle,
+    async reloadSchema() {
+      catalog = await loadCatalog(ctx.db);
+    },
   };
 }

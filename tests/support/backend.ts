@@ -10,7 +10,9 @@ export type TestBackend = LocalBackend;
  * A fresh local backend for one test file: in-memory PGlite, or a scratch database on the
  * PostgreSQL server of DATABASE_URL when BREWTALLY_TEST_DB=postgres.
  */
-export async function startTestBackend(options: { siteUrl?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { siteUrl?: string; jwtSecret?: string } = {},
+): Promise<TestBackend> {
   const adminUrl = process.env.DATABASE_URL;
   if (process.env.BREWTALLY_TEST_DB === 'postgres' && adminUrl) {
     const name = `bt_test_${randomBytes(6).toString('hex')}`;

@@ -1,0 +1,59 @@
+import { HttpError } from '../http';
+
+/** An error answer in PostgREST's body form. */
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+  headers: Record<string, string> = {},
+): HttpError {
+  return new HttpError(status, { code, details, hint, message }, headers);
+}
+
+type PgError = { code: string; message: string; detail?: string; hint?: string };
+
+export function isPgError(e: unknown): e is PgError {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof (e as PgError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as PgError).code) &&
+    typeof (e as PgError).message === 'string'
+  );
+}
+
+/** The HTTP status PostgREST answers a database error with. */
+export function statusOfPgError(code: string, authenticated: boolean): number {
+  if (code === '42501') return authenticated ? 403 : 401;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17') return 500;
+  if (code === '40001') return 409;
+  if (code === '53400') return 500;
+  const cls = code.slice(0, 2);
+  if (['08', '53', '54', '57', '58'].includes(cls)) return 503;
+  if (
+    ['09', '0L', '0P', '22', '23', '2B', '2D', '2F', '3B', '3F', '42', '44', 'P0'].includes(cls)
+  ) {
+    return 400;
+  }
+  if (cls === '28') return 403;
+  if (cls === '39' || cls === '0L' || cls === '20' || cls === '21') return 500;
+  // RAISE ... USING ERRCODE = 'PT404' picks the status itself.
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) return Number(custom[1]);
+  return 500;
+}
+
+export function fromPgError(e: PgError, authenticated: boolean): HttpError {
+  return restError(
+    statusOfPgError(e.code, authenticated),
+    e.code,
+    e.message,
+    e.detail ?? null,
+    e.hint ?? null,
+  );
+}
