@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRole } from '../../src/models/UserProfile';
 import { AuthService } from '../../src/services/AuthService';
+import { EmailVerificationService } from '../../src/services/EmailVerificationService';
 import { errorText } from '../../src/services/errors';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, createUser, uniqueEmail, type TestUser } from '../support/users';
@@ -190,5 +191,36 @@ describe('sign-in', () => {
     expect(rows).toEqual([{ role: 'admin', admin_id: null }]);
     const mails = await backend.outbox.list();
     expect(mails.some((m) => m.to === email)).toBe(true);
+  });
+});
+
+describe('e-mails of the auth service', () => {
+  const site = 'http://app.test:5173';
+  let mailBackend: TestBackend;
+  beforeAll(async () => {
+    mailBackend = await startTestBackend({ siteUrl: site });
+  });
+  afterAll(async () => {
+    await mailBackend?.close();
+  });
+
+  it('sends the reset e-mail to the normalised address with a link back to the app', async () => {
+    const user = await createUser(mailBackend, {});
+    const service = new AuthService({ client: clientFor(mailBackend), origin: site });
+    expect(await service.sendPasswordResetEmail(`  ${user.email.toUpperCase()} `)).toBe(true);
+    const mail = (await mailBackend.outbox.list()).find((m) => m.to === user.email);
+    expect(mail?.text).toContain(encodeURIComponent(`${site}/reset-password`));
+  });
+
+  it('resends the confirmation e-mail, and passes a refusal on with the backend’s message', async () => {
+    const email = uniqueEmail('owner');
+    await clientFor(mailBackend).auth.signUp({ email, password: 'secret-123' });
+    const service = new EmailVerificationService(clientFor(mailBackend));
+    const before = (await mailBackend.outbox.list()).filter((m) => m.to === email).length;
+    await service.resendVerificationCode(email);
+    const after = (await mailBackend.outbox.list()).filter((m) => m.to === email).length;
+    expect(after).toBe(before + 1);
+    const refusal = await service.resendVerificationCode('not an address').catch(errorText);
+    expect(refusal).toBe('Exception: Unable to validate email address: invalid format');
   });
 });
