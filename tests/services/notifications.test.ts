@@ -38,11 +38,7 @@ async function storedTransaction(amount = 1500): Promise<Transaction> {
 async function requestEdit(original: Transaction) {
   const service = new NotificationService(staff.client);
   const edited = original.copyWith({ date: original.date, amount: 1750, description: 'fixed' });
-  const editId = await service.createPendingEdit({
-    editedTransaction: edited,
-    originalTransaction: original,
-    ownerId: shop.admin.id,
-  });
+  const editId = await service.createPendingEdit(edited, original, shop.admin.id);
   expect(editId).toEqual(expect.any(String));
   return editId!;
 }
@@ -59,13 +55,13 @@ describe('edit requests', () => {
   it('a request reaches the reviewer as a notification and an e-mail', async () => {
     const original = await storedTransaction();
     const editId = await requestEdit(original);
-    const ok = await new NotificationService(staff.client).notifyEditRequest({
-      recipientUserId: manager.id,
-      ownerId: shop.admin.id,
-      pendingEditId: editId,
-      requestedBy: staff.id,
-      transaction: original,
-    });
+    const ok = await new NotificationService(staff.client).notifyEditRequest(
+      manager.id,
+      shop.admin.id,
+      editId,
+      staff.id,
+      original,
+    );
     expect(ok).toBe(true);
     const managerInbox = await new NotificationService(manager.client).getNotifications();
     expect(managerInbox[0]).toMatchObject({
@@ -133,12 +129,12 @@ describe('edit requests', () => {
 describe('notifications', () => {
   it('a deletion notice shows the amount with two decimals in the message and the e-mail', async () => {
     const deleted = await storedTransaction(1500);
-    const ok = await new NotificationService(manager.client).notifyTransactionDeleted({
-      adminUserId: shop.admin.id,
-      deletedBy: manager.id,
-      ownerId: shop.admin.id,
-      transaction: deleted,
-    });
+    const ok = await new NotificationService(manager.client).notifyTransactionDeleted(
+      shop.admin.id,
+      manager.id,
+      shop.admin.id,
+      deleted,
+    );
     expect(ok).toBe(true);
     const inbox = await new NotificationService(shop.admin.client).getNotifications();
     expect(inbox[0].message).toBe('A transaction of ₱1500.00 was deleted');
@@ -171,30 +167,36 @@ describe('notifications', () => {
     expect(await service.getPendingEditsCount()).toBe(0);
     expect(await service.markAllAsRead()).toBe(false);
     const t = await storedTransaction();
-    expect(
-      await service.createPendingEdit({
-        editedTransaction: t,
-        originalTransaction: t,
-        ownerId: shop.admin.id,
-      }),
-    ).toBeNull();
+    expect(await service.createPendingEdit(t, t, shop.admin.id)).toBeNull();
   });
 
   it('a notification to another shop is refused', async () => {
     const other = await createShop(backend);
-    const ok = await new NotificationService(staff.client).notifyTransactionDeleted({
-      adminUserId: other.admin.id,
-      deletedBy: staff.id,
-      ownerId: other.admin.id,
-      transaction: await storedTransaction(),
-    });
+    const ok = await new NotificationService(staff.client).notifyTransactionDeleted(
+      other.admin.id,
+      staff.id,
+      other.admin.id,
+      await storedTransaction(),
+    );
     expect(ok).toBe(false);
+  });
+
+  it('a notifications channel removed at once never joins', async () => {
+    const channel = new NotificationService(staff.client).subscribeToNotifications(
+      () => {},
+      () => {},
+    );
+    await staff.client.removeChannel(channel);
+    // give the session read its turn: it must not bring the channel back
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(staff.client.getChannels()).not.toContain(channel);
+    expect(channel.state).toBe('closed');
   });
 
   it('realtime hands the user’s own new notifications to the change callback', async () => {
     const service = new NotificationService(staff.client);
     const seen: string[] = [];
-    const channel = await service.subscribeToNotifications(
+    const channel = service.subscribeToNotifications(
       () => {},
       (n) => seen.push(n.type),
     );

@@ -30,13 +30,13 @@ describe('ActivityLogService', () => {
     ['income', 'add_expense', 'expense'],
   ] as const)('logs a %s entry as %s and the whole shop reads it', async (type, action, kind) => {
     const id = Math.floor(Math.random() * 1e9);
-    await new ActivityLogService(staff.client).logTransactionAdd({
-      adminId: shop.admin.id,
-      transaction: tx(type, id),
-      userId: staff.id,
-      userName: 'Sam',
-      userRole: 'staff',
-    });
+    await new ActivityLogService(staff.client).logTransactionAdd(
+      shop.admin.id,
+      tx(type, id),
+      staff.id,
+      'Sam',
+      'staff',
+    );
     const logs = await new ActivityLogService(shop.admin.client).getActivityLogs();
     expect(logs.find((l) => l.transactionId === String(id))).toMatchObject({
       actionType: action,
