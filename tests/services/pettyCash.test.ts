@@ -74,6 +74,17 @@ describe('PettyCashService.addEntry', () => {
     expect(await mirrors(description)).toHaveLength(0);
   });
 
+  it('still returns the stored entry when the books refuse the mirror', async () => {
+    await backend.db.query(
+      "alter table public.transactions add constraint refuse_test_mirror check (category <> 'Refused')",
+    );
+    const stored = await new PettyCashService(shop.admin.client).addEntry(
+      entry('Refused mirror', 'expense', 'approved', { category: 'Refused' }),
+    );
+    expect(stored).toMatchObject({ description: 'Refused mirror', category: 'Refused' });
+    expect(await mirrors('Refused mirror')).toHaveLength(0);
+  });
+
   it('keeps a given author while the owner is always the signed-in user', async () => {
     const staff = await shop.addMember('staff');
     const stored = await new PettyCashService(staff.client).addEntry(

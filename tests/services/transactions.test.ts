@@ -80,6 +80,14 @@ describe('SupabaseService.addTransaction', () => {
     );
   });
 
+  it('passes on the failed profile read of a user without a profile', async () => {
+    const member = await shop.addMember('staff');
+    await backend.db.query('delete from public.user_profiles where id = $1', [member.id]);
+    expect(await failure(new SupabaseService(member.client).addTransaction(entry()))).toMatch(
+      /^PostgrestException\(.*PGRST116/,
+    );
+  });
+
   it('stores a retried upload once and returns the stored row', async () => {
     const service = new SupabaseService(shop.admin.client);
     const queued = entry({ description: 'offline' }).withClientRef(randomUUID());
