@@ -46,13 +46,20 @@ export class Judge {
     const fn = await this.ensureFunction(table, role, await view.condition(role));
     const image = change.type === 'DELETE' ? change.oldRecordText : change.recordText;
     const old = change.type === 'UPDATE' ? change.oldRecordText : null;
-    const { rows } = await this.db.transaction((tx) =>
-      tx.query<{ n: number; may: boolean; visible: boolean; old_visible: boolean }>(
-        `select rt_n as n, rt_may as may, rt_visible as visible, rt_old_visible as old_visible
-           from ${fn}($1, $2, $3) order by rt_n`,
-        [image, old, JSON.stringify(subscribers)],
-      ),
-    );
+    let rows: { n: number; may: boolean; visible: boolean; old_visible: boolean }[];
+    try {
+      ({ rows } = await this.db.transaction((tx) =>
+        tx.query<{ n: number; may: boolean; visible: boolean; old_visible: boolean }>(
+          `select rt_n as n, rt_may as may, rt_visible as visible, rt_old_visible as old_visible
+             from ${fn}($1, $2, $3) order by rt_n`,
+          [image, old, JSON.stringify(subscribers)],
+        ),
+      ));
+    } catch (e) {
+      // Made again on the next change, in case it was dropped or no longer fits the table.
+      this.installed.delete(fn);
+      throw e;
+    }
     return rows.map((r) => ({
       visible: r.may && r.visible,
       oldVisible: r.may && r.old_visible,
