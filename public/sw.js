@@ -1,0 +1,83 @@
+// Keeps the app shell so an installed app opens without a network.
+// Navigations and config.json: network first, the cached copy when offline.
+// Built assets (content-hashed names): cached on first use.
+// Other origins (the backend, map tiles) and non-GET requests are never touched.
+const CACHE = 'brewtally-shell-v1';
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/icon.svg',
+  '/icons/apple-touch-icon.png',
+];
+// Preview and static hosts add "Vary: Origin"; a module script asks with an Origin header.
+const MATCH = { ignoreVary: true };
+
+// The page that installs the worker loaded its scripts before the worker ran, so the build's
+// assets are read from the page itself rather than waiting for a second visit.
+async function precache() {
+  const cache = await caches.open(CACHE);
+  await cache.addAll(SHELL);
+  const page = await (await cache.match('/index.html', MATCH)).text();
+  const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  await cache.addAll(assets);
+  // No config.json is fine: the build's own settings apply then.
+  await cache.add('/config.json').catch(() => {});
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function cacheable(response) {
+  return response && response.ok && response.type === 'basic';
+}
+
+async function networkFirst(request, fallbackUrl) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (cacheable(response)) await cache.put(fallbackUrl ?? request, response.clone());
+    return response;
+  } catch (e) {
+    const cached = await cache.match(fallbackUrl ?? request, MATCH);
+    if (cached) return cached;
+    throw e;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request, MATCH);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (cacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+
+  if (request.mode === 'navigate') {
+    // Every address of the app is the same page; the router picks the screen.
+    event.respondWith(networkFirst(request, '/index.html'));
+  } else if (url.pathname === '/config.json') {
+    event.respondWith(networkFirst(request));
+  } else if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/icons/')) {
+    event.respondWith(cacheFirst(request));
+  }
+});
