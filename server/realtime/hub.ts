@@ -82,15 +82,18 @@ class Connection {
       return;
     }
     if (msg.event === 'phx_join') return this.join(msg);
+    if (msg.event === 'phx_leave') {
+      // Leaving a topic that is not joined (say, after a refused join) is fine, as in Phoenix.
+      this.channels.delete(msg.topic);
+      this.reply(msg, 'ok', {});
+      return;
+    }
     const channel = this.channels.get(msg.topic);
     if (!channel) {
       this.reply(msg, 'error', { reason: 'unmatched topic' });
       return;
     }
-    if (msg.event === 'phx_leave') {
-      this.channels.delete(msg.topic);
-      this.reply(msg, 'ok', {});
-    } else if (msg.event === 'access_token') {
+    if (msg.event === 'access_token') {
       this.refreshToken(channel, msg);
     }
     // Broadcast and presence are not offered; their pushes go unanswered.
@@ -214,11 +217,6 @@ export class Hub {
     if (this.closed) return;
     this.pending.push(id);
     if (!this.draining) this.draining = this.drain();
-  }
-
-  /** Resolves once every change notified so far has been delivered. */
-  async settled(): Promise<void> {
-    while (this.draining) await this.draining;
   }
 
   private async drain() {

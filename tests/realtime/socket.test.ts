@@ -153,10 +153,13 @@ describe('the socket', () => {
     },
   );
 
-  it('answers a push to a topic it never joined with an error', async () => {
+  it.each([
+    ['access_token', 'error'],
+    ['phx_leave', 'ok'],
+  ])('answers %s on a topic it never joined with %s', async (event, status) => {
     const s = await rawSocket('2.0.0');
-    const r = s.send('realtime:nowhere', 'access_token', { access_token: 'x' });
-    expect((await s.replyTo(r)).payload).toMatchObject({ status: 'error' });
+    const r = s.send('realtime:nowhere', event, { access_token: 'x' });
+    expect((await s.replyTo(r)).payload).toMatchObject({ status });
   });
 
   it.each([
