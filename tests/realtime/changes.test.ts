@@ -17,6 +17,11 @@ const shopB = randomUUID();
 
 beforeAll(async () => {
   backend = await startRealtimeBackend();
+  // Tables without row security: anyone with the table privilege reads them.
+  await backend.db.exec(`
+    create table public.board (id serial primary key, msg text not null);
+    create table public.board_marker (id serial primary key, msg text not null);
+    alter publication supabase_realtime add table public.board, public.board_marker;`);
 });
 
 afterAll(async () => {
@@ -154,20 +159,18 @@ describe('who receives a change', () => {
   });
 
   it('hands an anonymous socket nothing from a table with row security', async () => {
-    const anon = await listen(client(), 'anon_channel', [{ event: '*', table: 'items' }]);
+    const anon = await listen(client(), 'anon_channel', [
+      { event: '*', table: 'items' },
+      { event: 'INSERT', table: 'board_marker' },
+    ]);
     const m = await addMember(backend, shopA);
     const l = await listen(client(m.token), 'member_channel', [{ event: '*', table: 'items' }]);
     await insertItem(shopA, 'seen-by-member');
     await l.next(sameName('seen-by-member'));
-    // The service role key reads everything; it proves the anonymous socket had its turn.
-    const service = await listen(client(backend.serviceRoleKey), 'service_channel', [
-      { event: '*', table: 'items' },
-    ]);
-    await insertItem(shopB, 'seen-by-service');
-    await service.next(sameName('seen-by-service'));
-    await insertItem(shopB, 'after');
-    await service.next(sameName('after'));
-    expect(anon.events).toEqual([]);
+    // The marker reaches the anonymous socket after the item was judged for it.
+    await backend.db.query(`insert into public.board_marker (msg) values ('anon marker')`);
+    await anon.next((e) => e.new.msg === 'anon marker');
+    expect(anon.events.map((e) => e.table)).toEqual(['board_marker']);
   });
 
   it('shows an update that moves a row into the shop, with only the key of the old row', async () => {
@@ -273,9 +276,7 @@ describe('policies in force at the time of the change', () => {
       alter table public.flags enable row level security;
       create policy own_flags on public.flags for select to authenticated
         using (owner = auth.uid());
-      create table public.board (id serial primary key, msg text not null);
-      create table public.board_marker (id serial primary key, msg text not null);
-      alter publication supabase_realtime add table public.flags, public.board, public.board_marker;`);
+      alter publication supabase_realtime add table public.flags;`);
   });
 
   const flag = (owner: string, label: string) =>

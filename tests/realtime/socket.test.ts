@@ -258,14 +258,17 @@ describe('access token refresh', () => {
           (f.payload as { status: string }).status === 'error',
       ),
     ).toBeTruthy();
+    // A second channel of the same socket sees the next change; the closed one must not.
+    const witness = s.send('realtime:witness', 'phx_join', {
+      config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items' }] },
+      access_token: a.token,
+    });
+    await s.replyTo(witness);
     await insertItem(shopA, 'after bad refresh');
-    // The socket is still there, and the heartbeat's answer comes after any change would.
-    const hb = s.send('phoenix', 'heartbeat', {});
-    await s.replyTo(hb);
-    const l = await listen(client(a.token), 'witness', [{ event: 'INSERT', table: 'items' }]);
-    await insertItem(shopA, 'witness');
-    await l.next(sameName('witness'));
-    expect(s.frames.filter((f) => f.event === 'postgres_changes')).toEqual([]);
+    await s.next((f) => f.event === 'postgres_changes');
+    expect(s.frames.filter((f) => f.event === 'postgres_changes').map((f) => f.topic)).toEqual([
+      'realtime:witness',
+    ]);
   });
 });
 
