@@ -10,6 +10,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { appStores, ThemeProviderScope, type AppStores } from './appStores';
 import { useObservable } from './providers/useStore';
+import { HomeScreen } from './screens/HomeScreen';
 import { hasBackendClient } from './services/backendClient';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
@@ -56,6 +57,7 @@ function RoutedContent() {
   return (
     <ErrorBoundary key={pathname}>
       <Routes>
+        <Route path="/home" element={<HomeScreen />} />
         <Route path="*" element={<StartScreen />} />
       </Routes>
     </ErrorBoundary>

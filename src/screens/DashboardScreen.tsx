@@ -42,7 +42,9 @@ import { ExpenseBreakdownCard } from '../widgets/ExpenseBreakdownCard';
 import { RecentTransactions } from '../widgets/RecentTransactions';
 import { RevenueBreakdown } from '../widgets/RevenueBreakdown';
 import { SalesMonitoringCard } from '../widgets/SalesMonitoringCard';
+import { pushPage } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
+import { NotificationsPage } from './neighbourScreens';
 
 const APP_LOGO = '/icons/icon-192.png';
 
@@ -196,9 +198,13 @@ export function QuickFilterButton({
 }
 
 function NotificationBell({ count }: { count: number }) {
-  // The notifications page is a screen of its own that the bell will push once it exists.
+  const Page = NotificationsPage;
   return (
-    <IconButton aria-label={`Notifications, ${count}`} data-testid="notification-bell">
+    <IconButton
+      aria-label={`Notifications, ${count}`}
+      data-testid="notification-bell"
+      onClick={() => Page && void pushPage(<Page />)}
+    >
       <Badge
         badgeContent={badgeText(count)}
         showZero
