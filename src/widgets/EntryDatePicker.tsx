@@ -50,7 +50,11 @@ function EntryDateDialog({ initial, onDone }: { initial: Date; onDone: (day?: Da
   const [value, setValue] = useState<Date>(initial);
   return (
     <ThemeProvider theme={lightTheme}>
-      <Dialog open onClose={() => onDone(undefined)} aria-label="Pick a date">
+      <Dialog
+        open
+        onClose={() => onDone(undefined)}
+        slotProps={{ paper: { 'aria-label': 'Pick a date' } }}
+      >
         <DialogContent sx={{ p: 0 }}>
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
             <DateCalendar
