@@ -8,6 +8,11 @@ function dayLabel(day: string, withYear: boolean): string {
   return `${MONTHS[m - 1]} ${d}${withYear ? `, ${y}` : ''}`;
 }
 
+async function shot(page: Page, path: string): Promise<string> {
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
 async function typeDate(page: Page, label: string, mmddyyyy: string) {
   const field = page.getByRole('group', { name: label });
   await field.click();
@@ -71,3 +76,59 @@ for (const timeZone of ['Asia/Manila', 'America/Los_Angeles']) {
     });
   });
 }
+
+test.describe('dashboard at phone size', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('light and dark screenshots, the theme switched in the settings tab', async ({
+    page,
+  }, testInfo) => {
+    const shop = await createShop();
+    const today = dayIn('Asia/Manila');
+    await seedEntries(shop, [
+      {
+        date: today,
+        type: 'revenue',
+        category: 'Cash',
+        amount: 3200,
+        description: 'Morning sales',
+      },
+      {
+        date: today,
+        type: 'revenue',
+        category: 'GCash',
+        amount: 1450.5,
+        description: 'Online orders',
+      },
+      { date: today, type: 'transaction', category: 'Supplies', amount: 820, description: 'Beans' },
+      {
+        date: today,
+        type: 'transaction',
+        category: 'Utilities',
+        amount: 310.25,
+        description: 'Water',
+      },
+    ]);
+    await openHome(page, shop.admin);
+    await expect(page.getByTestId('balance-amount')).toHaveText('₱3,520.25');
+    await testInfo.attach('dashboard-light', {
+      path: await shot(page, testInfo.outputPath('dashboard-light.png')),
+      contentType: 'image/png',
+    });
+
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Settings' }).click();
+    const darkMode = page.getByRole('switch', { name: /Dark Mode/ });
+    await expect(darkMode).not.toBeChecked();
+    await darkMode.click();
+    await expect(darkMode).toBeChecked();
+    await nav.getByRole('button', { name: 'Dashboard' }).click();
+    // the period chosen before the switch is kept by the dashboard tab
+    await expect(page.getByTestId('period-label')).toHaveText("Today's Balance");
+    await expect(page.locator('body')).toHaveCSS('background-color', /rgb\((\d|[1-5]\d),/);
+    await testInfo.attach('dashboard-dark', {
+      path: await shot(page, testInfo.outputPath('dashboard-dark.png')),
+      contentType: 'image/png',
+    });
+  });
+});

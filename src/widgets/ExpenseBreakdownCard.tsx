@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { PieChart } from '@mui/x-charts/PieChart';
+import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { formatMoney, roundHalfAwayFromZero } from '../utils/format';
 
 const PALETTE = ['#5C4033', '#8B6F47', '#B39A7A', '#735D42', '#9E826B'] as const;
@@ -99,8 +99,8 @@ export function ExpenseBreakdownCard({ categoryTotals, totalExpenses }: ExpenseB
                 },
               ]}
               sx={{
-                '& .MuiPieArcLabel-root': {
-                  fill: '#fff',
+                [`& .${pieClasses.arcLabel}`]: {
+                  fill: '#fff !important',
                   fontWeight: 700,
                   fontSize: 12,
                   textShadow: '0 1px 2px rgba(0,0,0,0.6)',
