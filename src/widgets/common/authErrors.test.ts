@@ -125,7 +125,7 @@ describe('registration outcomes', () => {
       error('Connection timed out', 'Please check your connection and try again'),
     ],
     [
-      'SocketException: boom',
+      'TypeError: NetworkError when attempting to fetch resource.',
       error('No internet connection', 'Please check your WiFi or mobile data'),
     ],
     ['Connection refused', error('Server unavailable', 'Please try again later')],
