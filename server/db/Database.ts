@@ -39,14 +39,15 @@ export async function asCaller<T>(
 ): Promise<T> {
   const role = claims?.role && DB_ROLES.has(claims.role) ? claims.role : 'anon';
   return db.transaction(async (tx) => {
+    // One round trip: setting "role" locally is what SET LOCAL ROLE does, and the role is
+    // one of three fixed names, never caller text.
     await tx.query(
       `select set_config('request.jwt.claims', $1, true),
               set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('role', $3, true)`,
       [JSON.stringify(claims ?? { role: 'anon' }), String(claims?.sub ?? ''), role],
     );
-    // The role name is one of three fixed identifiers, never caller text.
-    await tx.query(`set local role ${role}`);
     return fn(tx);
   });
 }

@@ -3,7 +3,7 @@ import type { BackendContext } from '../context';
 import { claimsOf } from '../context';
 import type { BackendModule } from '../module';
 import { asCaller, type Claims, type Queryable } from '../db/Database';
-import { bearerToken, HttpError, readJson, sendJson } from '../http';
+import { bearerToken, HttpError, readBody, sendJson } from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
 import { fromPgError, isPgError, restError } from './errors';
 import {
@@ -51,6 +51,20 @@ type Request = {
   prefer: Prefer;
   single: boolean;
 };
+
+/**
+ * The JSON body, parsed to check its shape, and as sent: the database reads the text itself,
+ * so big integers and long numerics keep every digit.
+ */
+async function readPayload(req: IncomingMessage): Promise<{ value: unknown; text: string }> {
+  const text = await readBody(req);
+  if (!text.trim()) return { value: undefined, text };
+  try {
+    return { value: JSON.parse(text), text };
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
 
 function parseAccept(header: string | undefined): boolean {
   if (!header) return false;
@@ -243,8 +257,9 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     );
   }
   if (method === 'POST') {
-    const body = await readJson(r.req);
-    const rows = objectRows(body, 'an insert');
+    const payload = await readPayload(r.req);
+    const rows = objectRows(payload.value, 'an insert');
+    const rowsJson = Array.isArray(payload.value) ? payload.text : `[${payload.text}]`;
     let columns: string[];
     if (q.has('columns')) columns = parsed(() => parseColumns(q.get('columns') ?? ''));
     else columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
@@ -267,7 +282,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
             single: false,
           }
         : null);
-    const statement = insertSql(rel, { columns, rows, conflict }, ret);
+    const statement = insertSql(rel, { columns, rows, rowsJson, conflict }, ret);
     return asCaller(ctx.db, r.claims, async (tx) => {
       if (!headersOnly) return runWrite(tx, r, statement, 201, () => null);
       const result = await tx.query<{ body: string; n: number }>(...statement);
@@ -281,7 +296,8 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     });
   }
   if (method === 'PATCH') {
-    const body = await readJson(r.req);
+    const payload = await readPayload(r.req);
+    const body = payload.value;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(400, 'PGRST102', 'Empty or invalid json', 'an update expects a JSON object');
     }
@@ -291,7 +307,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
       const represent = r.prefer.return === 'representation';
       return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
     }
-    const statement = updateSql(rel, body as Row, where, returningOf(r));
+    const statement = updateSql(rel, Object.keys(body), payload.text, where, returningOf(r));
     return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
   }
   if (method === 'DELETE') {
@@ -321,9 +337,12 @@ async function handleRpc(
   const method = r.req.method ?? 'GET';
   let args: Record<string, unknown>;
   let argNames: string[];
+  let argsJson: string;
   const candidates = catalog.functions.get(name);
   if (method === 'POST') {
-    const body = (await readJson(r.req)) ?? {};
+    const payload = await readPayload(r.req);
+    const body = payload.value ?? {};
+    argsJson = payload.value === undefined ? '{}' : payload.text;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(
         400,
@@ -341,6 +360,7 @@ async function handleRpc(
     for (const [key, value] of r.url.searchParams) {
       if (!RESERVED.has(key) && known.has(key)) args[key] = value;
     }
+    argsJson = JSON.stringify(args);
     argNames = Object.keys(args);
   } else {
     throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
@@ -358,7 +378,7 @@ async function handleRpc(
   const where = method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => k in args);
   return asCaller(ctx.db, r.claims, async (tx) => {
     if (!fn.returnsSet && fn.returns !== 'row') {
-      const [sql, params] = scalarCallSql(fn, argNames, args);
+      const [sql, params] = scalarCallSql(fn, argNames, argsJson);
       const rows = (await tx.query<{ body?: string }>(sql, params)).rows;
       if (fn.returns === 'void') return { status: 204, body: undefined, headers: {} };
       return {
@@ -367,7 +387,7 @@ async function handleRpc(
         headers: contentType(false),
       };
     }
-    const source = functionSource(fn, argNames, args);
+    const source = functionSource(fn, argNames, argsJson);
     const plan = readPlanOf(r, where);
     if (!fn.returnsSet) {
       // One composite value renders as an object.

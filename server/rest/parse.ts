@@ -189,7 +189,11 @@ function parseTree(op: 'and' | 'or', negate: boolean, text: string, depth: numbe
     const dot = item.indexOf('.');
     if (dot <= 0)
       throw new ParseError(`failed to parse logic tree (${text})`, `bad condition "${item}"`);
-    return parseOperation(unquote(item.slice(0, dot)), item.slice(dot + 1), item, true);
+    const name = item.slice(0, dot);
+    if (/[()]/.test(name.replace(/^"(.*)"$/s, ''))) {
+      throw new ParseError(`failed to parse logic tree (${text})`, `bad condition "${item}"`);
+    }
+    return parseOperation(unquote(name), item.slice(dot + 1), item, true);
   });
   return { kind: 'logic', op, negate, children };
 }

@@ -175,6 +175,8 @@ export function checkPayloadColumns(rel: Relation, names: string[]): void {
 export type InsertPlan = {
   columns: string[];
   rows: Record<string, unknown>[];
+  /** The rows as a JSON array text. */
+  rowsJson: string;
   conflict: { columns: string[]; resolution: 'merge-duplicates' | 'ignore-duplicates' } | null;
 };
 
@@ -192,7 +194,7 @@ export function insertSql(rel: Relation, plan: InsertPlan, ret: Returning): [str
     statement = `insert into ${table} as ${source.alias} default values`;
   } else {
     const cols = plan.columns.map(ident).join(', ');
-    const body = params.add(JSON.stringify(plan.rows));
+    const body = params.add(plan.rowsJson);
     statement =
       `insert into ${table} as ${source.alias} (${cols}) ` +
       `select ${cols} from json_populate_recordset(null::${table}, ${body}::json)`;
@@ -212,16 +214,16 @@ export function insertSql(rel: Relation, plan: InsertPlan, ret: Returning): [str
 
 export function updateSql(
   rel: Relation,
-  values: Record<string, unknown>,
+  columns: string[],
+  valuesJson: string,
   where: Condition[],
   ret: Returning,
 ): [string, unknown[]] {
   const source = tableSource(rel);
-  const columns = Object.keys(values);
   checkPayloadColumns(rel, columns);
   const params = new Params();
   const table = `"public".${ident(rel.name)}`;
-  const body = params.add(JSON.stringify(values));
+  const body = params.add(valuesJson);
   const sets = columns.map((c) => `${ident(c)} = pgrst_payload.${ident(c)}`).join(', ');
   const statement =
     `update ${table} as ${source.alias} set ${sets} ` +
@@ -256,11 +258,7 @@ function callSql(
 }
 
 /** A source for the rows a set-returning (or row-returning) function gives. */
-export function functionSource(
-  fn: RestFunction,
-  argNames: string[],
-  args: Record<string, unknown>,
-): Source {
+export function functionSource(fn: RestFunction, argNames: string[], argsJson: string): Source {
   const alias = ident(fn.name);
   return {
     name: fn.name,
@@ -269,7 +267,7 @@ export function functionSource(
     from(params) {
       const start = params.values.length;
       const { from, call } = callSql(fn, argNames, params);
-      if (from) params.values[start] = JSON.stringify(args);
+      if (from) params.values[start] = argsJson;
       const target = fn.returns === 'row' ? alias : 'pgrst_v';
       const fnFrom = `${call} as ${target}`;
       return from ? `${from} cross join lateral ${fnFrom}` : fnFrom;
@@ -281,11 +279,11 @@ export function functionSource(
 export function scalarCallSql(
   fn: RestFunction,
   argNames: string[],
-  args: Record<string, unknown>,
+  argsJson: string,
 ): [string, unknown[]] {
   const params = new Params();
   const { from, call } = callSql(fn, argNames, params);
-  if (from) params.values[0] = JSON.stringify(args);
+  if (from) params.values[0] = argsJson;
   const value = fn.returns === 'void' ? `${call}` : `coalesce(to_json(${call})::text, 'null')`;
   const sql = `select ${value}${fn.returns === 'void' ? '' : ' as body'}${from ? ` from ${from}` : ''}`;
   return [sql, params.values];
