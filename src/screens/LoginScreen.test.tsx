@@ -80,15 +80,31 @@ describe('sign-in form', () => {
     expect(screen.getByText('Welcome back! Loading your dashboard...')).toBeTruthy();
   });
 
-  it('shows the banner of a failure text, never the raw text', async () => {
-    session.signInAnswer = { ok: false, error: 'Exception: Please verify your email first' };
+  it.each([
+    ['Exception: Wrong password', 'Wrong password'],
+    ['Exception: Account is not registered', 'Account is not registered'],
+    ['Exception: No internet connection', 'No internet connection'],
+  ])('shows the banner of %j, never the raw text', async (error, message) => {
+    session.signInAnswer = { ok: false, error };
     mount();
     type(/^Email/, 'a@b');
     type(/^Password/, 'secret1');
     fireEvent.click(signInButton());
     const banner = await screen.findByTestId('login-error-banner');
-    expect(banner.textContent).toBe('Please verify your email first');
+    expect(banner.textContent).toBe(message);
     expect(screen.queryByText(/Exception:/)).toBeNull();
+  });
+
+  it('treats the refusal of an unconfirmed address like the marker, for the typed address', async () => {
+    session.signInAnswer = { ok: false, error: 'Exception: Please verify your email first' };
+    mount();
+    type(/^Email/, ' typed@shop.test ');
+    type(/^Password/, 'secret1');
+    fireEvent.click(signInButton());
+    expect(await screen.findByText('Check Your Email')).toBeTruthy();
+    expect(screen.getByTestId('verification-email').textContent).toBe('typed@shop.test');
+    expect(accountServices.resendVerificationEmail).toHaveBeenCalledWith('typed@shop.test');
+    expect(screen.queryByTestId('login-error-banner')).toBeNull();
   });
 
   it('opens the verification page for the address an unconfirmed failure names', async () => {

@@ -49,6 +49,7 @@ import { EmailVerificationScreen } from './EmailVerificationScreen';
 import { RegisterDialog } from '../widgets/RegistrationDialog';
 
 const BANNER_MS = 5000;
+const UNCONFIRMED = 'Please verify your email first';
 const EMAIL_HINT = 'you@coffeeshop.com';
 
 type Banner = { id: number; message: string };
@@ -162,7 +163,14 @@ export function LoginScreen() {
       await _openVerification(auth, unverifiedAddress(error, email));
       return;
     }
-    _showErrorOverlay(parseLoginError(error));
+    const message = parseLoginError(error);
+    // The backend refuses an unconfirmed address outright instead of signing it in with
+    // the marker; that refusal leads to the same waiting room, for the typed address.
+    if (message === UNCONFIRMED) {
+      await _openVerification(auth, email.trim());
+      return;
+    }
+    _showErrorOverlay(message);
   };
 
   const _openVerification = async (_auth: SessionState, address: string) => {

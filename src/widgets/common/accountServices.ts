@@ -1,6 +1,8 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { backendClient } from '../../services/backendClient';
-import { AppException, toException } from '../../services/errors';
+import { EmailVerificationService } from '../../services/EmailVerificationService';
+import { toException } from '../../services/errors';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
 
 /*
  * The few backend calls the sign-in and account screens make outside the session state
@@ -8,18 +10,22 @@ import { AppException, toException } from '../../services/errors';
  * no client, as the screens expect.
  */
 
-/** Asks the backend to send the sign-up confirmation e-mail again. */
+/** Asks the backend to send the sign-up confirmation e-mail again (a new service each time). */
 export async function resendVerificationEmail(email: string): Promise<void> {
-  const { error } = await backendClient().auth.resend({ type: 'signup', email });
-  if (error) throw new AppException(error.message);
+  await new EmailVerificationService(backendClient()).resendVerificationCode(email);
 }
 
+/** Writes the new shop's settings row. */
 export async function upsertShopSettings(
-  _adminId: string,
-  _isVatRegistered: boolean,
-  _shopName: string,
+  adminId: string,
+  isVatRegistered: boolean,
+  shopName: string,
 ): Promise<void> {
-  throw new Error('Shop settings service is not available');
+  await new ShopSettingsService(backendClient()).upsertShopSettings({
+    adminId,
+    isVatRegistered,
+    shopName,
+  });
 }
 
 /** A user as the auth client reports it: only what the screens read. */
