@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   classifyLink,
   errorLinkNotice,
@@ -140,7 +141,12 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
       const init = initError.current;
       if (!hasShownInitError.current && init?.title) {
         hasShownInitError.current = true;
-        Toast.error(init.message ?? 'Could not connect to server.');
+        // The start-up sentences are written for the user: shown whole, not simplified.
+        Toast._show(
+          init.message ?? 'Could not connect to server.',
+          Toast.errorColor,
+          <ErrorOutlineOutlinedIcon />,
+        );
       }
       Toast.showPendingErrors();
     });
