@@ -24,7 +24,7 @@ function mount() {
       <MemoryRouter initialEntries={['/login']}>
         <Routes>
           <Route path="/login" element={<LoginScreen />} />
-          <Route path="/" element={<p>gate route</p>} />
+          <Route path="/home" element={<p>home route</p>} />
         </Routes>
         <OverlayHost />
       </MemoryRouter>
@@ -69,13 +69,13 @@ describe('sign-in form', () => {
     },
   );
 
-  it('sends the address trimmed and the password as typed, then hands over to the gate', async () => {
+  it('sends the address trimmed and the password as typed, then opens the home shell', async () => {
     session.signInAnswer = { ok: true, user: profile({ id: 'u1' }) };
     mount();
     type(/^Email/, '  owner@shop.test ');
     type(/^Password/, ' secret ');
     fireEvent.click(signInButton());
-    expect(await screen.findByText('gate route')).toBeTruthy();
+    expect(await screen.findByText('home route')).toBeTruthy();
     expect(session.calls).toEqual(['signIn owner@shop.test  secret ']);
     expect(screen.getByText('Welcome back! Loading your dashboard...')).toBeTruthy();
   });

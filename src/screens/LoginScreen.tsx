@@ -152,8 +152,8 @@ export function LoginScreen() {
         icon: <CheckCircleIcon />,
         durationMs: 3000,
       });
-      // Standing as "/login" there is no gate beneath: hand over to it for the home shell.
-      if (asRoute) navigate('/', { replace: true });
+      // Standing as "/login" there is no gate beneath to move on: open the home shell.
+      if (asRoute) navigate('/home', { replace: true });
       return;
     }
 
