@@ -10,9 +10,16 @@ import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
 
+type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
+const authListeners = new Set<Listener>();
+const emit: Listener = (event, user) => authListeners.forEach((l) => l(event, user));
+
 vi.mock('./widgets/common/accountServices', async (original) => ({
   ...(await original<typeof import('./widgets/common/accountServices')>()),
-  listenToAuthStates: vi.fn(() => () => undefined),
+  listenToAuthStates: vi.fn((listener: Listener) => {
+    authListeners.add(listener);
+    return () => authListeners.delete(listener);
+  }),
   currentSessionUser: vi.fn(async () => ({
     email: 'a@b',
     emailConfirmedAt: '2025-01-01T00:00:00Z',
@@ -136,5 +143,23 @@ describe('auth gate', () => {
     await restore();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByText('✅ Your email has been verified! You can now log in.')).toBeTruthy();
+  });
+
+  it('opens the reset screen 300 ms after the password-recovery event', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    mount();
+    await restore();
+    await act(async () => emit('PASSWORD_RECOVERY', { email: 'a@b', emailConfirmedAt: 'x' }));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.getByText('Create New Password')).toBeTruthy();
+  });
+
+  it('shows the verification screen for a profile whose session address is unconfirmed', async () => {
+    mount();
+    await restore({ currentUser: profile({ id: 'u1' }) });
+    await act(async () => emit('INITIAL_SESSION', { email: 'wait@shop.test' }));
+    expect(screen.getByTestId('verification-email').textContent).toBe('wait@shop.test');
+    await act(async () => emit('SIGNED_IN', { email: 'wait@shop.test', emailConfirmedAt: 'now' }));
+    expect(screen.getByTestId('home-user-name').textContent).toBe('u1');
   });
 });
