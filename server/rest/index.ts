@@ -446,10 +446,15 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
     }
   }
 
-  return {
-    handle,
-    async reloadSchema() {
-      catalog = await loadCatalog(ctx.db);
-    },
+  const reloadSchema = async () => {
+    catalog = await loadCatalog(ctx.db);
   };
+  // As with PostgREST, `notify pgrst, 'reload schema'` after DDL refreshes the cache.
+  const unlisten = await ctx.db.listen('pgrst', (payload) => {
+    if (payload === 'reload schema' || payload === '') {
+      reloadSchema().catch((e) => console.error('⚠️ schema reload failed:', e));
+    }
+  });
+
+  return { handle, reloadSchema, close: unlisten };
 }
