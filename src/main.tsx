@@ -1,3 +1,13 @@
-import { createRoot } from 'react-dom/client';
+import { App } from './App';
+import { startApp } from './startup/startApp';
 
-createRoot(document.getElementById('root')!).render(<p>Brewtally</p>);
+void startApp({ container: document.getElementById('root')!, app: () => <App /> });
+
+// Offline opening is for installed builds; in development it would serve stale modules.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => {
+      console.log('⚠️ Service worker not registered: ' + String(e));
+    });
+  });
+}

@@ -1,9 +1,87 @@
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { sendJson } from '../http';
+import { CORS_HEADERS, HttpError, sendJson } from '../http';
+import type { Mail } from './Outbox';
 
-export async function createMailModule(_ctx: BackendContext): Promise<BackendModule> {
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** Escaped text with its http(s) addresses made into links. */
+export function linkify(text: string): string {
+  const out: string[] = [];
+  let last = 0;
+  for (const m of text.matchAll(/https?:\/\/[^\s<>"']+/g)) {
+    out.push(escapeHtml(text.slice(last, m.index)));
+    const url = escapeHtml(m[0]);
+    out.push(`<a href="${url}" target="_blank" rel="noopener noreferrer">${url}</a>`);
+    last = m.index + m[0].length;
+  }
+  out.push(escapeHtml(text.slice(last)));
+  return out.join('');
+}
+
+export function outboxPage(mails: Mail[]): string {
+  const items = mails
+    .map(
+      (m) => `<article>
+  <header><strong>${escapeHtml(m.subject)}</strong><br>
+  To: ${escapeHtml(m.to)} · <time>${escapeHtml(m.created_at)}</time></header>
+  <pre>${linkify(m.text)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Outbox</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 48rem; padding: 0 1rem; }
+article { border: 1px solid #ccc; border-radius: 6px; margin: 0 0 1rem; padding: 0.75rem; }
+pre { white-space: pre-wrap; word-break: break-all; }
+</style></head>
+<body><h1>Outbox (${mails.length})</h1>
+${items || '<p>No messages yet.</p>'}
+</body></html>
+`;
+}
+
+/** The developer's view of every e-mail the backend sent. Local use only, so no login. */
+export async function createMailModule(ctx: BackendContext): Promise<BackendModule> {
   return {
-    handle: async (_req, res) => sendJson(res, 501, { message: 'not implemented yet' }),
+    async handle(req, res, url) {
+      const path = url.pathname.replace(/\/+$/, '');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        throw new HttpError(405, { message: 'Method not allowed' });
+      }
+      if (path === '/mail') {
+        const page = outboxPage(await ctx.outbox.list());
+        res.writeHead(200, {
+          ...CORS_HEADERS,
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        });
+        res.end(req.method === 'HEAD' ? undefined : page);
+        return;
+      }
+      if (path === '/mail/messages') {
+        const mails = await ctx.outbox.list();
+        return sendJson(
+          res,
+          200,
+          mails.map(({ id, to, subject, text, html, created_at }) => ({
+            id,
+            to,
+            subject,
+            text,
+            html,
+            created_at,
+          })),
+        );
+      }
+      throw new HttpError(404, { message: `No route for ${url.pathname}` });
+    },
   };
 }

@@ -1,8 +1,73 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
+import type { Claims } from '../db/Database';
+import { JwtError, verifyJwt } from '../jwt';
+import { CHANGES_CHANNEL, installRealtimeTriggers, prepareCapture } from './capture';
+import { Hub } from './hub';
+import { vsnOf } from './protocol';
 
-export async function createRealtimeModule(_ctx: BackendContext): Promise<BackendModule> {
+export { installRealtimeTriggers } from './capture';
+
+export type RealtimeModule = BackendModule & {
+  upgrade: NonNullable<BackendModule['upgrade']>;
+  close: () => Promise<void>;
+  /** Resolves once every change committed so far has been handed to its subscribers. */
+  settled: () => Promise<void>;
+};
+
+const SOCKET_PATH = '/realtime/v1/websocket';
+
+function refuse(socket: Duplex, status: string, message: string) {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** The realtime websocket: Phoenix channels carrying `postgres_changes`, filtered by RLS. */
+export async function createRealtimeModule(ctx: BackendContext): Promise<RealtimeModule> {
+  await prepareCapture(ctx.db);
+  await installRealtimeTriggers(ctx.db);
+  const hub = new Hub(ctx.db, ctx.settings.jwtSecret);
+  const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (id) => hub.notify(id));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) {
+      refuse(socket, '404 Not Found', `No route for ${url.pathname}`);
+      return;
+    }
+    const vsn = vsnOf(url.searchParams.get('vsn'));
+    if (!vsn) {
+      refuse(socket, '400 Bad Request', 'unsupported vsn');
+      return;
+    }
+    // The API key decides who a channel joined without its own access token acts as.
+    const apikey = url.searchParams.get('apikey') ?? headerText(req.headers.apikey);
+    let keyClaims: Claims;
+    try {
+      if (!apikey) throw new JwtError('apikey is required');
+      keyClaims = verifyJwt(apikey, ctx.settings.jwtSecret);
+    } catch (e) {
+      refuse(socket, '401 Unauthorized', e instanceof JwtError ? e.message : 'invalid apikey');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => hub.open(ws, vsn, keyClaims));
+  }
+
   return {
-    upgrade: (_req, socket) => socket.destroy(),
+    upgrade,
+    settled: () => hub.settled(),
+    async close() {
+      await hub.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await stopListening();
+    },
   };
 }
+
+const headerText = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? null;

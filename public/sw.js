@@ -1,0 +1,72 @@
+// Keeps the app shell so an installed app opens without a network.
+// Navigations and config.json: network first, the cached copy when offline.
+// Built assets (content-hashed names): cached on first use.
+// Other origins (the backend, map tiles) and non-GET requests are never touched.
+const CACHE = 'brewtally-shell-v1';
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function cacheable(response) {
+  return response && response.ok && response.type === 'basic';
+}
+
+async function networkFirst(request, fallbackUrl) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (cacheable(response)) await cache.put(fallbackUrl ?? request, response.clone());
+    return response;
+  } catch (e) {
+    const cached = await cache.match(fallbackUrl ?? request);
+    if (cached) return cached;
+    throw e;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (cacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+
+  if (request.mode === 'navigate') {
+    // Every address of the app is the same page; the router picks the screen.
+    event.respondWith(networkFirst(request, '/index.html'));
+  } else if (url.pathname === '/config.json') {
+    event.respondWith(networkFirst(request));
+  } else if (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/icons/')) {
+    event.respondWith(cacheFirst(request));
+  }
+});

@@ -1,0 +1,28 @@
+/** At most `limit` hits per key within `windowMs`, kept in memory. */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Records a hit and says whether it is allowed; a refused hit is not recorded. */
+  take(key: string, limit: number, windowMs: number): boolean {
+    if (limit <= 0 || windowMs <= 0) return true;
+    const now = this.now();
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < windowMs);
+    if (recent.length >= limit) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    return true;
+  }
+
+  /** Seconds until `key` may hit again. */
+  retryAfter(key: string, windowMs: number): number {
+    const oldest = this.hits.get(key)?.[0];
+    return oldest === undefined
+      ? 0
+      : Math.max(1, Math.ceil((oldest + windowMs - this.now()) / 1000));
+  }
+}

@@ -1,0 +1,58 @@
+/** Tunables of the auth service; the environment sets the defaults, tests may change them live. */
+export type AuthConfig = {
+  /** Lifetime of an access token, seconds. */
+  accessTokenTtl: number;
+  /** Lifetime of a sign-up confirmation link, seconds. */
+  confirmationTtl: number;
+  /** Lifetime of a recovery link, seconds. */
+  recoveryTtl: number;
+  /** Time a PKCE auth code may wait for its exchange, seconds. */
+  authCodeTtl: number;
+  /** A just-rotated refresh token still works this long (concurrent refreshes), seconds. */
+  refreshReuseInterval: number;
+  /** Minimum gap between recovery or resend e-mails to one address, seconds; 0 turns it off. */
+  emailRateLimit: number;
+  /** Function calls allowed per user per minute; 0 turns it off. */
+  functionCallsPerMinute: number;
+  /** Redirect targets allowed besides the site URL and the paths below it. */
+  additionalRedirectUrls: string[];
+  /** The clock, replaceable in tests. */
+  now: () => number;
+};
+
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export function authConfigFromEnv(env: NodeJS.ProcessEnv = process.env): AuthConfig {
+  return {
+    accessTokenTtl: seconds(env.JWT_EXPIRY, 3600),
+    confirmationTtl: seconds(env.MAILER_CONFIRMATION_EXPIRY, 24 * 3600),
+    recoveryTtl: seconds(env.MAILER_RECOVERY_EXPIRY, 3600),
+    authCodeTtl: 300,
+    refreshReuseInterval: seconds(env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
+    emailRateLimit: seconds(env.EMAIL_RATE_LIMIT_SECONDS, 60),
+    functionCallsPerMinute: seconds(env.FUNCTION_CALLS_PER_MINUTE, 60),
+    additionalRedirectUrls: (env.ADDITIONAL_REDIRECT_URLS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    now: () => Date.now(),
+  };
+}
+
+// One config per running backend, found through its database handle (which the
+// backend hands out), so tests can shorten lifetimes or switch limits off.
+const configs = new WeakMap<object, AuthConfig>();
+
+export function registerAuthConfig(db: object, config: AuthConfig): void {
+  configs.set(db, config);
+}
+
+/** The live auth settings of a started backend; changes apply to the next request. */
+export function authConfigOf(backend: { db: object }): AuthConfig {
+  const config = configs.get(backend.db);
+  if (!config) throw new Error('No auth service runs on this backend');
+  return config;
+}

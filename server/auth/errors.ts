@@ -1,0 +1,22 @@
+import { HttpError } from '../http';
+
+/** The API version whose error bodies carry `code`; supabase-js reads the code only then. */
+export const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
+
+/** An error in the auth service's wire form: `{code, error_code, msg}`. */
+export function authError(
+  status: number,
+  code: string,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): HttpError {
+  return new HttpError(status, { code, error_code: code, msg, ...extra }, API_VERSION_HEADERS);
+}
+
+export const invalidCredentials = () =>
+  authError(400, 'invalid_credentials', 'Invalid login credentials');
+
+export const weakPassword = () =>
+  authError(422, 'weak_password', 'Password should be at least 6 characters.', {
+    weak_password: { reasons: ['length'] },
+  });

@@ -1,0 +1,93 @@
+import type { Queryable } from '../db/Database';
+import { quoteIdent } from './capture';
+
+export type Column = { name: string; type: string };
+
+export type TableInfo = {
+  oid: number;
+  schema: string;
+  table: string;
+  /** In catalog order, with the type names realtime-js converts values by (int8, date, _text…). */
+  columns: Column[];
+  /** The SQL type of each column, for casting filter values. */
+  sqlTypes: Map<string, string>;
+  primaryKey: string[];
+  rowSecurity: boolean;
+  published: boolean;
+};
+
+/** What the catalog says about one table, or null when there is no such table. */
+export async function tableInfo(
+  db: Queryable,
+  schema: string,
+  table: string,
+): Promise<TableInfo | null> {
+  const rel = await db.query<{ oid: number; relrowsecurity: boolean; published: boolean }>(
+    `select c.oid::int as oid, c.relrowsecurity,
+            exists (select 1 from pg_publication_tables p
+                     where p.pubname = 'supabase_realtime'
+                       and p.schemaname = n.nspname and p.tablename = c.relname) as published
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
+    [schema, table],
+  );
+  if (rel.rows.length === 0) return null;
+  const { oid, relrowsecurity, published } = rel.rows[0];
+  const cols = await db.query<{ name: string; type: string; sql_type: string; pk: boolean }>(
+    `select a.attname as name, t.typname as type,
+            format_type(a.atttypid, a.atttypmod) as sql_type,
+            exists (select 1 from pg_index i
+                     where i.indrelid = a.attrelid and i.indisprimary
+                       and a.attnum = any(i.indkey)) as pk
+       from pg_attribute a join pg_type t on t.oid = a.atttypid
+      where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
+      order by a.attnum`,
+    [oid],
+  );
+  return {
+    oid,
+    schema,
+    table,
+    columns: cols.rows.map((c) => ({ name: c.name, type: c.type })),
+    sqlTypes: new Map(cols.rows.map((c) => [c.name, c.sql_type])),
+    primaryKey: cols.rows.filter((c) => c.pk).map((c) => c.name),
+    rowSecurity: relrowsecurity,
+    published,
+  };
+}
+
+export type Policy = { qual: string | null; permissive: boolean };
+
+/** The SELECT policies of a table that apply to a database role. */
+export async function selectPolicies(db: Queryable, oid: number, role: string): Promise<Policy[]> {
+  const { rows } = await db.query<{ qual: string | null; permissive: boolean }>(
+    `select pg_get_expr(p.polqual, p.polrelid) as qual, p.polpermissive as permissive
+       from pg_policy p
+      where p.polrelid = $1::oid and p.polcmd in ('r', '*')
+        and (0::oid = any(p.polroles)
+             or exists (select 1 from unnest(p.polroles) r
+                         where r <> 0::oid and pg_has_role($2::name, r, 'member')))
+      order by p.polname`,
+    [oid, role],
+  );
+  return rows;
+}
+
+/**
+ * The row-security condition of a role on a table as one SQL expression over the table's
+ * columns, combined the way PostgreSQL does: any permissive policy, and every restrictive one.
+ * Policy texts are the catalog's own deparsed expressions.
+ */
+export function policyCondition(policies: Policy[]): string {
+  const permissive = policies.filter((p) => p.permissive);
+  const restrictive = policies.filter((p) => !p.permissive);
+  // A policy without USING lets no row through as permissive and stops none as restrictive.
+  const anyOf = permissive.map((p) => (p.qual ? `(${p.qual})` : 'false'));
+  const parts = [anyOf.length ? `(${anyOf.join(' or ')})` : 'false'];
+  for (const p of restrictive) if (p.qual) parts.push(`(${p.qual})`);
+  return parts.join(' and ');
+}
+
+/** `"schema"."table"` */
+export const qualifiedName = (t: { schema: string; table: string }) =>
+  `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;

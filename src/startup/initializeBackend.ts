@@ -1,0 +1,82 @@
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
+import type { AppConfig } from '../config';
+import { errorText } from '../services/errors';
+import { Toast } from '../widgets/Toast';
+import { hasAnonKeyForm } from './anonKey';
+
+export type ClientFactory = (
+  url: string,
+  key: string,
+  options: SupabaseClientOptions<'public'>,
+) => SupabaseClient;
+
+export const CLIENT_OPTIONS = {
+  auth: {
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    detectSessionInUrl: true,
+    persistSession: true,
+  },
+} satisfies SupabaseClientOptions<'public'>;
+
+export type BackendSetup = {
+  client: SupabaseClient | null;
+  title: string | null;
+  message: string | null;
+};
+
+export const CONFIGURATION_ERROR = 'Configuration Error';
+export const CONNECTION_FAILED = 'Server Connection Failed';
+export const SETUP_ERROR = 'Setup Error';
+
+/**
+ * Checks the key and makes the backend client. Never throws: a failure becomes a title and a
+ * message for the first screen, and the app runs in limited offline mode without a client.
+ */
+export async function initializeBackend(
+  config: AppConfig,
+  factory: ClientFactory = createClient,
+): Promise<BackendSetup> {
+  try {
+    if (!hasAnonKeyForm(config.supabaseAnonKey)) {
+      console.log('❌ Invalid backend credentials: the app runs in offline mode');
+      return {
+        client: null,
+        title: CONFIGURATION_ERROR,
+        message: 'Invalid server configuration.\n\nPlease contact support to resolve this issue.',
+      };
+    }
+    try {
+      const client = factory(config.supabaseUrl, config.supabaseAnonKey, CLIENT_OPTIONS);
+      absorbAuthErrors(client);
+      console.log('✅ Backend client initialized');
+      return { client, title: null, message: null };
+    } catch (e) {
+      console.log('❌ Backend initialization failed: ' + errorText(e));
+      return {
+        client: null,
+        title: CONNECTION_FAILED,
+        message:
+          'Could not connect to the backend server.\n\nThe app will run in limited offline mode.\n\nError: ' +
+          Toast.getUserFriendlyMessage(e),
+      };
+    }
+  } catch (e) {
+    console.error('❌ Setup error: ' + errorText(e), e instanceof Error ? e.stack : undefined);
+    return { client: null, title: SETUP_ERROR, message: Toast.getUserFriendlyMessage(e) };
+  }
+}
+
+// The client reports a bad or expired sign-in link through its start-up result instead of
+// throwing; it is logged here and goes no further.
+function absorbAuthErrors(client: SupabaseClient): void {
+  const report = (error: unknown) =>
+    console.log('⚠️ Auth stream error (handled): ' + errorText(error));
+  void Promise.resolve(client.auth.initialize()).then((result) => {
+    if (result?.error) report(result.error);
+  }, report);
+}

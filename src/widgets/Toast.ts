@@ -1,0 +1,113 @@
+import { createElement, type ReactNode } from 'react';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import { errorText } from '../services/errors';
+import { showSnackBar } from './SnackbarHost';
+
+/** What the router hands `Toast`: its navigate function and the route now shown. */
+export type NavigatorHandle = {
+  navigate(to: string, options?: { replace?: boolean; state?: unknown }): void;
+  currentRoute(): string;
+};
+
+/** A ref-like holder, filled by the router bridge of whichever app root is mounted. */
+export type NavigatorKey = { current: NavigatorHandle | null };
+
+// Ordered: the first row with a keyword contained in the lower-cased text wins.
+const FRIENDLY_ROWS: readonly (readonly [readonly string[], string])[] = [
+  [['socket', 'network', 'internet'], 'No internet connection'],
+  [['timeout', 'timed out'], 'Connection timed out'],
+  [['server', '502', '503'], 'Server unavailable'],
+  [
+    ['invalid login', 'invalid credentials', 'wrong password', 'incorrect password'],
+    'Wrong password',
+  ],
+  [['email not confirmed', 'not verified'], 'Please verify your email'],
+  [
+    [
+      'user not found',
+      'no account',
+      'user_not_found',
+      'row-level security',
+      '42501',
+      'unauthorized',
+      'postgrest',
+      'violates',
+    ],
+    'Account is not registered',
+  ],
+  [['permission', 'denied'], 'Permission denied'],
+  [['login'], 'Wrong email or password'],
+  [['auth', 'sign'], 'Wrong email or password'],
+];
+
+const FALLBACK = 'Something went wrong';
+
+const FRIENDLY_TEXTS: ReadonlySet<string> = new Set([
+  ...FRIENDLY_ROWS.map(([, result]) => result),
+  FALLBACK,
+]);
+
+/**
+ * App-wide short messages and friendly error texts. Static only: there is one snack-bar
+ * host and one router per app run.
+ */
+export class Toast {
+  static readonly errorColor = '#D32F2F';
+  static readonly warningColor = '#F57C00';
+
+  /** Filled by the router bridge; nothing in the app navigates through it yet. */
+  static readonly navigatorKey: NavigatorKey = { current: null };
+
+  /** A friendly text waiting for the first screen; the last writer wins. */
+  static pendingError: string | null = null;
+
+  private constructor() {}
+
+  /**
+   * Shows `message` simplified, in red. A text that already is one of the friendly texts is
+   * shown as it stands: re-simplifying would turn, for example, "Please verify your email"
+   * into "Something went wrong".
+   */
+  static error(message: string): void {
+    const text = FRIENDLY_TEXTS.has(message) ? message : Toast._simplify(message);
+    Toast._show(text, Toast.errorColor, createElement(ErrorOutlineOutlinedIcon));
+  }
+
+  /** Shows `message` exactly as given, in orange. */
+  static warning(message: string): void {
+    Toast._show(message, Toast.warningColor, createElement(WarningAmberRoundedIcon));
+  }
+
+  /** The common snack bar: replaces whatever is shown or waiting. */
+  static _show(text: string, backgroundColor: string, icon: ReactNode): void {
+    showSnackBar({ message: text, backgroundColor, icon });
+  }
+
+  /** One of a few fixed sentences for any error; never fails. */
+  static getUserFriendlyMessage(error: unknown): string {
+    let text: string;
+    try {
+      text = errorText(error);
+    } catch {
+      text = '';
+    }
+    return Toast._simplify(text);
+  }
+
+  static _simplify(text: string): string {
+    const lower = text.toLowerCase();
+    for (const [keywords, result] of FRIENDLY_ROWS) {
+      if (keywords.some((k) => lower.includes(k))) return result;
+    }
+    return FALLBACK;
+  }
+
+  /** Shows the pending error once, then clears it. */
+  static showPendingErrors(): void {
+    const pending = Toast.pendingError;
+    if (pending === null) return;
+    Toast.error(pending);
+    Toast.pendingError = null;
+  }
+}

@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
+import { createUser, uniqueEmail } from '../support/users';
+import { authConfigOf, type AuthConfig } from '../../server/auth/config';
+import { follow, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
+
+const SITE = 'http://app.test';
+let backend: TestBackend;
+let config: AuthConfig;
+let realNow: () => number;
+beforeAll(async () => {
+  backend = await startTestBackend({ siteUrl: SITE });
+  config = authConfigOf(backend);
+  realNow = config.now;
+  config.emailRateLimit = 0;
+});
+afterEach(() => {
+  config.now = realNow;
+  config.emailRateLimit = 0;
+});
+afterAll(() => backend?.close());
+
+const EXPIRED = {
+  error: 'access_denied',
+  error_code: 'otp_expired',
+  error_description: 'Email link is invalid or has expired',
+};
+
+describe('password recovery', () => {
+  it('mails a link back to /reset-password whose code signs in for a new password', async () => {
+    const user = await createUser(backend, { password: 'old-secret' });
+    const client = pkceClient(backend);
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => void events.push(event));
+    const { error } = await client.auth.resetPasswordForEmail(user.email, {
+      redirectTo: `${SITE}/reset-password`,
+    });
+    expect(error).toBeNull();
+    const mail = (await backend.outbox.list()).find((m) => m.to === user.email);
+    expect(mail?.subject).toBe('Reset your password');
+    expect(mail?.html).toContain('href="');
+
+    const target = await follow(await latestLink(backend, user.email));
+    expect(`${target.origin}${target.pathname}`).toBe(`${SITE}/reset-password`);
+    const exchanged = await client.auth.exchangeCodeForSession(target.searchParams.get('code')!);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.user?.id).toBe(user.id);
+    expect(events).toContain('PASSWORD_RECOVERY');
+
+    expect((await client.auth.updateUser({ password: 'new-secret' })).error).toBeNull();
+    const signIn = await clientFor(backend).auth.signInWithPassword({
+      email: user.email,
+      password: 'new-secret',
+    });
+    expect(signIn.error).toBeNull();
+  });
+
+  it('without PKCE, hands the session over in the fragment with type recovery', async () => {
+    const user = await createUser(backend);
+    await clientFor(backend).auth.resetPasswordForEmail(user.email, {
+      redirectTo: `${SITE}/reset-password`,
+    });
+    const params = paramsOf(await follow(await latestLink(backend, user.email)));
+    expect(params).toMatchObject({ type: 'recovery', token_type: 'bearer' });
+    expect(params.access_token).toBeTruthy();
+    expect(params.refresh_token).toBeTruthy();
+  });
+
+  it('answers an unknown address like a known one, and mails nothing', async () => {
+    const before = (await backend.outbox.list()).length;
+    const { data, error } = await clientFor(backend).auth.resetPasswordForEmail(uniqueEmail());
+    expect(error).toBeNull();
+    expect(data).toEqual({});
+    expect((await backend.outbox.list()).length).toBe(before);
+  });
+
+  it('limits requests per address', async () => {
+    config.emailRateLimit = 60;
+    const user = await createUser(backend);
+    const client = clientFor(backend);
+    expect((await client.auth.resetPasswordForEmail(user.email)).error).toBeNull();
+    const second = await client.auth.resetPasswordForEmail(user.email);
+    expect(second.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(second.error?.message).toContain('rate limit');
+    // Another address is not affected; the limit lifts after the window.
+    expect((await client.auth.resetPasswordForEmail(uniqueEmail())).error).toBeNull();
+    config.now = () => realNow() + 61_000;
+    expect((await client.auth.resetPasswordForEmail(user.email)).error).toBeNull();
+    expect(await linksTo(backend, user.email)).toHaveLength(2);
+  });
+});
+
+describe('spent and expired links', () => {
+  it.each([
+    ['a used confirmation link', 'signup', 'used'],
+    ['an expired confirmation link', 'signup', 'expired'],
+    ['a used recovery link', 'recovery', 'used'],
+    ['an expired recovery link', 'recovery', 'expired'],
+  ] as const)('redirect %s with the error in the fragment', async (_c, kind, how) => {
+    const email = uniqueEmail(kind);
+    const client = clientFor(backend);
+    if (kind === 'signup') {
+      await client.auth.signUp({ email, password: 'secret-1' });
+    } else {
+      await createUser(backend, { email });
+      await client.auth.resetPasswordForEmail(email, { redirectTo: `${SITE}/reset-password` });
+    }
+    const link = await latestLink(backend, email);
+    if (how === 'used') {
+      expect(paramsOf(await follow(link)).access_token).toBeTruthy();
+    } else {
+      // Confirmation links last a day, recovery links an hour.
+      const ttl = kind === 'signup' ? 24 * 3600 : 3600;
+      config.now = () => realNow() + (ttl + 1) * 1000;
+    }
+    const target = await follow(link);
+    expect(Object.fromEntries(new URLSearchParams(target.hash.slice(1)))).toEqual(EXPIRED);
+    expect(target.search).toBe('');
+    expect(target.origin).toBe(SITE);
+  });
+
+  it('keeps a link valid until just before it expires', async () => {
+    const email = uniqueEmail('fresh');
+    await clientFor(backend).auth.signUp({ email, password: 'secret-1' });
+    config.now = () => realNow() + (24 * 3600 - 60) * 1000;
+    expect(paramsOf(await follow(await latestLink(backend, email))).type).toBe('signup');
+  });
+
+  it('in the PKCE flow puts the error in the query as well', async () => {
+    const email = uniqueEmail('pkce-used');
+    const client = pkceClient(backend);
+    await client.auth.signUp({ email, password: 'secret-1' });
+    const link = await latestLink(backend, email);
+    await follow(link);
+    const target = await follow(link);
+    expect(Object.fromEntries(target.searchParams)).toEqual(EXPIRED);
+    expect(Object.fromEntries(new URLSearchParams(target.hash.slice(1)))).toEqual(EXPIRED);
+  });
+
+  it('treats a forged token like an expired one', async () => {
+    const target = await follow(
+      `${backend.url}/auth/v1/verify?token=forged&type=recovery&redirect_to=${SITE}/reset-password`,
+    );
+    expect(`${target.origin}${target.pathname}`).toBe(`${SITE}/reset-password`);
+    expect(paramsOf(target)).toEqual(EXPIRED);
+  });
+});
+
+describe('redirect allow-list', () => {
+  it.each([
+    ['the site itself', SITE, SITE],
+    ['a path below the site', `${SITE}/verify-email`, `${SITE}/verify-email`],
+    ['another host', 'https://evil.test/reset-password', SITE],
+    ['a look-alike host', 'http://app.test.evil.test/x', SITE],
+    ['user info before the host', 'http://app.test@evil.test/', SITE],
+    ['another scheme', 'javascript:alert(1)', SITE],
+  ])('%s', async (_case, requested, landsOn) => {
+    const email = uniqueEmail('redirect');
+    await clientFor(backend).auth.signUp({
+      email,
+      password: 'secret-1',
+      options: { emailRedirectTo: requested },
+    });
+    const target = await follow(await latestLink(backend, email));
+    expect(`${target.origin}${target.pathname}`.replace(/\/$/, '')).toBe(landsOn);
+  });
+});
