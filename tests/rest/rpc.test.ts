@@ -67,11 +67,12 @@ describe('rpc', () => {
     expect(res).toMatchObject({ data: 42, error: null });
   });
 
-  it('refuses unknown functions and argument names with PGRST202', async () => {
+  it('refuses unknown functions, argument names and trigger functions with PGRST202', async () => {
     for (const [name, args] of [
       ['no_such_function', {}],
       ['add_numbers', { a: 1, zzz: 2 }],
       ['add_numbers', { b: 1 }],
+      ['stamp', {}],
     ] as const) {
       const { error, status } = await alice.client.rpc(name, args);
       expect(status).toBe(404);
