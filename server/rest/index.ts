@@ -148,15 +148,6 @@ function contentType(single: boolean): Record<string, string> {
   };
 }
 
-function send(
-  res: ServerResponse,
-  status: number,
-  body: string | undefined,
-  headers: Record<string, string>,
-): void {
-  sendJson(res, status, body, headers);
-}
-
 async function runRead(
   tx: Queryable,
   r: Request,
@@ -215,7 +206,6 @@ async function runWrite(
   r: Request,
   [sql, params]: [string, unknown[]],
   okStatus: number,
-  location: () => string | null,
 ): Promise<Outcome> {
   const result = await tx.query<{ body: string; n: number }>(sql, params);
   const represent = r.prefer.return === 'representation';
@@ -225,10 +215,6 @@ async function runWrite(
   const headers: Record<string, string> = {
     'content-range': `*/${r.prefer.count ? n : '*'}`,
   };
-  if (r.prefer.return === 'headers-only') {
-    const loc = location();
-    if (loc) headers.location = loc;
-  }
   if (represent) {
     return {
       status: okStatus,
@@ -284,7 +270,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
         : null);
     const statement = insertSql(rel, { columns, rows, rowsJson, conflict }, ret);
     return asCaller(ctx.db, r.claims, async (tx) => {
-      if (!headersOnly) return runWrite(tx, r, statement, 201, () => null);
+      if (!headersOnly) return runWrite(tx, r, statement, 201);
       const result = await tx.query<{ body: string; n: number }>(...statement);
       const n = ret ? result.rows[0].n : (result.affectedRows ?? 0);
       if (r.single && n !== 1) throw notSingle(n);
@@ -308,12 +294,12 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
       return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
     }
     const statement = updateSql(rel, Object.keys(body), payload.text, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
   }
   if (method === 'DELETE') {
     const where = filtersOf(r.url);
     const statement = deleteSql(rel, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -342,7 +328,7 @@ async function handleRpc(
   if (method === 'POST') {
     const payload = await readPayload(r.req);
     const body = payload.value ?? {};
-    argsJson = payload.value === undefined ? '{}' : payload.text;
+    argsJson = payload.value === undefined || payload.value === null ? '{}' : payload.text;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(
         400,
@@ -375,7 +361,8 @@ async function handleRpc(
       `Searched for the function public.${name} with parameters ${list || 'none'}, but no matches were found in the schema cache.`,
     );
   }
-  const where = method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => k in args);
+  const where =
+    method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => Object.hasOwn(args, k));
   return asCaller(ctx.db, r.claims, async (tx) => {
     if (!fn.returnsSet && fn.returns !== 'row') {
       const [sql, params] = scalarCallSql(fn, argNames, argsJson);
@@ -439,7 +426,7 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
         }
         out = await handleTable(ctx, r, rel);
       }
-      send(res, out.status, out.body, out.headers);
+      sendJson(res, out.status, out.body, out.headers);
     } catch (e) {
       if (isPgError(e)) throw fromPgError(e, authenticated);
       throw e;
