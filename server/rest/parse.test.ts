@@ -34,6 +34,7 @@ describe('parseSelect', () => {
     'id::text',
     '"unterminated',
     'id)',
+    'x\0y:id',
   ])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow(ParseError);
   });

@@ -91,6 +91,7 @@ function unquote(text: string): string {
 function identifier(text: string, what: string): string {
   const name = unquote(text.trim());
   if (!name) throw new ParseError(`failed to parse ${what}`, 'empty name');
+  if (name.includes('\0')) throw new ParseError(`failed to parse ${what}`, 'NUL in a name');
   return name;
 }
 
