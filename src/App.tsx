@@ -18,12 +18,13 @@ import {
   initializationErrorTitle,
 } from './startup/initializationState';
 import { AppTheme } from './theme/AppTheme';
+import { OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
 
 export const APP_TITLE = 'Brewtally - Coffee Shop Tracker';
 
-/** The app root: stores, theme, locale, router, one snack-bar host. */
+/** The app root: stores, theme, locale, router, the overlay layer, one snack-bar host. */
 export function App({ stores = appStores }: { stores?: AppStores }) {
   const themeProvider = useObservable(stores.themeProvider);
   const theme = themeProvider.themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
@@ -40,6 +41,7 @@ export function App({ stores = appStores }: { stores?: AppStores }) {
           <BrowserRouter>
             <NavigationBridge />
             <RoutedContent />
+            <OverlayHost />
           </BrowserRouter>
           <SnackbarHost />
         </LocalizationProvider>

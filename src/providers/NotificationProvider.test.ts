@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNotification } from '../models/AppNotification';
+import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
+import { NotificationProvider } from './NotificationProvider';
+import type { NotificationBackend } from './ports';
+import { FakeChannel, FakeClient, tx, type Query } from './testSupport';
+
+const USER = '44444444-4444-4444-8444-444444444444';
+const TENANT = '11111111-1111-4111-8111-111111111111';
+
+const note = (id: string, fields: Record<string, unknown> = {}) =>
+  AppNotification.fromJson({
+    id,
+    user_id: USER,
+    admin_id: TENANT,
+    type: 'edit_request',
+    title: `title ${id}`,
+    message: `message ${id}`,
+    is_read: false,
+    created_at: '2025-03-07T01:00:00Z',
+    updated_at: '2025-03-07T01:00:00Z',
+    ...fields,
+  });
+
+const edit = (id: string) =>
+  PendingTransactionEdit.fromJson({
+    id,
+    transaction_id: 1,
+    user_id: USER,
+    admin_id: TENANT,
+    original_data: tx(1, '2025-03-07').toJson(),
+    edited_data: tx(1, '2025-03-07', { amount: 5 }).toJson(),
+    status: 'pending',
+    created_at: '2025-03-07T01:00:00Z',
+    updated_at: '2025-03-07T01:00:00Z',
+  });
+
+class FakeNotifications implements NotificationBackend {
+  list: AppNotification[] = [];
+  edits: PendingTransactionEdit[] = [];
+  markResult = true;
+  onDelete: (() => void) | null = null;
+  onChange: ((n: AppNotification) => void) | null = null;
+  onEditInsert: ((e: PendingTransactionEdit) => void) | null = null;
+  onEditUpdate: (() => void) | null = null;
+  channels: FakeChannel[] = [];
+  getNotifications = vi.fn(async () => [...this.list]);
+  getUnreadCount = vi.fn(async () => this.list.filter((n) => !n.isRead).length);
+  getPendingEdits = vi.fn(async () => [...this.edits]);
+  getPendingEditsCount = vi.fn(async () => this.edits.length);
+  markAsRead = vi.fn(async (_id: string) => this.markResult);
+  markAllAsRead = vi.fn(async () => this.markResult);
+  approvePendingEdit = vi.fn(async (id: string) => {
+    this.edits = this.edits.filter((e) => e.id !== id);
+    return true;
+  });
+  rejectPendingEdit = vi.fn(async (_id: string, _reason?: string | null) => false);
+  subscribeToNotifications(onDelete: () => void, onChange: (n: AppNotification) => void) {
+    this.onDelete = onDelete;
+    this.onChange = onChange;
+    const channel = new FakeChannel(`realtime:notifications-${this.channels.length}`);
+    this.channels.push(channel);
+    return channel as never;
+  }
+  subscribeToPendingEdits(onInsert: (e: PendingTransactionEdit) => void, onUpdate: () => void) {
+    this.onEditInsert = onInsert;
+    this.onEditUpdate = onUpdate;
+    const channel = new FakeChannel(`realtime:pending-edits-${this.channels.length}`);
+    this.channels.push(channel);
+    return channel as never;
+  }
+}
+
+function setup() {
+  const service = new FakeNotifications();
+  const client = new FakeClient();
+  client.session = { user: { id: USER } };
+  const provider = new NotificationProvider({
+    client: client.asClient(),
+    notificationService: service,
+  });
+  let count = 0;
+  provider.subscribe(() => count++);
+  return { service, client, provider, notified: () => count, reset: () => (count = 0) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('lists and counts', () => {
+  it('loads both lists with the backend’s counts and keeps one pair of channels', async () => {
+    const s = setup();
+    s.service.list = [note('n2'), note('n1', { is_read: true })];
+    s.service.edits = [edit('e1')];
+    await s.provider.initialize();
+    expect(s.provider.notifications.map((n) => n.id)).toEqual(['n2', 'n1']);
+    expect([s.provider.unreadCount, s.provider.pendingEditsCount]).toEqual([1, 1]);
+    await s.provider.initialize();
+    expect(s.service.channels.filter((c) => !c.removed)).toHaveLength(2);
+    s.provider.dispose();
+    expect(s.service.channels.every((c) => c.removed)).toBe(true);
+  });
+
+  it('marks one as read only when the backend agreed and the id is listed', async () => {
+    const s = setup();
+    s.service.list = [note('n1'), note('n2')];
+    await s.provider.initialize();
+    s.reset();
+    await s.provider.markAsRead('missing');
+    expect(s.service.markAsRead).toHaveBeenCalledWith('missing');
+    expect(s.notified()).toBe(0);
+    s.service.markResult = false;
+    await s.provider.markAsRead('n1');
+    expect(s.provider.unreadCount).toBe(2);
+    s.service.markResult = true;
+    await s.provider.markAsRead('n1');
+    expect(s.provider.unreadCount).toBe(1);
+    await s.provider.markAllAsRead();
+    expect(s.provider.unreadCount).toBe(0);
+    // the updates that follow for each marked row keep the count at 0
+    s.service.onChange!(note('n2', { is_read: true }));
+    expect(s.provider.unreadCount).toBe(0);
+    expect(s.provider.notifications.map((n) => n.id)).toEqual(['n1', 'n2']);
+  });
+
+  it('reloads edit requests after an approval, and leaves them after a refused rejection', async () => {
+    const s = setup();
+    s.service.edits = [edit('e1'), edit('e2')];
+    await s.provider.initialize();
+    expect(await s.provider.approvePendingEdit('e1')).toBe(true);
+    expect(s.provider.pendingEdits.map((e) => e.id)).toEqual(['e2']);
+    expect(await s.provider.rejectPendingEdit('e2', 'no')).toBe(false);
+    expect(s.provider.pendingEditsCount).toBe(1);
+  });
+});
+
+describe('live updates', () => {
+  it('replaces in place, inserts at the front, and hands new unread announcements over once', async () => {
+    const s = setup();
+    s.service.list = [note('n1')];
+    await s.provider.initialize();
+    const seen: string[] = [];
+    s.provider.onNewAnnouncement = (n) => seen.push(n.id);
+    s.service.onChange!(note('n0'));
+    s.service.onChange!(note('n1', { title: 'changed', is_read: true }));
+    s.service.onChange!(note('a1', { type: 'announcement' }));
+    s.service.onChange!(note('a2', { type: 'announcement', is_read: true }));
+    expect(s.provider.notifications.map((n) => n.id)).toEqual(['a2', 'a1', 'n0', 'n1']);
+    expect(s.provider.notifications[3].title).toBe('changed');
+    expect(s.provider.unreadCount).toBe(2);
+    expect(seen).toEqual(['a1']);
+    expect(s.provider.getUnreadAnnouncements().map((n) => n.id)).toEqual(['a1']);
+  });
+
+  it('counts an inserted edit request once and reloads on an update', async () => {
+    const s = setup();
+    await s.provider.initialize();
+    s.service.onEditInsert!(edit('e1'));
+    s.service.onEditInsert!(edit('e1'));
+    expect(s.provider.pendingEditsCount).toBe(1);
+    s.service.edits = [];
+    s.service.onEditUpdate!();
+    await vi.waitFor(() => expect(s.provider.pendingEditsCount).toBe(0));
+  });
+});
+
+describe('missed announcements', () => {
+  const announcement = (id: string, link: string | null) => ({
+    id,
+    title: `Ann ${id}`,
+    description: `About ${id}`,
+    download_link: link,
+    created_by: 'dev',
+  });
+
+  function backend(s: ReturnType<typeof setup>, delivered: string[]) {
+    const inserts: Query[] = [];
+    s.client.handler = (q) => {
+      if (q.table === 'user_profiles') return { data: { admin_id: TENANT }, error: null };
+      if (q.table === 'announcements') {
+        return {
+          data: [announcement('x1', 'https://dl.test/app.apk'), announcement('x2', '')],
+          error: null,
+        };
+      }
+      if (q.table === 'notifications' && q.op === 'insert') {
+        inserts.push(q);
+        return { data: null, error: null };
+      }
+      return { data: delivered.map((id) => ({ data: { announcement_id: id } })), error: null };
+    };
+    return inserts;
+  }
+
+  it('creates one unread notification per missed announcement, with the link only when set', async () => {
+    const s = setup();
+    const inserts = backend(s, ['x1']);
+    await s.provider.syncMissedAnnouncements();
+    expect(inserts).toHaveLength(1);
+    expect(inserts[0].values).toEqual([
+      {
+        user_id: USER,
+        admin_id: TENANT,
+        type: 'announcement',
+        title: 'Ann x2',
+        message: 'About x2',
+        data: { announcement_id: 'x2' },
+        is_read: false,
+        created_by: 'dev',
+      },
+    ]);
+    expect(s.service.getNotifications).toHaveBeenCalled();
+  });
+
+  it('asks only for announced, active announcements and sends nothing when all were delivered', async () => {
+    const s = setup();
+    const inserts = backend(s, ['x1', 'x2']);
+    await s.provider.syncMissedAnnouncements();
+    expect(inserts).toEqual([]);
+    const read = s.client.queries.find((q) => q.table === 'announcements')!;
+    expect(read.calls).toEqual(
+      expect.arrayContaining([
+        ['not', 'announced_at', 'is', null],
+        ['eq', 'is_active', true],
+      ]),
+    );
+  });
+
+  it('shows unread announcements newest first, one dialog at a time', async () => {
+    const s = setup();
+    backend(s, ['x1', 'x2']);
+    s.service.list = [
+      note('a3', { type: 'announcement' }),
+      note('n1'),
+      note('a1', { type: 'announcement' }),
+    ];
+    await s.provider.initialize();
+    const shown: string[] = [];
+    let open = 0;
+    await s.provider.showAnnouncementPopups(async (n) => {
+      open++;
+      expect(open).toBe(1);
+      shown.push(n.id);
+      await Promise.resolve();
+      open--;
+    });
+    expect(shown).toEqual(['a3', 'a1']);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const s = setup();
+    s.client.session = null;
+    await s.provider.syncMissedAnnouncements();
+    expect(s.client.queries).toEqual([]);
+  });
+});

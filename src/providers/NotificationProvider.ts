@@ -1,0 +1,275 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Observable } from './Observable';
+import type { AppNotification } from '../models/AppNotification';
+import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
+import { errorText, unwrap } from '../services/errors';
+import type { NotificationBackend } from './ports';
+
+export type NotificationProviderOptions = {
+  client: SupabaseClient | null;
+  notificationService: NotificationBackend;
+};
+
+/** The columns of an announcement that the missed-announcement delivery reads. */
+export type AnnouncementDelivery = {
+  id: string;
+  title: string;
+  description: string;
+  downloadLink: string | null;
+  createdBy: string | null;
+};
+
+function readAnnouncement(row: unknown): AnnouncementDelivery {
+  const r = row as Record<string, unknown>;
+  const text = (key: string) => {
+    if (typeof r[key] !== 'string') throw new TypeError(`announcement ${key} is not text`);
+    return r[key] as string;
+  };
+  const optional = (key: string) => (typeof r[key] === 'string' ? (r[key] as string) : null);
+  return {
+    id: text('id'),
+    title: text('title'),
+    description: text('description'),
+    downloadLink: optional('download_link'),
+    createdBy: optional('created_by'),
+  };
+}
+
+/** The signed-in user's notifications and the tenant's pending edit requests, kept live. */
+export class NotificationProvider extends Observable {
+  private readonly _notificationService: NotificationBackend;
+  private readonly client: SupabaseClient | null;
+  private _notifications: AppNotification[] = [];
+  private _pendingEdits: PendingTransactionEdit[] = [];
+  private _unreadCount = 0;
+  private _pendingEditsCount = 0;
+  private _isLoading = false;
+  private _notificationsChannel: RealtimeChannel | null = null;
+  private _pendingEditsChannel: RealtimeChannel | null = null;
+  /** Set by the home screen: called for each newly arriving unread announcement. */
+  onNewAnnouncement: ((notification: AppNotification) => void) | null = null;
+
+  constructor(options: NotificationProviderOptions) {
+    super();
+    this.client = options.client;
+    this._notificationService = options.notificationService;
+  }
+
+  get notifications(): readonly AppNotification[] {
+    return this._notifications;
+  }
+  get pendingEdits(): readonly PendingTransactionEdit[] {
+    return this._pendingEdits;
+  }
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+  get pendingEditsCount(): number {
+    return this._pendingEditsCount;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  async initialize(): Promise<void> {
+    await this.loadNotifications();
+    await this.loadPendingEdits();
+    if (!this.isDisposed) this._setupRealtimeSubscriptions();
+  }
+
+  async loadNotifications(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      this._notifications = await this._notificationService.getNotifications();
+      this._unreadCount = await this._notificationService.getUnreadCount();
+    } catch (e) {
+      console.warn(`⚠️ Loading notifications failed: ${errorText(e)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadPendingEdits(): Promise<void> {
+    try {
+      this._pendingEdits = await this._notificationService.getPendingEdits();
+      this._pendingEditsCount = await this._notificationService.getPendingEditsCount();
+    } catch (e) {
+      console.warn(`⚠️ Loading edit requests failed: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  async markAsRead(notificationId: string): Promise<void> {
+    if (!(await this._notificationService.markAsRead(notificationId))) return;
+    const index = this._notifications.findIndex((n) => n.id === notificationId);
+    if (index < 0) return;
+    const next = [...this._notifications];
+    next[index] = next[index].copyWith({ isRead: true });
+    this._notifications = next;
+    this._unreadCount = countUnread(next);
+    this.notifyListeners();
+  }
+
+  async markAllAsRead(): Promise<void> {
+    if (!(await this._notificationService.markAllAsRead())) return;
+    this._notifications = this._notifications.map((n) => n.copyWith({ isRead: true }));
+    this._unreadCount = 0;
+    this.notifyListeners();
+  }
+
+  async approvePendingEdit(editId: string): Promise<boolean> {
+    const ok = await this._notificationService.approvePendingEdit(editId);
+    if (ok) await this.loadPendingEdits();
+    return ok;
+  }
+
+  async rejectPendingEdit(editId: string, reason?: string | null): Promise<boolean> {
+    const ok = await this._notificationService.rejectPendingEdit(editId, reason);
+    if (ok) await this.loadPendingEdits();
+    return ok;
+  }
+
+  /** Unread announcements of the list, newest first. */
+  getUnreadAnnouncements(): AppNotification[] {
+    return this._notifications.filter((n) => n.type === 'announcement' && !n.isRead);
+  }
+
+  private _setupRealtimeSubscriptions(): void {
+    // a repeated initialize replaces the channels instead of stacking them
+    this.closeChannels();
+    try {
+      this._notificationsChannel = this._notificationService.subscribeToNotifications(
+        () => void this.loadNotifications(),
+        (notification) => this.onNotificationChange(notification),
+      );
+      this._pendingEditsChannel = this._notificationService.subscribeToPendingEdits(
+        (edit) => this.onPendingEditInsert(edit),
+        () => void this.loadPendingEdits(),
+      );
+    } catch (e) {
+      console.warn(`⚠️ Opening the notification channels failed: ${errorText(e)}`);
+    }
+  }
+
+  private onNotificationChange(notification: AppNotification): void {
+    if (this.isDisposed) return;
+    const index = this._notifications.findIndex((n) => n.id === notification.id);
+    const next = [...this._notifications];
+    if (index >= 0) next[index] = notification;
+    else next.unshift(notification);
+    this._notifications = next;
+    this._unreadCount = countUnread(next);
+    this.notifyListeners();
+    if (notification.type === 'announcement' && !notification.isRead) {
+      this.onNewAnnouncement?.(notification);
+    }
+  }
+
+  private onPendingEditInsert(edit: PendingTransactionEdit): void {
+    if (this.isDisposed) return;
+    const index = this._pendingEdits.findIndex((e) => e.id === edit.id);
+    const next = [...this._pendingEdits];
+    if (index >= 0) {
+      next[index] = edit;
+    } else {
+      next.unshift(edit);
+      this._pendingEditsCount++;
+    }
+    this._pendingEdits = next;
+    this.notifyListeners();
+  }
+
+  /** Creates the notifications of announced, active announcements this user has not had. */
+  async syncMissedAnnouncements(): Promise<void> {
+    try {
+      if (!this.client) return;
+      const { data } = await this.client.auth.getSession();
+      const userId = data.session?.user.id;
+      if (!userId) return;
+      const profile = unwrap(
+        await this.client.from('user_profiles').select('admin_id').eq('id', userId).single(),
+      ) as { admin_id: string | null };
+      const tenant = profile.admin_id ?? userId;
+      const announcements = (
+        unwrap(
+          await this.client
+            .from('announcements')
+            .select('id, title, description, download_link, created_by')
+            .not('announced_at', 'is', null)
+            .eq('is_active', true),
+        ) as unknown[]
+      ).map(readAnnouncement);
+      const delivered = unwrap(
+        await this.client
+          .from('notifications')
+          .select('data')
+          .eq('user_id', userId)
+          .eq('type', 'announcement'),
+      ) as { data: Record<string, unknown> | null }[];
+      const seen = new Set<unknown>();
+      for (const row of delivered) {
+        const id = row.data?.announcement_id;
+        if (id !== null && id !== undefined) seen.add(id);
+      }
+      const missed = announcements.filter((a) => !seen.has(a.id));
+      if (missed.length === 0) return;
+      unwrap(
+        await this.client.from('notifications').insert(
+          missed.map((a) => ({
+            user_id: userId,
+            admin_id: tenant,
+            type: 'announcement',
+            title: a.title,
+            message: a.description,
+            data: {
+              announcement_id: a.id,
+              ...(a.downloadLink ? { download_link: a.downloadLink } : {}),
+            },
+            is_read: false,
+            created_by: a.createdBy,
+          })),
+        ),
+      );
+      await this.loadNotifications();
+    } catch (e) {
+      console.warn(`⚠️ Delivering missed announcements failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Delivers missed announcements, then shows each unread one, newest first, one at a time;
+   * `showDialog` resolves when its dialog has been closed.
+   */
+  async showAnnouncementPopups(
+    showDialog: (notification: AppNotification) => Promise<void>,
+  ): Promise<void> {
+    await this.syncMissedAnnouncements();
+    for (const notification of this.getUnreadAnnouncements()) {
+      if (this.isDisposed) return;
+      await showDialog(notification);
+    }
+  }
+
+  private closeChannels(): void {
+    for (const channel of [this._notificationsChannel, this._pendingEditsChannel]) {
+      if (!channel) continue;
+      if (this.client) void this.client.removeChannel(channel);
+      else void channel.unsubscribe();
+    }
+    this._notificationsChannel = null;
+    this._pendingEditsChannel = null;
+  }
+
+  override dispose(): void {
+    this.closeChannels();
+    super.dispose();
+  }
+}
+
+function countUnread(list: readonly AppNotification[]): number {
+  let n = 0;
+  for (const item of list) if (!item.isRead) n++;
+  return n;
+}

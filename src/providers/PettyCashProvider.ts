@@ -1,0 +1,333 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Observable } from './Observable';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { PettyCashEntry } from '../models/PettyCashEntry';
+import { PettyCashSummary } from '../models/PettyCashSummary';
+import { AppException, errorText } from '../services/errors';
+import { formatDay } from '../utils/dates';
+import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
+import type { PettyCashBackend, Row } from './ports';
+
+export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
+export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
+const CHANNEL = 'petty_cash_changes';
+
+/**
+ * Thrown by `addEntry` when the backend could not be reached: the entry is kept on the phone
+ * and uploaded at the next `initialize`. Any other failure means nothing was kept.
+ */
+export class SavedOnPhoneError extends AppException {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'SavedOnPhoneError';
+  }
+}
+
+type PendingEntry = { readonly entry: PettyCashEntry; readonly userId: string | null };
+
+export type PettyCashProviderOptions = {
+  client: SupabaseClient | null;
+  store: KeyValueStore;
+  pettyCashService: PettyCashBackend;
+};
+
+/**
+ * The petty-cash book: entries as the backend last gave them (with a phone copy), entries
+ * whose save could not reach the backend (uploaded at the next initialize, by their own user
+ * only), live changes of other phones, and the day figures.
+ */
+export class PettyCashProvider extends Observable {
+  private readonly _pettyCashService: PettyCashBackend;
+  private readonly client: SupabaseClient | null;
+  private readonly store: KeyValueStore;
+  private _entries: PettyCashEntry[] = [];
+  private _pendingEntries: PendingEntry[] = [];
+  private _isLoading = false;
+  private _realtimeChannel: RealtimeChannel | null = null;
+  /** The user whose pending entries are shown and uploaded. */
+  private userId: string | null = null;
+
+  constructor(options: PettyCashProviderOptions) {
+    super();
+    this.client = options.client;
+    this.store = options.store;
+    this._pettyCashService = options.pettyCashService;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The signed-in user's entries waiting for upload, oldest first. */
+  get pendingEntries(): PettyCashEntry[] {
+    return this.myPending().map((p) => p.entry);
+  }
+
+  private myPending(): PendingEntry[] {
+    return this._pendingEntries.filter((p) => p.userId !== null && p.userId === this.userId);
+  }
+
+  // a temporary entry belongs to whoever made it
+  private isVisible(entry: PettyCashEntry): boolean {
+    return entry.id >= 0 || this.myPending().some((p) => p.entry.id === entry.id);
+  }
+
+  private async sessionUserId(): Promise<string | null> {
+    if (!this.client) return null;
+    try {
+      const { data } = await this.client.auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async initialize(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      this.userId = await this.sessionUserId();
+      this._loadFromLocalStorage();
+      this._loadPendingEntries();
+      await this.refreshEntries();
+      await this._setupRealtimeSubscription();
+      if (this.myPending().length > 0) await this._syncPendingEntries();
+    } catch (e) {
+      console.warn(`❌ Error initializing petty cash: ${errorText(e)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _loadFromLocalStorage(): void {
+    try {
+      const text = this.store.getString(PETTY_CASH_ENTRIES_KEY);
+      if (text === null) return;
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) throw new TypeError('The stored entries are not a list');
+      this._entries = value.map((item) => PettyCashEntry.fromJson(item));
+    } catch (e) {
+      console.warn(`⚠️ Reading petty cash from the phone failed: ${errorText(e)}`);
+      this._entries = [];
+    }
+  }
+
+  private _loadPendingEntries(): void {
+    try {
+      const text = this.store.getString(PENDING_PETTY_CASH_KEY);
+      if (text === null) return;
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) throw new TypeError('The stored pending entries are not a list');
+      this._pendingEntries = value.map((item: unknown) => {
+        const by = (item as Record<string, unknown>)[QUEUED_BY_KEY];
+        return {
+          entry: PettyCashEntry.fromJson(item),
+          userId: typeof by === 'string' && by ? by : null,
+        };
+      });
+    } catch (e) {
+      console.warn(`⚠️ Reading pending petty cash from the phone failed: ${errorText(e)}`);
+      this._pendingEntries = [];
+    }
+  }
+
+  private _saveToLocalStorage(): void {
+    try {
+      this.store.setString(
+        PETTY_CASH_ENTRIES_KEY,
+        JSON.stringify(this._entries.map((e) => e.toJson())),
+      );
+    } catch (e) {
+      console.warn(`Error saving petty cash to local storage: ${errorText(e)}`);
+    }
+  }
+
+  private _savePendingEntries(): void {
+    try {
+      this.store.setString(
+        PENDING_PETTY_CASH_KEY,
+        JSON.stringify(
+          this._pendingEntries.map((p) => ({ ...p.entry.toJson(), [QUEUED_BY_KEY]: p.userId })),
+        ),
+      );
+    } catch (e) {
+      console.warn(`Error saving pending petty cash: ${errorText(e)}`);
+    }
+  }
+
+  async refreshEntries(): Promise<void> {
+    try {
+      this._entries = await this._pettyCashService.getAllEntries();
+      this._saveToLocalStorage();
+    } catch (e) {
+      console.warn(`⚠️ Refreshing petty cash failed: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private async _setupRealtimeSubscription(): Promise<void> {
+    // close the channel of an earlier initialize first: the client would hand it back as it
+    // is, and its handlers could not be added again
+    const previous = this._realtimeChannel;
+    this._realtimeChannel = null;
+    if (this.client) {
+      for (const channel of this.client.getChannels()) {
+        if (channel === previous || channel.topic === `realtime:${CHANNEL}`) {
+          await this.client.removeChannel(channel);
+        }
+      }
+    } else if (previous) {
+      await previous.unsubscribe();
+    }
+    if (this.isDisposed) return;
+    this._realtimeChannel = this._pettyCashService.subscribeToUpdates({
+      onInsert: (row) => this.guarded('insert', () => this.onInsert(row)),
+      onUpdate: (row) => this.guarded('update', () => this.onUpdate(row)),
+      onDelete: (row) => this.guarded('delete', () => this.onDelete(row)),
+    });
+  }
+
+  private guarded(kind: string, apply: () => void): void {
+    if (this.isDisposed) return;
+    try {
+      apply();
+    } catch (e) {
+      console.warn(`⚠️ A realtime ${kind} of petty cash was dropped: ${errorText(e)}`);
+    }
+  }
+
+  private onInsert(row: Row): void {
+    const entry = PettyCashEntry.fromJson(row);
+    if (this._entries.some((e) => e.id === entry.id)) return;
+    this._entries = [entry, ...this._entries];
+    this._saveToLocalStorage();
+    this.notifyListeners();
+  }
+
+  private onUpdate(row: Row): void {
+    const entry = PettyCashEntry.fromJson(row);
+    const index = this._entries.findIndex((e) => e.id === entry.id);
+    if (index < 0) return;
+    const next = [...this._entries];
+    next[index] = entry;
+    this._entries = next;
+    this._saveToLocalStorage();
+    this.notifyListeners();
+  }
+
+  private onDelete(row: Row): void {
+    const id = row.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    this._entries = this._entries.filter((e) => e.id !== id);
+    this._saveToLocalStorage();
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores an entry. When the backend cannot be reached the entry is kept on the phone and
+   * `SavedOnPhoneError` is thrown; a refusal is thrown as it is and nothing is kept.
+   */
+  async addEntry(entry: PettyCashEntry): Promise<void> {
+    let stored: PettyCashEntry;
+    try {
+      stored = await this._pettyCashService.addEntry(entry);
+    } catch (e) {
+      const userId = isUnreachable(e) ? await this.sessionUserId() : null;
+      if (userId === null) throw e;
+      this.userId = userId;
+      const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
+      const pending = entry.copyWith(tempId);
+      this._pendingEntries = [...this._pendingEntries, { entry: pending, userId }];
+      this._entries = [pending, ...this._entries];
+      this._savePendingEntries();
+      this._saveToLocalStorage();
+      this.notifyListeners();
+      throw new SavedOnPhoneError(e);
+    }
+    if (!this._entries.some((e) => e.id === stored.id)) this._entries = [stored, ...this._entries];
+    this._saveToLocalStorage();
+    this.notifyListeners();
+  }
+
+  private async _syncPendingEntries(): Promise<void> {
+    const snapshot = this.myPending();
+    if (snapshot.length === 0) return;
+    for (const { entry } of snapshot) {
+      try {
+        const stored = await this._pettyCashService.addEntry(entry);
+        this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== entry.id);
+        const rest = this._entries.filter((e) => e.id !== entry.id);
+        this._entries = rest.some((e) => e.id === stored.id) ? rest : [stored, ...rest];
+      } catch (e) {
+        console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
+      }
+    }
+    this._savePendingEntries();
+    this._saveToLocalStorage();
+    this.notifyListeners();
+  }
+
+  async deleteEntry(id: number): Promise<void> {
+    if (id >= 0) {
+      try {
+        await this._pettyCashService.deleteEntry(id);
+      } catch (e) {
+        console.warn(`⚠️ Failed to delete: ${errorText(e)}`);
+      }
+    }
+    this._entries = this._entries.filter((e) => e.id !== id);
+    this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== id);
+    this._saveToLocalStorage();
+    this._savePendingEntries();
+    this.notifyListeners();
+  }
+
+  /** The day's entries: the book's, then this user's waiting ones not already among them. */
+  private entriesOf(date: string): PettyCashEntry[] {
+    const day = this._entries.filter((e) => e.date === date && this.isVisible(e));
+    const ids = new Set(day.map((e) => e.id));
+    for (const { entry } of this.myPending()) {
+      if (entry.date === date && entry.id < 0 && !ids.has(entry.id)) day.push(entry);
+    }
+    return day;
+  }
+
+  getSummaryForDate(date: string): PettyCashSummary {
+    return PettyCashSummary.fromEntries(this.entriesOf(date));
+  }
+
+  get todaySummary(): PettyCashSummary {
+    return this.getSummaryForDate(formatDay(new Date()));
+  }
+
+  /** A new map from day text to that day's entries, days in the order first met. */
+  get entriesByDate(): Map<string, PettyCashEntry[]> {
+    const result = new Map<string, PettyCashEntry[]>();
+    const add = (entry: PettyCashEntry) => {
+      const list = result.get(entry.date);
+      if (list) list.push(entry);
+      else result.set(entry.date, [entry]);
+    };
+    const listed = new Set<number>();
+    for (const entry of this._entries) {
+      if (!this.isVisible(entry)) continue;
+      listed.add(entry.id);
+      add(entry);
+    }
+    for (const { entry } of this.myPending()) {
+      if (entry.id < 0 && !listed.has(entry.id)) add(entry);
+    }
+    return result;
+  }
+
+  override dispose(): void {
+    const channel = this._realtimeChannel;
+    this._realtimeChannel = null;
+    if (channel) {
+      if (this.client) void this.client.removeChannel(channel);
+      else void channel.unsubscribe();
+    }
+    super.dispose();
+  }
+}

@@ -1,0 +1,634 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../platform/KeyValueStore';
+import { Transaction } from '../models/Transaction';
+import type { UserRole } from '../models/UserProfile';
+import { TransactionProvider } from './TransactionProvider';
+import { FakeClient, FakeTransactionService, settle, tx, type Query } from './testSupport';
+
+const OWNER = '11111111-1111-4111-8111-111111111111';
+const MANAGER = '22222222-2222-4222-8222-222222222222';
+const STAFF = '33333333-3333-4333-8333-333333333333';
+
+type Setup = ReturnType<typeof setup>;
+
+function setup(options: { user?: string | null; store?: MemoryStore; kpiRows?: unknown[] } = {}) {
+  const user = options.user === undefined ? OWNER : options.user;
+  const store = options.store ?? new MemoryStore();
+  const client = new FakeClient();
+  if (user) client.session = { user: { id: user, email_confirmed_at: '2025-01-01T00:00:00Z' } };
+  const profiles: Record<string, { id: string; admin_id: string | null; role: string }> = {
+    [OWNER]: { id: OWNER, admin_id: null, role: 'admin' },
+    [MANAGER]: { id: MANAGER, admin_id: OWNER, role: 'manager' },
+    [STAFF]: { id: STAFF, admin_id: OWNER, role: 'staff' },
+  };
+  const kpiRows = options.kpiRows ?? [];
+  client.handler = (q: Query) => {
+    if (q.table === 'user_profiles' && q.calls.some((c) => c[0] === 'or')) {
+      return { data: [profiles[OWNER], profiles[MANAGER]], error: null };
+    }
+    if (q.table === 'user_profiles') {
+      const id = client.filtersOf(q).id as string;
+      const row = profiles[id];
+      return row
+        ? { data: { ...row, full_name: `Name ${id.slice(0, 4)}` }, error: null }
+        : {
+            data: null,
+            error: { message: 'no rows', code: 'PGRST116', details: null, hint: null },
+          };
+    }
+    if (q.table === 'kpi_targets' && q.op === 'select') return { data: kpiRows, error: null };
+    return { data: [], error: null };
+  };
+  const service = new FakeTransactionService(client);
+  const notificationService = {
+    createPendingEdit: vi.fn(async (): Promise<string | null> => 'edit-1'),
+    notifyEditRequest: vi.fn(async (_recipient: string, ..._rest: unknown[]) => true),
+    notifyTransactionDeleted: vi.fn(async (..._args: unknown[]) => true),
+  };
+  const activityLogService = { logTransactionAdd: vi.fn(async () => {}) };
+  const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: vi.fn() };
+  let ref = 0;
+  const make = () =>
+    new TransactionProvider({
+      client: client.asClient(),
+      store,
+      supabaseService: service,
+      notificationService,
+      activityLogService,
+      notifier,
+      newClientRef: () => `ref-${++ref}`,
+    });
+  const provider = make();
+  let notifications = 0;
+  provider.subscribe(() => notifications++);
+  return {
+    client,
+    store,
+    service,
+    notificationService,
+    activityLogService,
+    notifier,
+    provider,
+    make,
+    notified: () => notifications,
+    resetNotified: () => (notifications = 0),
+  };
+}
+
+const ids = (list: readonly Transaction[]) => list.map((t) => t.id);
+const stored = (s: MemoryStore, key: string): unknown =>
+  JSON.parse(s.getString(key) ?? 'null') as unknown;
+
+let current: Setup | null = null;
+async function started(options?: Parameters<typeof setup>[0]): Promise<Setup> {
+  current = setup(options);
+  current.provider.start();
+  await settle(vi);
+  return current;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 7, 9, 30) });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  current?.provider.dispose();
+  current = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loading and the phone copy', () => {
+  it('loads the cloud list, keeps its order and writes the phone copy', async () => {
+    const s = setup();
+    s.service.rows = [tx(3, '2025-03-07'), tx(2, '2025-03-06'), tx(1, '2025-03-05')];
+    s.provider.start();
+    expect(s.provider.isLoading).toBe(true);
+    await settle(vi);
+    expect(s.provider.isLoading).toBe(false);
+    expect(ids(s.provider.transactions)).toEqual([3, 2, 1]);
+    expect((stored(s.store, 'transactions') as { id: number }[]).map((t) => t.id)).toEqual([
+      3, 2, 1,
+    ]);
+    s.provider.dispose();
+  });
+
+  it.each([
+    ['a phone copy from the last run', [tx(9, '2025-03-01'), tx(8, '2025-03-02')], [9, 8]],
+    ['no phone copy', null, []],
+    ['a damaged phone copy', 'not json', []],
+  ])('falls back to %s when the cloud cannot be read', async (_name, copy, expected) => {
+    const store = new MemoryStore();
+    if (typeof copy === 'string') store.setString('transactions', copy);
+    else if (copy) store.setString('transactions', JSON.stringify(copy.map((t) => t.toJson())));
+    const s = setup({ store });
+    s.service.mode = 'unreachable';
+    s.provider.start();
+    await settle(vi);
+    expect(ids(s.provider.transactions)).toEqual(expected);
+    expect(s.provider.isLoading).toBe(false);
+    s.provider.dispose();
+  });
+
+  it('hands out copies that later changes do not reach', async () => {
+    const s = await started();
+    const before = s.provider.transactions;
+    s.service.handlers.transactions!.onInsert(tx(5, '2025-03-07').toJson());
+    expect(ids(before)).toEqual([]);
+    expect(ids(s.provider.transactions)).toEqual([5]);
+    expect(() => (before as Transaction[]).push(tx(6, '2025-03-07'))).toThrow();
+  });
+});
+
+describe('realtime events', () => {
+  it('ignores an echo, never adds on update, and notifies a delete of an unknown id', async () => {
+    const s = await started();
+    const h = s.service.handlers.transactions!;
+    h.onInsert(tx(5, '2025-03-07').toJson());
+    s.resetNotified();
+    h.onInsert(tx(5, '2025-03-07', { amount: 999 }).toJson());
+    h.onUpdate(tx(6, '2025-03-07').toJson());
+    expect(s.notified()).toBe(0);
+    expect(s.provider.transactions.map((t) => t.amount)).toEqual([100]);
+    h.onUpdate(tx(5, '2025-03-07', { amount: 50 }).toJson());
+    expect(s.provider.transactions[0].amount).toBe(50);
+    s.store.remove('transactions');
+    h.onDelete({ id: 77 });
+    expect(s.notified()).toBe(2);
+    expect(stored(s.store, 'transactions')).toHaveLength(1);
+    h.onInsert({ id: 8, type: 'Revenue' }); // unreadable: dropped
+    expect(ids(s.provider.transactions)).toEqual([5]);
+  });
+
+  it('applies events that arrive during a load to the loaded list', async () => {
+    const s = setup();
+    let release!: () => void;
+    s.service.fetchGate = new Promise((r) => (release = r));
+    s.service.rows = [tx(1, '2025-03-07'), tx(2, '2025-03-06')];
+    s.provider.start();
+    await settle(vi);
+    const h = s.service.handlers.transactions!;
+    h.onInsert(tx(3, '2025-03-07').toJson());
+    h.onUpdate(tx(1, '2025-03-07', { amount: 42 }).toJson());
+    h.onDelete({ id: 2 });
+    release();
+    await settle(vi);
+    expect(ids(s.provider.transactions)).toEqual([3, 1]);
+    expect(s.provider.transactions[1].amount).toBe(42);
+    s.provider.dispose();
+  });
+});
+
+describe('offline queue', () => {
+  const entry = (date: string, amount = 100) => tx(0, date, { amount });
+
+  it('queues only when the backend cannot be reached, keeping the chosen day', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    expect(await s.provider.addTransaction(entry('2025-03-06', 1))).toBe('queued');
+    await s.provider.addTransaction(entry('2025-03-07', 2));
+    await s.provider.addTransaction(entry('2025-03-07', 3));
+    expect(ids(s.provider.transactions)).toEqual([-3, -2, -1]);
+    expect(s.provider.transactions[2].date).toBe('2025-03-06');
+    expect(s.provider.pendingSyncCount).toBe(3);
+    expect(s.provider.isOnline).toBe(false);
+    const queue = stored(s.store, 'pending_transactions') as Record<string, unknown>[];
+    expect(queue.map((q) => [q.id, q.client_ref, q.queued_by])).toEqual([
+      [-1, 'ref-1', OWNER],
+      [-2, 'ref-2', OWNER],
+      [-3, 'ref-3', OWNER],
+    ]);
+
+    s.service.mode = 'ok';
+    await settle(vi, 10_000); // next probe finds the backend and uploads
+    expect(s.service.added.map((t) => [t.amount, t.date])).toEqual([
+      [1, '2025-03-06'],
+      [2, '2025-03-07'],
+      [3, '2025-03-07'],
+    ]);
+    expect(s.provider.pendingSyncCount).toBe(0);
+    expect(s.provider.transactions.every((t) => t.id > 0)).toBe(true);
+    expect(s.provider.transactions).toHaveLength(3);
+    expect(stored(s.store, 'pending_transactions')).toEqual([]);
+    // numbering starts again
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(entry('2025-03-07'));
+    expect(s.provider.transactions[0].id).toBe(-1);
+  });
+
+  it('throws a refusal on without queueing or listing it', async () => {
+    const s = await started();
+    s.service.mode = 'refuse';
+    await expect(s.provider.addTransaction(entry('2025-03-07'))).rejects.toThrow(
+      /row-level security/,
+    );
+    expect(s.provider.transactions).toEqual([]);
+    expect(s.provider.pendingSyncCount).toBe(0);
+    expect(s.store.getString('pending_transactions')).toBeNull();
+  });
+
+  it('stores a record once when the answer to its upload was lost', async () => {
+    const s = await started();
+    s.service.mode = 'lose-answer';
+    expect(await s.provider.addTransaction(entry('2025-03-07', 7))).toBe('queued');
+    s.service.mode = 'ok';
+    await s.provider.syncPendingTransactions();
+    expect(s.service.rows.map((r) => r.amount)).toEqual([7]);
+    expect(ids(s.provider.transactions)).toEqual([s.service.rows[0].id]);
+  });
+
+  it('writes the activity line and lists a saved record once, even after its echo', async () => {
+    const s = await started();
+    const stored = s.provider.addTransaction(entry('2025-03-07', 5));
+    s.service.handlers.transactions!.onInsert(tx(100, '2025-03-07', { amount: 5 }).toJson());
+    expect(await stored).toBe('saved');
+    expect(ids(s.provider.transactions)).toEqual([100]);
+    expect(s.activityLogService.logTransactionAdd).toHaveBeenCalledWith(
+      OWNER,
+      expect.objectContaining({ id: 100 }),
+      OWNER,
+      'Name 1111',
+      'admin',
+    );
+  });
+
+  it('keeps one user’s queue from another user on the same phone', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(entry('2025-03-07', 1));
+    s.client.signOut();
+    await settle(vi);
+    s.client.signIn(STAFF);
+    s.service.mode = 'ok';
+    await settle(vi, 10_000);
+    expect(s.provider.pendingSyncCount).toBe(0);
+    expect(s.provider.transactions.some((t) => t.id < 0)).toBe(false);
+    expect(s.service.added).toEqual([]);
+    // the owner comes back: the record goes up under the owner
+    s.client.signOut();
+    await settle(vi);
+    s.client.signIn(OWNER);
+    await settle(vi);
+    expect(s.service.added.map((t) => t.amount)).toEqual([1]);
+  });
+
+  it('uploads a queue found on the phone at start', async () => {
+    const first = await started();
+    first.service.mode = 'unreachable';
+    await first.provider.addTransaction(entry('2025-03-04', 4));
+    first.provider.dispose();
+    const s = setup({ store: first.store });
+    current = s;
+    s.provider.start();
+    await settle(vi);
+    expect(s.service.added.map((t) => [t.amount, t.date])).toEqual([[4, '2025-03-04']]);
+    expect(s.provider.pendingSyncCount).toBe(0);
+  });
+
+  it('leaves a refused upload queued and goes on with the rest', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    for (const amount of [1, 2, 3]) await s.provider.addTransaction(entry('2025-03-07', amount));
+    s.service.mode = 'ok';
+    const add = s.service.addTransaction.bind(s.service);
+    s.service.addTransaction = async (t) => {
+      if (t.amount === 2) {
+        s.service.mode = 'refuse';
+        try {
+          return await add(t);
+        } finally {
+          s.service.mode = 'ok';
+        }
+      }
+      return add(t);
+    };
+    await s.provider.syncPendingTransactions();
+    expect(s.service.added.map((t) => t.amount)).toEqual([1, 3]);
+    expect(s.provider.pendingSyncCount).toBe(1);
+    expect(s.provider.transactions.find((t) => t.id < 0)?.amount).toBe(2);
+  });
+
+  it('edits and deletes a record that exists only in the queue there', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(entry('2025-03-07', 1));
+    await s.provider.addTransaction(entry('2025-03-07', 2));
+    const [second, first] = s.provider.transactions;
+    expect(
+      await s.provider.updateTransaction(first.copyWith({ date: first.date, amount: 10 })),
+    ).toBe(true);
+    expect(await s.provider.deleteTransaction(second.id)).toBe(true);
+    s.service.mode = 'ok';
+    await s.provider.syncPendingTransactions();
+    await settle(vi);
+    expect(s.service.added.map((t) => [t.amount, t.clientRef])).toEqual([[10, 'ref-1']]);
+  });
+
+  it('notifies a probe only when the online state changes', async () => {
+    const s = await started();
+    s.resetNotified();
+    await settle(vi, 10_000);
+    expect(s.notified()).toBe(0);
+    s.client.reachable = false;
+    await settle(vi, 10_000);
+    expect(s.provider.isOnline).toBe(false);
+    await settle(vi, 10_000);
+    expect(s.notified()).toBe(1);
+    s.client.reachable = true;
+    await s.provider.syncPendingTransactions();
+    expect(s.provider.isOnline).toBe(true);
+    expect(s.notified()).toBe(2);
+  });
+
+  it('counts a probe that does not answer within 5 seconds as offline', async () => {
+    const s = await started();
+    s.client.handler = () => new Promise(() => {});
+    const sync = s.provider.syncPendingTransactions();
+    await settle(vi, 5_000);
+    await sync;
+    expect(s.provider.isOnline).toBe(false);
+  });
+});
+
+describe('role-aware changes', () => {
+  type Case = {
+    role: UserRole | null;
+    action: 'edit' | 'delete';
+    result: boolean;
+    changed: boolean;
+    request?: boolean;
+    told?: string[];
+    deletionNotice?: boolean;
+  };
+  const cases: Case[] = [
+    { role: 'admin', action: 'edit', result: true, changed: true },
+    { role: 'manager', action: 'edit', result: true, changed: true },
+    { role: 'developer', action: 'edit', result: true, changed: true },
+    {
+      role: 'staff',
+      action: 'edit',
+      result: true,
+      changed: false,
+      request: true,
+      told: [OWNER, MANAGER],
+    },
+    {
+      role: null,
+      action: 'edit',
+      result: true,
+      changed: false,
+      request: true,
+      told: [OWNER, MANAGER],
+    },
+    { role: 'admin', action: 'delete', result: true, changed: true },
+    { role: 'manager', action: 'delete', result: true, changed: true, deletionNotice: true },
+    { role: 'developer', action: 'delete', result: true, changed: true },
+    { role: 'staff', action: 'delete', result: false, changed: false },
+    { role: null, action: 'delete', result: false, changed: false },
+  ];
+
+  it.each(cases)('$role $action', async (c) => {
+    const s = await started();
+    const original = tx(1, '2025-03-07', { amount: 100 });
+    s.service.rows = [original];
+    s.service.handlers.transactions!.onInsert(original.toJson());
+    const edited = original.copyWith({ date: original.date, amount: 250 });
+    const result =
+      c.action === 'edit'
+        ? await s.provider.editTransactionWithRole(edited, original, OWNER, c.role, 'actor')
+        : await s.provider.deleteTransactionWithRole(OWNER, c.role, 1, 'actor');
+    expect(result).toBe(c.result);
+    const after = s.service.rows.find((r) => r.id === 1);
+    if (c.action === 'edit') expect(after?.amount).toBe(c.changed ? 250 : 100);
+    else expect(after === undefined).toBe(c.changed);
+    expect(s.notificationService.createPendingEdit).toHaveBeenCalledTimes(c.request ? 1 : 0);
+    expect(s.notificationService.notifyEditRequest.mock.calls.map((call) => call[0])).toEqual(
+      c.told ?? [],
+    );
+    expect(s.notificationService.notifyTransactionDeleted).toHaveBeenCalledTimes(
+      c.deletionNotice ? 1 : 0,
+    );
+    if (c.deletionNotice) {
+      expect(s.notificationService.notifyTransactionDeleted).toHaveBeenCalledWith(
+        OWNER,
+        'actor',
+        OWNER,
+        original,
+      );
+    }
+  });
+
+  it('fails a deletion of an unlisted id before any role check', async () => {
+    const s = await started();
+    expect(await s.provider.deleteTransactionWithRole(OWNER, 'staff', 42, STAFF)).toBe(false);
+    expect(await s.provider.deleteTransactionWithRole(OWNER, 'admin', 42, OWNER)).toBe(false);
+  });
+
+  it('fails an edit request that cannot be filed and tells nobody', async () => {
+    const s = await started();
+    s.notificationService.createPendingEdit.mockResolvedValueOnce(null);
+    const t = tx(1, '2025-03-07');
+    expect(await s.provider.editTransactionWithRole(t, t, OWNER, 'staff', STAFF)).toBe(false);
+    expect(s.notificationService.notifyEditRequest).not.toHaveBeenCalled();
+  });
+
+  it.each(['refuse', 'unreachable'] as const)(
+    'reports a direct change the backend did not take (%s) and keeps the backend’s copy',
+    async (mode) => {
+      const s = await started();
+      const original = tx(1, '2025-03-07', { amount: 100 });
+      s.service.rows = [original];
+      s.service.handlers.transactions!.onInsert(original.toJson());
+      s.service.mode = mode;
+      const edited = original.copyWith({ date: original.date, amount: 1 });
+      expect(
+        await s.provider.editTransactionWithRole(edited, original, OWNER, 'admin', OWNER),
+      ).toBe(false);
+      expect(await s.provider.deleteTransactionWithRole(OWNER, 'admin', 1, OWNER)).toBe(false);
+      expect(s.provider.transactions.map((t) => t.amount)).toEqual([100]);
+      expect(s.notifier.error).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+describe('KPI targets', () => {
+  const row = (
+    key: string,
+    value: number,
+    month: number | null = null,
+    year: number | null = null,
+  ) => ({
+    id: `row-${key}-${month}`,
+    shop_id: OWNER,
+    user_id: OWNER,
+    target_key: key,
+    target_value: value,
+    month,
+    year,
+    created_at: '2025-01-01T00:00:00Z',
+    updated_at: '2025-01-01T00:00:00Z',
+  });
+  const upserts = (s: Setup) =>
+    s.client.queries.filter((q) => q.table === 'kpi_targets' && q.op === 'upsert');
+
+  it('writes the eight general defaults on the shop’s unique key when the shop has none', async () => {
+    const s = await started();
+    expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(10000);
+    expect(s.provider.getKPITarget('revenueGrowth')).toBe(78);
+    expect(Object.keys(s.provider.kpiSettings)).toHaveLength(13);
+    const written = upserts(s);
+    expect(written.map((q) => (q.values as { target_key: string }).target_key)).toEqual([
+      'dailyRevenueTarget',
+      'dailyTransactionsTarget',
+      'avgTransactionTarget',
+      'dailyExpensesTarget',
+      'weeklyRevenueTarget',
+      'weeklyTransactionsTarget',
+      'monthlyRevenueTarget',
+      'monthlyTransactionsTarget',
+    ]);
+    expect(written[0].values).toMatchObject({
+      shop_id: OWNER,
+      user_id: OWNER,
+      month: null,
+      year: null,
+    });
+    expect(written[0].options).toMatchObject({ onConflict: 'shop_id,target_key,month,year' });
+  });
+
+  it('reads monthly rows under their monthly key and writes keys back to their row', async () => {
+    const s = await started({
+      kpiRows: [row('dailyRevenueTarget', 5), row('revenue', 9000, 3, 2025)],
+    });
+    expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(5);
+    expect(s.provider.getKPITarget('target_2025_3_revenue')).toBe(9000);
+    expect(upserts(s)).toEqual([]);
+    const copy = s.provider.kpiSettings;
+    const cases: [string, Record<string, unknown>][] = [
+      ['target_2025_3_revenue', { target_key: 'revenue', month: 3, year: 2025 }],
+      ['target_2025_03_expense_budget', { target_key: 'expense_budget', month: 3, year: 2025 }],
+      ['target_x_y_revenue', { target_key: 'revenue', month: null, year: null }],
+      ['target_short', { target_key: 'target_short', month: null, year: null }],
+      ['weeklyRevenueTarget', { target_key: 'weeklyRevenueTarget', month: null, year: null }],
+    ];
+    for (const [key, expected] of cases) {
+      await s.provider.updateKPISetting(key, 123);
+      const last = upserts(s).at(-1)!;
+      expect(last.values).toMatchObject({ ...expected, shop_id: OWNER, target_value: 123 });
+      expect(last.options).toMatchObject({ onConflict: 'shop_id,target_key,month,year' });
+    }
+    expect(copy.target_2025_3_revenue).toBe(9000);
+    expect((stored(s.store, 'kpi_settings') as Record<string, number>).target_short).toBe(123);
+    expect(s.provider.getKPITarget('never set')).toBe(0);
+  });
+
+  it('keeps changes on the phone while the shop is unknown and falls back to that copy', async () => {
+    const s = await started({ user: null });
+    expect(s.provider.shopId).toBeNull();
+    await s.provider.updateKPISetting('dailyRevenueTarget', 1);
+    expect(upserts(s)).toEqual([]);
+    expect(stored(s.store, 'kpi_settings')).toMatchObject({ dailyRevenueTarget: 1 });
+    s.client.session = { user: { id: OWNER } };
+    s.client.reachable = false;
+    await s.provider.refreshKPITargets();
+    expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(1);
+  });
+});
+
+describe('tax settings', () => {
+  it('stores the defaults on a phone without settings', async () => {
+    const s = await started();
+    expect(s.provider.getTaxSetting('vatRate')).toBe(12);
+    expect(Object.keys(stored(s.store, 'tax_settings') as object)).toHaveLength(8);
+  });
+
+  it.each([
+    ['an object without enableVAT', JSON.stringify({ vatRate: 5 }), 'enableVAT', null],
+    ['text that is not JSON', '{oops', 'vatRate', null],
+  ])('takes %s as it is', async (_name, text, key, expected) => {
+    const store = new MemoryStore();
+    store.setString('tax_settings', text);
+    const s = await started({ store });
+    expect(s.provider.getTaxSetting(key)).toBe(expected);
+    expect(store.getString('tax_settings')).toBe(text);
+  });
+
+  it('merges an update and stores the whole map', async () => {
+    const s = await started();
+    await s.provider.updateTaxSettings({ vatRate: 5, customKey: 'x' });
+    expect(stored(s.store, 'tax_settings')).toMatchObject({
+      vatRate: 5,
+      enableVAT: true,
+      customKey: 'x',
+    });
+    expect(s.provider.getTaxSetting('customKey')).toBe('x');
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('forgets the user’s data at sign-out but keeps the queue, and reloads for a new user only', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(tx(0, '2025-03-07'));
+    s.service.mode = 'ok';
+    s.store.setString('isDarkMode', 'true');
+    s.client.signOut();
+    await settle(vi);
+    for (const key of [
+      'transactions',
+      'inventory_data',
+      'staff_data',
+      'kpi_settings',
+      'tax_settings',
+    ]) {
+      expect(s.store.containsKey(key)).toBe(false);
+    }
+    expect(s.store.containsKey('pending_transactions')).toBe(true);
+    expect(s.store.containsKey('isDarkMode')).toBe(true);
+    expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(0);
+
+    s.service.rows = [tx(50, '2025-03-07')];
+    s.client.signIn(MANAGER);
+    await settle(vi);
+    expect(ids(s.provider.transactions)).toEqual([50]);
+    expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(10000);
+    expect(s.provider.getTaxSetting('vatRate')).toBe(12);
+    const fetches = s.client.queries.length;
+    s.client.emit('SIGNED_IN'); // a tab regaining focus repeats the event
+    s.client.emit('TOKEN_REFRESHED');
+    await settle(vi);
+    expect(s.client.queries.length).toBe(fetches);
+  });
+
+  it('clearAll leaves the queue, the KPI targets and the tax settings', async () => {
+    const s = await started();
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(tx(0, '2025-03-07'));
+    await s.provider.clearAll();
+    expect(s.provider.transactions).toEqual([]);
+    expect(s.provider.pendingSyncCount).toBe(1);
+    expect(s.provider.getTaxSetting('vatRate')).toBe(12);
+    expect(s.store.containsKey('transactions')).toBe(false);
+  });
+});
+
+describe('totals through the store', () => {
+  it('counts queued records in the figures of their day', async () => {
+    const s = await started();
+    s.service.handlers.transactions!.onInsert(tx(1, '2025-03-07', { amount: 100 }).toJson());
+    s.service.handlers.transactions!.onInsert(
+      tx(2, '2025-03-07', { amount: 30, type: 'transaction', category: 'Rent' }).toJson(),
+    );
+    s.service.mode = 'unreachable';
+    await s.provider.addTransaction(tx(0, '2025-03-07', { amount: 50, category: 'GCash' }));
+    expect(s.provider.totalRevenue).toBe(150);
+    expect(s.provider.balance).toBe(120);
+    expect(s.provider.revenueByMethod).toMatchObject({ Cash: 100, GCash: 50 });
+    expect(s.provider.transactionsByCategory.Rent).toBe(30);
+    const start = new Date(2025, 2, 1);
+    const end = new Date(2025, 2, 31);
+    expect(s.provider.getCustomRangeBalance(start, end)).toBe(120);
+    expect(s.provider.getTransactionsByDateRange(start, end)).toHaveLength(3);
+  });
+});
