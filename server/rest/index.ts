@@ -1,3 +1,6 @@
+// The REST interface under /rest/v1, in PostgREST's request and answer forms: tables and views
+// of schema public (GET, HEAD, POST, PATCH, DELETE) and functions under /rpc. Every request runs
+// in one transaction as its caller, so row-level security decides what it sees and changes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { claimsOf } from '../context';
