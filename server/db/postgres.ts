@@ -24,6 +24,9 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
 /** A PostgreSQL server reached by `connectionString`, as a role that may SET ROLE to the API roles. */
 export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max });
+  // An idle connection the server drops (restart, terminated backend) must not end the process;
+  // the pool opens a new one when next needed.
+  pool.on('error', (e) => console.error('⚠️ idle database connection lost:', e.message));
   await pool.query('select 1');
   const base = wrap(pool);
   return {
@@ -46,6 +49,7 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     },
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString });
+      client.on('error', (e) => console.error(`⚠️ listener on ${channel} lost:`, e.message));
       await client.connect();
       client.on('notification', (n) => {
         if (n.channel === channel) onPayload(n.payload ?? '');
