@@ -25,7 +25,6 @@ import {
   type Prefer,
 } from './parse';
 import {
-  countSql,
   deleteSql,
   functionSource,
   insertSql,
@@ -159,14 +158,11 @@ async function runRead(
   head: boolean,
   checkSingle = true,
 ): Promise<{ status: number; body: string | undefined; headers: Record<string, string> }> {
-  const [sql, params] = readSql(source, plan, r.single);
-  const { body, n } = (await tx.query<{ body: string; n: number }>(sql, params)).rows[0];
+  const [sql, params] = readSql(source, plan, r.single, r.prefer.count);
+  const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params)).rows[0];
+  const { body, n } = row;
   if (r.single && checkSingle && n !== 1) throw notSingle(n);
-  let total: number | null = null;
-  if (r.prefer.count) {
-    const [csql, cparams] = countSql(source, plan.where);
-    total = (await tx.query<{ total: number }>(csql, cparams)).rows[0].total;
-  }
+  const total = r.prefer.count ? (row.total ?? 0) : null;
   const first = plan.offset;
   const range = n > 0 ? `${first}-${first + n - 1}` : '*';
   const partial = total !== null && n < total;
