@@ -3,6 +3,7 @@
 // input that must be answered with clear 4xx errors while the server keeps serving.
 // The callers run in worker threads, so the server's thread measures the server alone.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -70,38 +71,61 @@ async function work(job: Job): Promise<{ done: number; failures: string[] }> {
 }
 
 if (!isMainThread && (workerData as Job | undefined)?.kind === 'rest-bench') {
-  void work(workerData as Job).then((r) => parentPort?.postMessage(r));
+  // Report ready once loaded, start on the word, so start-up time is not measured.
+  parentPort?.once('message', () => {
+    void work(workerData as Job).then((r) => parentPort?.postMessage(r));
+  });
+  parentPort?.postMessage('ready');
 }
 
-/** Operations per second of `op` by all callers, spread over the workers. */
-async function throughput(url: string, op: Job['op'], callers: Caller[]): Promise<number> {
-  const started = Date.now();
-  const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
-      const job: Job = {
-        kind: 'rest-bench',
-        url,
-        op,
-        callers: callers.filter((_, i) => i % WORKERS === w),
-        seconds: SECONDS,
-      };
-      return new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
-        // Workers do not inherit the TypeScript loader: register it, then load this file.
-        const boot =
-          `import('tsx/esm/api').then((tsx) => { tsx.register(); ` +
-          `return import(${JSON.stringify(import.meta.url)}); })`;
-        const worker = new Worker(boot, { eval: true, workerData: job });
-        worker.once('message', (m) => {
-          resolve(m);
-          void worker.terminate();
-        });
-        worker.once('error', reject);
-      });
-    }),
+type Measure = { perSecond: number; serverBusy: number };
+
+/**
+ * Operations per second of `op` by all callers, spread over the workers, and how busy the
+ * server's thread was meanwhile (0..1).
+ */
+async function throughput(url: string, op: Job['op'], callers: Caller[]): Promise<Measure> {
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const job: Job = {
+      kind: 'rest-bench',
+      url,
+      op,
+      callers: callers.filter((_, i) => i % WORKERS === w),
+      seconds: SECONDS,
+    };
+    // Workers do not inherit the TypeScript loader: register it, then load this file.
+    const boot =
+      `import('tsx/esm/api').then((tsx) => { tsx.register(); ` +
+      `return import(${JSON.stringify(import.meta.url)}); })`;
+    return new Worker(boot, { eval: true, workerData: job });
+  });
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve, reject) => {
+          w.once('message', () => resolve());
+          w.once('error', reject);
+        }),
+    ),
   );
+  const started = performance.now();
+  const elu = performance.eventLoopUtilization();
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+          w.postMessage('go');
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const serverBusy = performance.eventLoopUtilization(elu).utilization;
+  await Promise.all(workers.map((w) => w.terminate()));
   const failures = results.flatMap((r) => r.failures);
   if (failures.length) throw new Error(`${op} failed: ${failures[0]}`);
-  return results.reduce((sum, r) => sum + r.done, 0) / ((Date.now() - started) / 1000);
+  return { perSecond: results.reduce((sum, r) => sum + r.done, 0) / seconds, serverBusy };
 }
 
 const BAD_REQUESTS: [string, RequestInit?][] = [
@@ -161,8 +185,11 @@ async function run(label: string, backend: LocalBackend, secret: string): Promis
   const inserts = await throughput(backend.url, 'insert', callers);
   const target =
     label === 'PostgreSQL' ? ` (target ≥${TARGET_READS_PG.toLocaleString('en-US')})` : '';
-  console.log(`  ${label}: single-row reads/s ${reads.toFixed(0)}${target}`);
-  console.log(`  ${label}: single-row inserts/s ${inserts.toFixed(0)}`);
+  const busy = (m: Measure) => `server thread ${(m.serverBusy * 100).toFixed(0)}% busy`;
+  console.log(
+    `  ${label}: single-row reads/s ${reads.perSecond.toFixed(0)}${target}, ${busy(reads)}`,
+  );
+  console.log(`  ${label}: single-row inserts/s ${inserts.perSecond.toFixed(0)}, ${busy(inserts)}`);
   console.log(`  ${label}: bad input burst: ${await badInputBurst(backend, callers[0].token)}`);
 }
 
