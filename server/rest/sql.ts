@@ -264,11 +264,12 @@ export function deleteSql(rel: Relation, where: Condition[], ret: Returning): [s
 function callSql(
   fn: RestFunction,
   argNames: string[],
+  argsJson: string,
   params: Params,
 ): { from: string; call: string } {
   const args = fn.args.filter((a) => argNames.includes(a.name));
   if (!args.length) return { from: '', call: `"public".${ident(fn.name)}()` };
-  const json = params.add(null);
+  const json = params.add(argsJson);
   const record = args.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
   const named = args.map((a) => `${ident(a.name)} => pgrst_args.${ident(a.name)}`).join(', ');
   return {
@@ -286,9 +287,7 @@ export function functionSource(fn: RestFunction, argNames: string[], argsJson: s
     columns: fn.returns === 'row' ? new Set(fn.resultColumns) : null,
     callsFunction: true,
     from(params) {
-      const start = params.values.length;
-      const { from, call } = callSql(fn, argNames, params);
-      if (from) params.values[start] = argsJson;
+      const { from, call } = callSql(fn, argNames, argsJson, params);
       const target = fn.returns === 'row' ? alias : 'pgrst_v';
       const fnFrom = `${call} as ${target}`;
       return from ? `${from} cross join lateral ${fnFrom}` : fnFrom;
@@ -303,8 +302,7 @@ export function scalarCallSql(
   argsJson: string,
 ): [string, unknown[]] {
   const params = new Params();
-  const { from, call } = callSql(fn, argNames, params);
-  if (from) params.values[0] = argsJson;
+  const { from, call } = callSql(fn, argNames, argsJson, params);
   const value = fn.returns === 'void' ? `${call}` : `coalesce(to_json(${call})::text, 'null')`;
   const sql = `select ${value}${fn.returns === 'void' ? '' : ' as body'}${from ? ` from ${from}` : ''}`;
   return [sql, params.values];
