@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { signJwt } from '../../server/jwt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
@@ -268,6 +269,32 @@ describe('access token refresh', () => {
     await s.next((f) => f.event === 'postgres_changes');
     expect(s.frames.filter((f) => f.event === 'postgres_changes').map((f) => f.topic)).toEqual([
       'realtime:witness',
+    ]);
+  });
+});
+
+describe('token expiry', () => {
+  it('stops a channel whose token expired while the socket stays', async () => {
+    const a = await addMember(backend, shopA);
+    const s = await rawSocket('2.0.0');
+    // At least one whole second left at the join.
+    const exp = Math.ceil(Date.now() / 1000) + 1;
+    const join = (topic: string, token: string) =>
+      s.replyTo(
+        s.send(topic, 'phx_join', {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items' }] },
+          access_token: token,
+        }),
+      );
+    const shortLived = signJwt({ sub: a.userId, role: 'authenticated', exp }, backend.jwtSecret);
+    expect((await join('realtime:short', shortLived)).payload).toMatchObject({ status: 'ok' });
+    await join('realtime:long', a.token);
+    // Wait out the short token's last second.
+    while (Date.now() <= exp * 1000) await new Promise((r) => setTimeout(r, 50));
+    await insertItem(shopA, 'after expiry');
+    await s.next((f) => f.event === 'postgres_changes');
+    expect(s.frames.filter((f) => f.event === 'postgres_changes').map((f) => f.topic)).toEqual([
+      'realtime:long',
     ]);
   });
 });
