@@ -81,7 +81,13 @@ class Connection {
       if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
       return;
     }
-    if (msg.event === 'phx_join') return this.join(msg);
+    if (msg.event === 'phx_join') {
+      if (!msg.topic.startsWith('realtime:')) {
+        this.reply(msg, 'error', { reason: 'unmatched topic' });
+        return;
+      }
+      return this.join(msg);
+    }
     if (msg.event === 'phx_leave') {
       // Leaving a topic that is not joined (say, after a refused join) is fine, as in Phoenix.
       this.channels.delete(msg.topic);

@@ -155,11 +155,12 @@ describe('the socket', () => {
   );
 
   it.each([
-    ['access_token', 'error'],
-    ['phx_leave', 'ok'],
-  ])('answers %s on a topic it never joined with %s', async (event, status) => {
+    ['realtime:nowhere', 'access_token', 'error'],
+    ['realtime:nowhere', 'phx_leave', 'ok'],
+    ['lobby', 'phx_join', 'error'],
+  ])('answers a push to %s, %s, with %s', async (topic, event, status) => {
     const s = await rawSocket('2.0.0');
-    const r = s.send('realtime:nowhere', event, { access_token: 'x' });
+    const r = s.send(topic, event, { access_token: 'x' });
     expect((await s.replyTo(r)).payload).toMatchObject({ status });
   });
 
