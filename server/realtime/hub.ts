@@ -120,8 +120,9 @@ class Connection {
     try {
       bindings = await this.hub.bind(parseBindings(msg.payload));
     } catch (e) {
-      if (!(e instanceof ProtocolError)) throw e;
-      this.reply(msg, 'error', { reason: e.message });
+      if (!(e instanceof ProtocolError)) console.error('💥 realtime join failed:', e);
+      const reason = e instanceof ProtocolError ? e.message : 'join failed';
+      this.reply(msg, 'error', { reason });
       return;
     }
     // A second join of a topic replaces the first, as a Phoenix socket does.

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { signJwt } from '../../server/jwt';
+import { asCaller } from '../../server/db/Database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
@@ -323,5 +324,32 @@ describe('the publication', () => {
       `select count(*)::int as n from pg_trigger where tgrelid = 'public.late'::regclass and not tgisinternal`,
     );
     expect(rows[0].n).toBe(0);
+  });
+});
+
+describe('the change log', () => {
+  it('keeps the captured rows and the judging functions from the API roles', async () => {
+    // A judging function exists once a change was judged for someone.
+    const m = await addMember(backend, shopA);
+    const l = await listen(client(m.token), 'log_check', [{ event: 'INSERT', table: 'items' }]);
+    await insertItem(shopA, 'logged');
+    await l.next(sameName('logged'));
+    const { rows } = await backend.db.query<{ fn: string }>(
+      `select format('%I.%I', n.nspname, p.proname) as fn from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = '_realtime' and p.proname like 'judge%'`,
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    const attempts = [
+      'select * from _realtime.changes',
+      ...rows.map(({ fn }) => `select * from ${fn}(null, null, '[]')`),
+    ];
+    for (const role of ['anon', 'authenticated']) {
+      for (const sql of attempts) {
+        await expect(
+          asCaller(backend.db, { role, sub: m.userId }, (tx) => tx.query(sql)),
+        ).rejects.toThrow(/permission denied/);
+      }
+    }
   });
 });
