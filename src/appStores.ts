@@ -1,12 +1,13 @@
-import { createContext, useContext } from 'react';
-import { LocalStorageStore } from './platform/KeyValueStore';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { followSessionRestore } from './AuthGate';
+import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
 import { AuthProvider } from './providers/AuthProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { PettyCashProvider } from './providers/PettyCashProvider';
 import type { Notifier } from './providers/ports';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { TransactionProvider } from './providers/TransactionProvider';
-import { createStoreContext, useObservable } from './providers/useStore';
+import { createStoreContext } from './providers/useStore';
 import { ActivityLogService } from './services/ActivityLogService';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
@@ -17,29 +18,12 @@ import { Toast } from './widgets/Toast';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside
- * React so that StrictMode's double rendering never makes two of them.
+ * React so that StrictMode's double rendering never makes two of them. The root reads the
+ * theme and the session at once; the transaction, notification and petty-cash stores are
+ * made only when a screen of the signed-in area first reads them.
  */
 export type AppStores = {
   readonly themeProvider: ThemeProvider;
-};
-
-let themeProvider: ThemeProvider | null = null;
-
-export const appStores: AppStores = {
-  get themeProvider() {
-    return (themeProvider ??= new ThemeProvider());
-  },
-};
-
-export const [ThemeProviderScope, useThemeProvider] =
-  createStoreContext<ThemeProvider>('ThemeProvider');
-
-/**
- * The session and book holders, each made and started on first read, in the app root's
- * order (session, transactions, notifications, petty cash). A run without a backend client
- * (limited offline mode) still gets them: they fall back to the phone's copies.
- */
-export type BookStores = {
   readonly authProvider: AuthProvider;
   readonly transactionProvider: TransactionProvider;
   readonly notificationProvider: NotificationProvider;
@@ -54,22 +38,35 @@ const toastNotifier: Notifier = {
   },
 };
 
-const clientOrNull = () => (hasBackendClient() ? backendClient() : null);
+function clientOrNull(): SupabaseClient | null {
+  return hasBackendClient() ? backendClient() : null;
+}
 
+let phoneStore: KeyValueStore | null = null;
+const store = () => (phoneStore ??= new LocalStorageStore());
+
+let themeProvider: ThemeProvider | null = null;
 let authProvider: AuthProvider | null = null;
 let transactionProvider: TransactionProvider | null = null;
 let notificationProvider: NotificationProvider | null = null;
 let pettyCashProvider: PettyCashProvider | null = null;
 
-export const bookStores: BookStores = {
+export const appStores: AppStores = {
+  get themeProvider() {
+    return (themeProvider ??= new ThemeProvider());
+  },
   get authProvider() {
     if (!authProvider) {
+      const client = clientOrNull();
       authProvider = new AuthProvider({
-        authService: new AuthService(),
-        store: new LocalStorageStore(),
+        authService: new AuthService(client ? { client } : {}),
+        store: store(),
         notifier: toastNotifier,
       });
-      void authProvider.start();
+      followSessionRestore(authProvider);
+      // As a microtask, so whoever asked gets the holder before it starts loading.
+      const created = authProvider;
+      queueMicrotask(() => void created.start());
     }
     return authProvider;
   },
@@ -78,7 +75,7 @@ export const bookStores: BookStores = {
       const client = clientOrNull();
       transactionProvider = new TransactionProvider({
         client,
-        store: new LocalStorageStore(),
+        store: store(),
         supabaseService: new SupabaseService(client ?? undefined),
         notificationService: new NotificationService(client ?? undefined),
         activityLogService: new ActivityLogService(client ?? undefined),
@@ -103,7 +100,7 @@ export const bookStores: BookStores = {
       const client = clientOrNull();
       pettyCashProvider = new PettyCashProvider({
         client,
-        store: new LocalStorageStore(),
+        store: store(),
         pettyCashService: new PettyCashService(client ?? undefined),
       });
     }
@@ -111,27 +108,5 @@ export const bookStores: BookStores = {
   },
 };
 
-const BookStoresContext = createContext<BookStores>(bookStores);
-
-/** Provides the book holders to the screens below (tests pass their own). */
-export const BookStoresScope = BookStoresContext.Provider;
-
-/** The session holder, following its changes. */
-export function useAuthProvider(): AuthProvider {
-  return useObservable(useContext(BookStoresContext).authProvider);
-}
-
-/** The transaction store, following its changes. */
-export function useTransactionProvider(): TransactionProvider {
-  return useObservable(useContext(BookStoresContext).transactionProvider);
-}
-
-/** The notification store, following its changes. */
-export function useNotificationProvider(): NotificationProvider {
-  return useObservable(useContext(BookStoresContext).notificationProvider);
-}
-
-/** The holders themselves, read once without following their changes. */
-export function useBookStores(): BookStores {
-  return useContext(BookStoresContext);
-}
+export const [ThemeProviderScope, useThemeProvider] =
+  createStoreContext<ThemeProvider>('ThemeProvider');

@@ -23,7 +23,8 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useAuthProvider, useNotificationProvider, useTransactionProvider } from '../appStores';
+import { useNotificationProvider, useTransactionProvider } from '../App';
+import { useSession } from '../widgets/common/session';
 import { formatMoney } from '../utils/format';
 import { ANALYSIS_VIEWS, type AnalysisView } from '../widgets/analysisViews';
 import { BalanceCard } from '../widgets/BalanceCard';
@@ -58,7 +59,7 @@ const transactionsText = (n: number) => `${n} transaction${n >= 2 ? 's' : ''}`;
 
 /** The shop's figures for one period: filters, balance, VAT, channels, categories, latest. */
 export function DashboardScreen() {
-  const auth = useAuthProvider();
+  const auth = useSession();
   const store = useTransactionProvider();
   const notifications = useNotificationProvider();
   const isMounted = useMounted();

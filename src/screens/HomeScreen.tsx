@@ -17,7 +17,8 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import SyncIcon from '@mui/icons-material/Sync';
 import TuneIcon from '@mui/icons-material/Tune';
-import { useAuthProvider, useBookStores, useTransactionProvider } from '../appStores';
+import { useNotificationProvider, useTransactionProvider } from '../App';
+import { useSession } from '../widgets/common/session';
 import type { TransactionType } from '../models/Transaction';
 import { showAnnouncementDialog } from '../widgets/AnnouncementDialog';
 import { confirm } from '../widgets/common/dialogs';
@@ -52,16 +53,16 @@ const itemsText = (n: number) => `${n} item${n >= 2 ? 's' : ''}`;
 export function HomeScreen() {
   const theme = useTheme();
   const navigate = useNavigate();
-  const auth = useAuthProvider();
+  const auth = useSession();
   const store = useTransactionProvider();
-  const stores = useBookStores();
+  const notificationStore = useNotificationProvider();
   const isMounted = useMounted();
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [isPressed, setIsPressed] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    const notifications = stores.notificationProvider;
+    const notifications = notificationStore;
     void (async () => {
       await notifications.initialize();
       if (!isMounted()) return;
@@ -75,7 +76,7 @@ export function HomeScreen() {
         });
       };
     })();
-  }, [stores, isMounted]);
+  }, [notificationStore, isMounted]);
 
   useEffect(
     () => () => {

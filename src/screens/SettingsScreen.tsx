@@ -21,7 +21,8 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import type { ReactElement, ReactNode } from 'react';
-import { useAuthProvider, useThemeProvider } from '../appStores';
+import { useThemeProvider } from '../appStores';
+import { useSession } from '../widgets/common/session';
 import type { UserRole } from '../models/UserProfile';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
@@ -37,13 +38,14 @@ const ROLES: Record<UserRole, { label: string; icon: ReactElement; colour: strin
 
 /** The settings tab: account actions and appearance. */
 export function SettingsScreen() {
-  const auth = useAuthProvider();
+  const auth = useSession();
   const themeProvider = useThemeProvider();
   const navigate = useNavigate();
   const isMounted = useMounted();
   const user = auth.currentUser;
   const role = user ? ROLES[user.role] : null;
   const isDark = themeProvider.themeMode === 'dark';
+  const canManageUsers = user?.role === 'admin' || user?.role === 'developer';
 
   const _showLogoutDialog = async () => {
     const answer = await confirm({
@@ -90,7 +92,7 @@ export function SettingsScreen() {
         <Box sx={{ mb: 3 }}>
           {_buildSectionTitle('Account')}
           <SettingsCard>
-            {auth.canManageUsers && UserManagementPage && (
+            {canManageUsers && UserManagementPage && (
               <Tile
                 icon={<PeopleIcon />}
                 title="User Management"

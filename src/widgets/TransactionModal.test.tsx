@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { BookStoresScope, type BookStores } from '../appStores';
+import { Observable } from '../providers/Observable';
 import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
 import { closeAllOverlays } from './common/overlays';
+import { SessionProvider, type SessionState } from './common/session';
 import { snackBarSlot } from './SnackbarHost';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -14,6 +15,9 @@ import {
   REVENUE_DESCRIPTION_MESSAGE,
   TransactionModal,
 } from './TransactionModal';
+
+const stores = vi.hoisted(() => ({ transactionProvider: null as unknown }));
+vi.mock('../App', () => ({ useTransactionProvider: () => stores.transactionProvider }));
 
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -37,15 +41,13 @@ function renderForm(
       return outcome;
     }),
   };
-  const stores = {
-    authProvider: { currentUser: null },
-    transactionProvider: store,
-  } as unknown as BookStores;
+  stores.transactionProvider = store;
+  const session = Object.assign(new Observable(), { currentUser: null }) as unknown as SessionState;
   render(
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <BookStoresScope value={stores}>
+      <SessionProvider value={session}>
         <TransactionModal initialType={initialType} />
-      </BookStoresScope>
+      </SessionProvider>
     </LocalizationProvider>,
   );
   return { added, store };

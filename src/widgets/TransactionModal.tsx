@@ -17,7 +17,8 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import TodayIcon from '@mui/icons-material/Today';
-import { useBookStores } from '../appStores';
+import { useTransactionProvider } from '../App';
+import { useSession } from './common/session';
 import { Transaction, type TransactionType } from '../models/Transaction';
 import { CustomCategoryService } from '../services/CustomCategoryService';
 import { formatDay } from '../utils/dates';
@@ -94,7 +95,8 @@ export type TransactionModalProps = {
 /** The add-transaction form, held by the bottom sheet of `TransactionModal.show`. */
 export function TransactionModal({ initialType = null, onClose }: TransactionModalProps) {
   const theme = useTheme();
-  const stores = useBookStores();
+  const auth = useSession();
+  const store = useTransactionProvider();
   const isMounted = useMounted();
   const [categoryService] = useState(() => new CustomCategoryService());
   const [type, setType] = useState<TransactionType>(initialType ?? 'revenue');
@@ -115,14 +117,14 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
     setFields((f) => ({ ...f, [name]: value }));
 
   useEffect(() => {
-    const userId = stores.authProvider.currentUser?.id;
+    const userId = auth.currentUser?.id;
     if (!userId) return;
     void categoryService.getCustomCategories(userId).then((names) => {
       if (!isMounted()) return;
       customRef.current = names;
       setCustomCategories(names);
     });
-  }, [categoryService, stores, isMounted]);
+  }, [categoryService, auth, isMounted]);
 
   useEffect(() => {
     const timers = bannerTimers.current;
@@ -147,7 +149,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
   };
 
   const _saveCustomCategory = async (name: string) => {
-    const userId = stores.authProvider.currentUser?.id;
+    const userId = auth.currentUser?.id;
     const trimmed = name.trim();
     if (!userId || trimmed === '') return;
     if (isBuiltInCategory(name) || customRef.current.includes(name)) return;
@@ -189,7 +191,6 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
       subCategory: fields.subCategory,
       invoiceNumber: fields.invoice,
     });
-    const store = stores.transactionProvider;
     try {
       await store.addTransaction(transaction);
     } catch (e) {
