@@ -1,0 +1,101 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ActivityLog, type ActivityAction } from '../models/ActivityLog';
+import type { Transaction } from '../models/Transaction';
+import { errorText, unwrap } from './errors';
+import { backendClient } from './backendClient';
+import { signedInUser } from './serviceSupport';
+
+/** The audit lines of `activity_logs`; never fails to its callers. */
+export class ActivityLogService {
+  private readonly _client: SupabaseClient | undefined;
+
+  constructor(client?: SupabaseClient) {
+    this._client = client;
+  }
+
+  private get _supabase(): SupabaseClient {
+    return this._client ?? backendClient();
+  }
+
+  async logTransactionAdd(args: {
+    adminId: string;
+    transaction: Transaction;
+    userId: string;
+    userName: string;
+    userRole: string;
+  }): Promise<void> {
+    const { transaction: t } = args;
+    const isRevenue = t.type === 'revenue';
+    await this.logActivity({
+      actionType: isRevenue ? 'add_revenue' : 'add_expense',
+      adminId: args.adminId,
+      amount: t.amount,
+      category: t.category,
+      description: t.description,
+      transactionId: String(t.id),
+      transactionType: isRevenue ? 'revenue' : 'expense',
+      userId: args.userId,
+      userName: args.userName,
+      userRole: args.userRole,
+    });
+  }
+
+  async logActivity(args: {
+    actionType: ActivityAction;
+    adminId: string;
+    amount: number;
+    category: string | null;
+    description: string | null;
+    transactionId: string | null;
+    transactionType: string | null;
+    userId: string;
+    userName: string;
+    userRole: string;
+  }): Promise<void> {
+    try {
+      unwrap(
+        await this._supabase.from('activity_logs').insert({
+          admin_id: args.adminId,
+          user_id: args.userId,
+          user_name: args.userName,
+          user_role: args.userRole,
+          action_type: args.actionType,
+          transaction_id: args.transactionId,
+          transaction_type: args.transactionType,
+          amount: args.amount,
+          category: args.category,
+          description: args.description,
+        }),
+      );
+    } catch (e) {
+      console.error(`Error logging activity: ${errorText(e)}`);
+    }
+  }
+
+  /** The tenant's newest 100 lines; empty when signed out or on any failure. */
+  async getActivityLogs(): Promise<ActivityLog[]> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return [];
+      const profile = unwrap(
+        await this._supabase
+          .from('user_profiles')
+          .select('admin_id, id, role')
+          .eq('id', user.id)
+          .single(),
+      ) as { admin_id: string | null; id: string };
+      const rows = unwrap(
+        await this._supabase
+          .from('activity_logs')
+          .select()
+          .eq('admin_id', profile.admin_id ?? profile.id)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .limit(100),
+      ) as unknown[];
+      return rows.map((row) => ActivityLog.fromJson(row));
+    } catch (e) {
+      console.error(`Error fetching activity logs: ${errorText(e)}`);
+      return [];
+    }
+  }
+}

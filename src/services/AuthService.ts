@@ -1,0 +1,586 @@
+import {
+  isAuthApiError,
+  isAuthError,
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
+import { getAppConfig } from '../config';
+import { UserProfile, UserRole } from '../models/UserProfile';
+import { localIsoNoZone } from '../utils/dates';
+import {
+  AppException,
+  PostgrestException,
+  TimeoutException,
+  errorText,
+  toException,
+  unwrap,
+  withTimeout,
+} from './errors';
+import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
+
+export type AuthServiceOptions = {
+  /** The backend client; without this option the app's single client, when start-up made one. */
+  client?: SupabaseClient | null;
+  /** Where the app's e-mail links lead back to; the page's own origin by default. */
+  origin?: string;
+  /** Admins allowed a second manager; the configured list by default. */
+  twoManagerAdminEmails?: string[];
+  /** Address of a default profile when the session has none. */
+  placeholderEmail?: string;
+  /** How long team creation waits for the backend to build the new profile. */
+  profileCreationDelayMs?: number;
+};
+
+type KeywordTable = [keywords: string[], message: string][];
+
+// The browsers' own offline errors ("Failed to fetch", "NetworkError…", "Load failed") and
+// Node's ("fetch failed") count as lost connections too.
+const AUTH_ERRORS: KeywordTable = [
+  [
+    ['invalid login credentials', 'invalid_credentials', 'invalid email or password'],
+    'Wrong password',
+  ],
+  [['email not confirmed', 'email_not_confirmed'], 'Please verify your email first'],
+  [['user not found', 'no user found', 'user_not_found'], 'Account is not registered'],
+  [['too many requests', 'rate limit'], 'Too many attempts. Please try again later'],
+  [
+    ['network', 'connection', 'socket', 'failed to fetch', 'load failed', 'fetch failed'],
+    'No internet connection',
+  ],
+  [
+    [
+      'error code: 500',
+      'error code: 502',
+      'error code: 503',
+      'internal server error',
+      'bad gateway',
+    ],
+    'Server temporarily unavailable. Please try again in a moment',
+  ],
+  [['timeout'], 'Connection timed out'],
+  [['disabled', 'banned'], 'Account has been disabled'],
+];
+
+const GENERAL_ERRORS: KeywordTable = [
+  [
+    [
+      'socketexception',
+      'network is unreachable',
+      'no internet',
+      'typeerror: failed to fetch',
+      'networkerror',
+      'load failed',
+      'fetch failed',
+    ],
+    'No internet connection',
+  ],
+  [['timeout', 'timed out'], 'Connection timed out'],
+  [['host lookup', 'dns'], 'No internet connection'],
+  [['connection refused'], 'Server unavailable. Please try again later'],
+];
+
+const RESET_ERRORS: KeywordTable = [
+  [['rate limit', 'too many'], 'Too many requests. Please wait a moment before trying again.'],
+  [['user not found', 'no user'], 'No account found with this email address.'],
+  [['network', 'connection'], 'No internet connection.'],
+];
+
+function firstMatch(table: KeywordTable, text: string, fallback: string): string {
+  const lower = text.toLowerCase();
+  for (const [keywords, message] of table) {
+    if (keywords.some((k) => lower.includes(k))) return message;
+  }
+  return fallback;
+}
+
+/**
+ * The message of an auth error as the keyword tables read it. supabase-js cannot read the
+ * body of a 5xx answer (its message is "{}"), so the status stands in for it.
+ */
+function authMessage(error: { message: string; status?: number }): string {
+  const status = error.status ?? 0;
+  return status >= 500 ? `${error.message} (error code: ${status})` : error.message;
+}
+
+/** Row-level security refused the profile row (no confirmed session yet): the account exists. */
+function isProfileRlsRefusal(error: unknown): boolean {
+  if (!(error instanceof PostgrestException)) return false;
+  const message = error.message.toLowerCase();
+  return (
+    message.includes('row-level security policy') ||
+    (error.code === '42501' &&
+      message.includes('permission denied') &&
+      message.includes('user_profiles'))
+  );
+}
+
+const SMTP_NOT_CONFIGURED =
+  'SMTP_NOT_CONFIGURED:Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.';
+const ACCOUNT_CREATED = 'ACCOUNT_CREATED: Success! Check your email to verify and login.';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The app's gateway to the backend's authentication and to `user_profiles`. */
+export class AuthService {
+  /** Set by every failed `deleteUser`; never cleared. */
+  lastError: string | null = null;
+
+  private readonly _options: AuthServiceOptions;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this._options = options;
+  }
+
+  private get _supabase(): SupabaseClient | null {
+    const client = resolveClient(this._options.client);
+    if (!client) console.warn('⚠️ Backend client is not initialized');
+    return client;
+  }
+
+  get twoManagerAdminEmails(): string[] {
+    const list = this._options.twoManagerAdminEmails ?? getAppConfig().secondManagerAdminEmails;
+    return list.map((e) => e.toLowerCase());
+  }
+
+  private get _placeholderEmail(): string {
+    return this._options.placeholderEmail ?? 'unknown@brewtally.local';
+  }
+
+  // ---- sign-in half ----
+
+  async signIn(email: string, password: string): Promise<UserProfile> {
+    const client = this._supabase;
+    if (!client) {
+      throw new AppException(
+        'Connection error: Unable to connect to server. Please check your internet connection.',
+      );
+    }
+    try {
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      const user = data.user;
+      if (!user) throw new AppException('Sign in returned no user');
+      if (!user.email_confirmed_at) {
+        throw new AppException(`EMAIL_NOT_VERIFIED:${user.email ?? ''}`);
+      }
+      return await this.getUserProfile(user.id);
+    } catch (e) {
+      if (isAuthError(e)) throw new AppException(AuthService._parseAuthError(authMessage(e)));
+      const text = errorText(e);
+      if (text.includes('EMAIL_NOT_VERIFIED') || text.includes('Account is not registered')) {
+        throw toException(e);
+      }
+      throw new AppException(AuthService._parseGeneralError(text));
+    }
+  }
+
+  static _parseAuthError(message: string): string {
+    return firstMatch(AUTH_ERRORS, message, 'Wrong email or password');
+  }
+
+  static _parseGeneralError(text: string): string {
+    return firstMatch(GENERAL_ERRORS, text, 'Wrong email or password');
+  }
+
+  static _parsePasswordResetError(message: string): string {
+    return firstMatch(RESET_ERRORS, message, 'Failed to send reset email. Please try again.');
+  }
+
+  async getUserProfile(userId: string): Promise<UserProfile> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    try {
+      const row = unwrap(
+        await client.from('user_profiles').select().eq('id', userId).maybeSingle(),
+      );
+      if (row) return UserProfile.fromJson(row);
+      const user = await this.currentUser();
+      const email = user?.email || this._placeholderEmail;
+      const at = email.indexOf('@');
+      const now = localIsoNoZone();
+      const defaults = {
+        id: userId,
+        email,
+        role: 'staff',
+        full_name: at < 0 ? email : email.slice(0, at),
+        created_at: now,
+        updated_at: now,
+      };
+      unwrap(await client.from('user_profiles').insert(defaults));
+      return UserProfile.fromJson(defaults);
+    } catch (e) {
+      throw new AppException(`Failed to fetch user profile: ${errorText(e)}`);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    let failure: unknown = null;
+    try {
+      const { error } = await client.auth.signOut();
+      failure = error;
+    } catch (e) {
+      failure = e;
+    }
+    if (failure) throw new AppException(`Sign out failed: ${errorText(failure)}`);
+  }
+
+  /**
+   * Follows the backend's auth states; a new listener hears the latest one at once. Without
+   * a client nothing is ever heard. Returns the function that stops listening.
+   */
+  authStateChanges(
+    listener: (event: AuthChangeEvent, session: Session | null) => void,
+  ): () => void {
+    const client = this._supabase;
+    if (!client) return () => {};
+    const { data } = client.auth.onAuthStateChange(listener);
+    return () => data.subscription.unsubscribe();
+  }
+
+  /** The user of the backend session; none without a client, a session, or when reading fails. */
+  async currentUser(): Promise<User | null> {
+    const client = this._supabase;
+    if (!client) return null;
+    try {
+      const { data } = await client.auth.getSession();
+      return data.session?.user ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- password reset ----
+
+  async sendPasswordResetEmail(email: string): Promise<boolean> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Connection error: Unable to connect to server.');
+    try {
+      const normalized = email.trim().toLowerCase();
+      const { error } = await client.auth.resetPasswordForEmail(normalized, {
+        redirectTo: `${this._options.origin ?? defaultOrigin()}/reset-password`,
+      });
+      if (error) throw error;
+      return true;
+    } catch (e) {
+      if (isAuthError(e)) {
+        throw new AppException(AuthService._parsePasswordResetError(authMessage(e)));
+      }
+      throw new AppException('Failed to send reset email. Please try again.');
+    }
+  }
+
+  // ---- account administration half ----
+
+  async getAllUsers(): Promise<UserProfile[]> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    try {
+      const user = await this.currentUser();
+      if (!user) throw new AppException('No authenticated user');
+      const me = await this.getUserProfile(user.id);
+      const tenant = requireUuid(
+        me.role === 'admin' || me.role === 'developer' ? user.id : (me.adminId ?? user.id),
+        'tenant id',
+      );
+      const rows = unwrap(
+        await withTimeout(
+          client
+            .from('user_profiles')
+            .select()
+            .or(`id.eq.${tenant},admin_id.eq.${tenant}`)
+            .order('created_at', { ascending: false, nullsFirst: false }),
+          10_000,
+        ).catch((e: unknown) => {
+          if (e instanceof TimeoutException) {
+            throw new AppException('Request timeout - database not responding');
+          }
+          throw e;
+        }),
+      ) as unknown[];
+      const profiles: UserProfile[] = [];
+      for (const row of rows) {
+        try {
+          profiles.push(UserProfile.fromJson(row));
+        } catch (e) {
+          console.warn(`⚠️ Skipping unreadable profile row: ${errorText(e)}`);
+        }
+      }
+      return profiles;
+    } catch (e) {
+      if (e instanceof PostgrestException) throw new AppException(`Database error: ${e.message}`);
+      if (e instanceof TimeoutException) {
+        throw new AppException('Request timeout - please check your connection');
+      }
+      throw new AppException(`Failed to fetch users: ${errorText(e)}`);
+    }
+  }
+
+  async createUser(args: {
+    creatorId: string;
+    email: string;
+    fullName: string;
+    password: string;
+    role: UserRole;
+  }): Promise<UserProfile> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    const { creatorId, email, fullName, password, role } = args;
+    try {
+      const isRegistration = role === 'admin' && creatorId === '';
+      let tenant = creatorId;
+      if (!isRegistration) {
+        const creator = await this.getUserProfile(creatorId);
+        if (creator.role !== 'admin' && creator.role !== 'developer') {
+          throw new AppException('Only admins and developers can create new users');
+        }
+        tenant = creatorId;
+      }
+      if (role === 'manager') {
+        const count = await this._getManagerCount(tenant);
+        const cap = await this._getMaxManagersForAdmin(tenant);
+        if (count >= cap) {
+          throw new AppException(`Maximum ${cap} manager account(s) allowed for this admin`);
+        }
+      } else if (role === 'staff') {
+        if ((await this._getStaffCount(tenant)) >= 2) {
+          throw new AppException('Maximum 2 staff accounts allowed per admin');
+        }
+      }
+      const adminId = role === 'admin' || role === 'developer' ? null : tenant;
+      if (isRegistration) return await this._register(client, email, fullName, password, role);
+      return await this._createMember(client, {
+        creatorId,
+        email,
+        fullName,
+        password,
+        role,
+        adminId,
+      });
+    } catch (e) {
+      if (isProfileRlsRefusal(e)) throw new AppException(ACCOUNT_CREATED);
+      if (e instanceof PostgrestException) {
+        throw new AppException(`Failed to create user: ${e.message}`);
+      }
+      if (isAuthRetryableFetchError(e)) throw toException(e);
+      const text = errorText(e);
+      if (text.includes('SMTP_NOT_CONFIGURED:')) throw toException(e);
+      throw new AppException(`Failed to create user: ${text}`);
+    }
+  }
+
+  private async _register(
+    client: SupabaseClient,
+    email: string,
+    fullName: string,
+    password: string,
+    role: UserRole,
+  ): Promise<UserProfile> {
+    const { data, error } = await client.auth.signUp({
+      email,
+      password,
+      options: { data: { full_name: fullName, role, admin_id: null } },
+    });
+    if (error) {
+      if (isAuthApiError(error)) {
+        const lower = error.message.toLowerCase();
+        if (
+          error.code === 'user_already_exists' ||
+          error.status === 422 ||
+          lower.includes('already') ||
+          lower.includes('exists')
+        ) {
+          throw new AppException(
+            'This email is already registered. Please use a different email or try logging in.',
+          );
+        }
+        throw new AppException(`Registration error: ${error.message}`);
+      }
+      if (isAuthRetryableFetchError(error)) {
+        const lower = error.message.toLowerCase();
+        // supabase-js cannot read the body of a 5xx answer ("{}"): a 500 from sign-up is the
+        // backend's failure to send the confirmation e-mail after creating the account.
+        const unreadable = lower === '{}' || lower === '';
+        if (
+          error.status === 500 &&
+          (unreadable || lower.includes('confirmation') || lower.includes('email'))
+        ) {
+          throw new AppException(SMTP_NOT_CONFIGURED);
+        }
+        throw new AppException(`Registration error: ${error.message}`);
+      }
+      throw error;
+    }
+    const user = data.user;
+    if (!user) {
+      throw new AppException('Failed to create account. This email may already be registered.');
+    }
+    const now = localIsoNoZone();
+    const rows = unwrap(
+      await client
+        .from('user_profiles')
+        .upsert(
+          {
+            id: user.id,
+            email,
+            full_name: fullName,
+            role,
+            created_by: null,
+            admin_id: null,
+            is_active: true,
+            email_verified: false,
+            profile_image_url: null,
+            created_at: now,
+            updated_at: now,
+          },
+          { onConflict: 'id' },
+        )
+        .select(),
+    ) as unknown[] | null;
+    if (!rows || rows.length === 0) {
+      throw new AppException('Failed to create user profile - no data returned');
+    }
+    return UserProfile.fromJson(rows[0]);
+  }
+
+  private async _createMember(
+    client: SupabaseClient,
+    m: {
+      creatorId: string;
+      email: string;
+      fullName: string;
+      password: string;
+      role: UserRole;
+      adminId: string | null;
+    },
+  ): Promise<UserProfile> {
+    await this._writeInvitation(client, m.email, m.role);
+    const { data, error } = await client.auth.signUp({
+      email: m.email,
+      password: m.password,
+      options: {
+        data: { full_name: m.fullName, role: m.role, admin_id: m.adminId, created_by: m.creatorId },
+      },
+    });
+    if (error) {
+      if (isAuthApiError(error)) {
+        if (error.code === 'user_already_exists' || error.status === 422) {
+          return this._moveExistingAccount(client, m);
+        }
+        throw new AppException(`Auth error: ${error.message}`);
+      }
+      throw error;
+    }
+    const user = data.user;
+    if (!user) throw new AppException('Failed to create auth user - no user returned');
+    await sleep(this._options.profileCreationDelayMs ?? 500);
+    const row = unwrap(await client.from('user_profiles').select().eq('id', user.id).maybeSingle());
+    if (!row) throw new AppException('Failed to fetch user profile after creation');
+    return UserProfile.fromJson(row);
+  }
+
+  /**
+   * The backend admits a new member (or the move of an existing account) only against an
+   * invitation written by the creator's own session; it checks the quotas again there.
+   */
+  private async _writeInvitation(client: SupabaseClient, email: string, role: UserRole) {
+    unwrap(await client.rpc('create_invitation', { p_email: email, p_role: role }));
+  }
+
+  private async _moveExistingAccount(
+    client: SupabaseClient,
+    m: {
+      creatorId: string;
+      email: string;
+      fullName: string;
+      role: UserRole;
+      adminId: string | null;
+    },
+  ): Promise<UserProfile> {
+    const existing = unwrap(
+      await client.from('user_profiles').select().eq('email', m.email).maybeSingle(),
+    );
+    if (!existing) {
+      throw new AppException('User exists in auth but missing profile. Please contact support.');
+    }
+    const rows = unwrap(
+      await client
+        .from('user_profiles')
+        .update({
+          full_name: m.fullName,
+          role: m.role,
+          admin_id: m.adminId,
+          created_by: m.creatorId,
+          is_active: true,
+          updated_at: localIsoNoZone(),
+        })
+        .eq('email', m.email)
+        .select(),
+    ) as unknown[] | null;
+    if (!rows || rows.length === 0) throw new AppException('Failed to update existing profile');
+    return UserProfile.fromJson(rows[0]);
+  }
+
+  async deleteUser(userId: string): Promise<boolean> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    try {
+      const rows = unwrap(
+        await client.from('user_profiles').delete().eq('id', userId).select('id'),
+      );
+      requireChanged(rows, 'Profile delete');
+      return true;
+    } catch (e) {
+      this.lastError =
+        e instanceof PostgrestException
+          ? `Failed to delete user: ${e.message}`
+          : `Failed to delete user: ${errorText(e)}`;
+      return false;
+    }
+  }
+
+  async _getManagerCount(tenantId: string): Promise<number> {
+    return this._countActive(tenantId, 'manager');
+  }
+
+  async _getStaffCount(tenantId: string): Promise<number> {
+    return this._countActive(tenantId, 'staff');
+  }
+
+  private async _countActive(tenantId: string, role: 'manager' | 'staff'): Promise<number> {
+    const client = resolveClient(this._options.client);
+    if (!client) return 0;
+    try {
+      const rows = unwrap(
+        await client
+          .from('user_profiles')
+          .select('id')
+          .eq('role', role)
+          .eq('is_active', true)
+          .eq('admin_id', tenantId),
+      ) as unknown[];
+      return rows.length;
+    } catch (e) {
+      console.warn(`⚠️ Could not count ${role} accounts: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  async _getMaxManagersForAdmin(tenantId: string): Promise<number> {
+    const client = resolveClient(this._options.client);
+    if (!client) return 1;
+    try {
+      const row = unwrap(
+        await client.from('user_profiles').select('email').eq('id', tenantId).single(),
+      ) as { email: unknown };
+      if (typeof row.email !== 'string') return 1;
+      return this.twoManagerAdminEmails.includes(row.email.toLowerCase()) ? 2 : 1;
+    } catch {
+      return 1;
+    }
+  }
+}

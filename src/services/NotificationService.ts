@@ -1,0 +1,404 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { AppNotification, type NotificationType } from '../models/AppNotification';
+import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
+import type { Transaction } from '../models/Transaction';
+import { localIsoNoZone } from '../utils/dates';
+import { errorText, unwrap } from './errors';
+import { backendClient } from './backendClient';
+import { isUuid, requireChanged, signedInUser } from './serviceSupport';
+
+const EDIT_REQUEST_TITLE = 'Edit Request from Staff';
+const DELETED_TITLE = 'Transaction Deleted by Manager';
+
+/** Notifications and edit requests. Nothing here throws: reads give empty, changes false/null. */
+export class NotificationService {
+  private readonly _client: SupabaseClient | undefined;
+
+  constructor(client?: SupabaseClient) {
+    this._client = client;
+  }
+
+  private get _supabase(): SupabaseClient {
+    return this._client ?? backendClient();
+  }
+
+  private async _tenantOf(userId: string): Promise<string> {
+    const profile = unwrap(
+      await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
+    ) as { admin_id: string | null; id: string };
+    return profile.admin_id ?? profile.id;
+  }
+
+  async getNotifications(): Promise<AppNotification[]> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return [];
+      const rows = unwrap(
+        await this._supabase
+          .from('notifications')
+          .select()
+          .eq('user_id', user.id)
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ) as unknown[];
+      return rows.map((row) => AppNotification.fromJson(row));
+    } catch (e) {
+      console.error(`❌ Error fetching notifications: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async getUnreadCount(): Promise<number> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return 0;
+      const rows = unwrap(
+        await this._supabase
+          .from('notifications')
+          .select('id')
+          .eq('user_id', user.id)
+          .eq('is_read', false),
+      ) as unknown[];
+      return rows.length;
+    } catch (e) {
+      console.error(`❌ Error counting unread notifications: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  async getPendingEdits(): Promise<PendingTransactionEdit[]> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return [];
+      const tenant = await this._tenantOf(user.id);
+      const rows = unwrap(
+        await this._supabase
+          .from('pending_transaction_edits')
+          .select()
+          .eq('admin_id', tenant)
+          .eq('status', 'pending')
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ) as unknown[];
+      return rows.map((row) => PendingTransactionEdit.fromJson(row));
+    } catch (e) {
+      console.error(`❌ Error fetching pending edits: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async getPendingEditsCount(): Promise<number> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return 0;
+      const tenant = await this._tenantOf(user.id);
+      const rows = unwrap(
+        await this._supabase
+          .from('pending_transaction_edits')
+          .select('id')
+          .eq('admin_id', tenant)
+          .eq('status', 'pending'),
+      ) as unknown[];
+      return rows.length;
+    } catch (e) {
+      console.error(`❌ Error counting pending edits: ${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  /** False also when no row was changed (unknown id, or one the user may not change). */
+  async markAsRead(notificationId: string): Promise<boolean> {
+    try {
+      const rows = unwrap(
+        await this._supabase
+          .from('notifications')
+          .update({ is_read: true })
+          .eq('id', notificationId)
+          .select('id'),
+      );
+      requireChanged(rows, 'Mark as read');
+      return true;
+    } catch (e) {
+      console.error(`❌ Error marking notification read: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Having nothing unread is no failure, so no changed rows are required here. */
+  async markAllAsRead(): Promise<boolean> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return false;
+      unwrap(
+        await this._supabase
+          .from('notifications')
+          .update({ is_read: true })
+          .eq('user_id', user.id)
+          .eq('is_read', false),
+      );
+      return true;
+    } catch (e) {
+      console.error(`❌ Error marking all notifications read: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async createPendingEdit(args: {
+    editedTransaction: Transaction;
+    originalTransaction: Transaction;
+    ownerId: string;
+  }): Promise<string | null> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return null;
+      const row = unwrap(
+        await this._supabase
+          .from('pending_transaction_edits')
+          .insert({
+            transaction_id: args.originalTransaction.id,
+            user_id: user.id,
+            admin_id: args.ownerId,
+            original_data: args.originalTransaction.toJson(),
+            edited_data: args.editedTransaction.toJson(),
+            status: 'pending',
+          })
+          .select()
+          .single(),
+      ) as { id: unknown };
+      return typeof row.id === 'string' ? row.id : String(row.id);
+    } catch (e) {
+      console.error(`❌ Error creating pending edit: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async _readEdit(editId: string): Promise<PendingTransactionEdit> {
+    return PendingTransactionEdit.fromJson(
+      unwrap(
+        await this._supabase.from('pending_transaction_edits').select().eq('id', editId).single(),
+      ),
+    );
+  }
+
+  private async _markReviewed(editId: string, status: 'approved' | 'rejected', reviewer: string) {
+    const rows = unwrap(
+      await this._supabase
+        .from('pending_transaction_edits')
+        .update({ status, reviewed_by: reviewer, reviewed_at: localIsoNoZone() })
+        .eq('id', editId)
+        .select('id'),
+    );
+    requireChanged(rows, 'Edit review');
+  }
+
+  /** Each step waits for the one before; a failure leaves the earlier steps in force. */
+  async approvePendingEdit(editId: string): Promise<boolean> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return false;
+      const edit = await this._readEdit(editId);
+      // the 15 keys of the record, id included; the upload key is no part of an edit
+      const { client_ref: _ignored, ...edited } = edit.editedData.toJson();
+      const rows = unwrap(
+        await this._supabase
+          .from('transactions')
+          .update(edited)
+          .eq('id', edit.transactionId)
+          .select('id'),
+      );
+      requireChanged(rows, 'Transaction update');
+      await this._markReviewed(editId, 'approved', user.id);
+      await this._createNotification({
+        userId: edit.userId,
+        ownerId: edit.adminId,
+        type: 'edit_approved',
+        title: 'Edit Request Approved',
+        message: 'Your transaction edit request has been approved',
+        data: { transaction_id: edit.transactionId, approved_by: user.id },
+      });
+      return true;
+    } catch (e) {
+      console.error(`❌ Error approving edit: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async rejectPendingEdit(editId: string, reason?: string | null): Promise<boolean> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return false;
+      const edit = await this._readEdit(editId);
+      await this._markReviewed(editId, 'rejected', user.id);
+      await this._createNotification({
+        userId: edit.userId,
+        ownerId: edit.adminId,
+        type: 'edit_rejected',
+        title: 'Edit Request Rejected',
+        message: reason ? reason : 'Your transaction edit request has been rejected',
+        data: { transaction_id: edit.transactionId, rejected_by: user.id, reason: reason ?? null },
+      });
+      return true;
+    } catch (e) {
+      console.error(`❌ Error rejecting edit: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async notifyEditRequest(args: {
+    recipientUserId: string;
+    ownerId: string;
+    pendingEditId: string;
+    requestedBy: string;
+    transaction: Transaction;
+  }): Promise<boolean> {
+    try {
+      await this._createNotification({
+        userId: args.recipientUserId,
+        ownerId: args.ownerId,
+        type: 'edit_request',
+        title: EDIT_REQUEST_TITLE,
+        message: 'A staff member requested to edit a transaction',
+        data: {
+          pending_edit_id: args.pendingEditId,
+          transaction_id: args.transaction.id,
+          requested_by: args.requestedBy,
+        },
+      });
+    } catch (e) {
+      console.error(`❌ Error sending edit request notification: ${errorText(e)}`);
+      return false;
+    }
+    await this._sendEmailNotification(
+      'A staff member requested to edit a transaction. Please review the request in the app.',
+      args.recipientUserId,
+      EDIT_REQUEST_TITLE,
+    );
+    return true;
+  }
+
+  async notifyTransactionDeleted(args: {
+    adminUserId: string;
+    deletedBy: string;
+    ownerId: string;
+    transaction: Transaction;
+  }): Promise<boolean> {
+    const t = args.transaction;
+    const amount = t.amount.toFixed(2);
+    try {
+      await this._createNotification({
+        userId: args.adminUserId,
+        ownerId: args.ownerId,
+        type: 'transaction_deleted',
+        title: DELETED_TITLE,
+        message: `A transaction of ₱${amount} was deleted`,
+        data: {
+          transaction_id: t.id,
+          deleted_by: args.deletedBy,
+          amount: t.amount,
+          description: t.description,
+          date: t.date,
+        },
+      });
+    } catch (e) {
+      console.error(`❌ Error sending deletion notification: ${errorText(e)}`);
+      return false;
+    }
+    await this._sendEmailNotification(
+      `A transaction of ₱${amount} was deleted on ${t.date}. Description: ${t.description}`,
+      args.adminUserId,
+      DELETED_TITLE,
+    );
+    return true;
+  }
+
+  private async _createNotification(n: {
+    userId: string;
+    ownerId: string;
+    type: NotificationType;
+    title: string;
+    message: string;
+    data: Record<string, unknown>;
+  }): Promise<void> {
+    unwrap(
+      await this._supabase.rpc('create_notification', {
+        p_user_id: n.userId,
+        p_owner_id: n.ownerId,
+        p_type: n.type,
+        p_title: n.title,
+        p_message: n.message,
+        p_data: n.data,
+      }),
+    );
+  }
+
+  /** Best effort: every failure is only logged. */
+  async _sendEmailNotification(message: string, userId: string, subject: string): Promise<void> {
+    try {
+      const row = unwrap(
+        await this._supabase.from('user_profiles').select('email').eq('id', userId).single(),
+      ) as { email: string | null };
+      if (!row.email) {
+        console.log(`ℹ️ No e-mail address for user ${userId}; e-mail skipped`);
+        return;
+      }
+      const { error } = await this._supabase.functions.invoke('send-email', {
+        body: { to: row.email, subject, message },
+      });
+      if (error) throw error;
+      console.log(`📧 E-mail sent: ${subject}`);
+    } catch (e) {
+      console.error(`❌ Error sending e-mail: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The user's own notifications. The id is captured now; rows of anyone else are dropped
+   * even where no filter applies.
+   */
+  async subscribeToNotifications(
+    onDelete: () => void,
+    onChange: (notification: AppNotification) => void,
+  ): Promise<RealtimeChannel> {
+    const user = await signedInUser(this._supabase);
+    const userId = user?.id ?? null;
+    const filter = userId !== null && isUuid(userId) ? { filter: `user_id=eq.${userId}` } : {};
+    const table = 'notifications';
+    const deliver = (row: unknown) => {
+      try {
+        const n = AppNotification.fromJson(row);
+        if (n.userId === userId) onChange(n);
+      } catch (e) {
+        console.error(`❌ Unreadable notification row: ${errorText(e)}`);
+      }
+    };
+    return this._supabase
+      .channel(`notifications-${Date.now()}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table, ...filter }, (p) =>
+        deliver(p.new),
+      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table, ...filter }, (p) =>
+        deliver(p.new),
+      )
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table, ...filter }, () =>
+        onDelete(),
+      )
+      .subscribe();
+  }
+
+  /** Every pending-edit row the backend lets this user see; no filter of its own. */
+  subscribeToPendingEdits(
+    onInsert: (edit: PendingTransactionEdit) => void,
+    onUpdate: () => void,
+  ): RealtimeChannel {
+    const table = 'pending_transaction_edits';
+    return this._supabase
+      .channel(`pending-edits-${Date.now()}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (p) => {
+        try {
+          onInsert(PendingTransactionEdit.fromJson(p.new));
+        } catch (e) {
+          console.error(`❌ Unreadable pending edit row: ${errorText(e)}`);
+        }
+      })
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, () => onUpdate())
+      .subscribe();
+  }
+}

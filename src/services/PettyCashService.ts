@@ -1,0 +1,127 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { PettyCashEntry } from '../models/PettyCashEntry';
+import { Transaction } from '../models/Transaction';
+import { AppException, errorText, toException, unwrap } from './errors';
+import { backendClient } from './backendClient';
+import { requireChanged, signedInUser } from './serviceSupport';
+import { SupabaseService, type RowChangeHandlers } from './SupabaseService';
+
+/** The petty-cash book; approved expenses are mirrored as expense transactions. */
+export class PettyCashService {
+  private readonly _client: SupabaseClient | undefined;
+  private readonly _supabaseService: SupabaseService;
+
+  constructor(client?: SupabaseClient) {
+    this._client = client;
+    this._supabaseService = new SupabaseService(client);
+  }
+
+  private get _supabase(): SupabaseClient {
+    return this._client ?? backendClient();
+  }
+
+  async getAllEntries(): Promise<PettyCashEntry[]> {
+    try {
+      const rows = unwrap(
+        await this._supabase
+          .from('petty_cash')
+          .select()
+          .order('date', { ascending: false, nullsFirst: false })
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ) as unknown[];
+      return rows.map((row) => PettyCashEntry.fromJson(row));
+    } catch (e) {
+      console.error(`❌ Error fetching petty cash entries: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  async addEntry(entry: PettyCashEntry): Promise<PettyCashEntry> {
+    let stored: unknown;
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) throw new AppException('User not authenticated');
+      stored = unwrap(
+        await this._supabase
+          .from('petty_cash')
+          .insert({
+            owner_id: user.id,
+            date: entry.date,
+            type: entry.type,
+            description: entry.description,
+            amount: entry.amount,
+            category: entry.category,
+            receipt_number: entry.receiptNumber,
+            approved_by: entry.approvedBy,
+            notes: entry.notes,
+            created_by: entry.createdBy ?? user.id,
+            approval_status: entry.approvalStatus,
+          })
+          .select()
+          .single(),
+      );
+    } catch (e) {
+      console.error(`❌ Error adding petty cash entry: ${errorText(e)}`);
+      throw toException(e);
+    }
+    if (entry.approvalStatus === 'approved' && entry.type === 'expense') {
+      await this._createTransaction(entry);
+    }
+    try {
+      return PettyCashEntry.fromJson(stored);
+    } catch (e) {
+      console.error(`❌ Error adding petty cash entry: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  /** Records the spending in the books too; a failure here leaves the petty-cash row alone. */
+  async _createTransaction(entry: PettyCashEntry): Promise<void> {
+    try {
+      await this._supabaseService.addTransaction(
+        new Transaction({
+          id: 0,
+          date: entry.date,
+          type: 'transaction',
+          category: entry.category ?? 'MISC',
+          description: `Petty Cash - ${entry.description}`,
+          amount: entry.amount,
+          paymentMethod: 'Cash',
+          receiptNumber: entry.receiptNumber ?? '',
+        }),
+      );
+      console.log('✅ Petty cash expense recorded as a transaction');
+    } catch (e) {
+      console.warn(`⚠️ Warning: Could not create transaction: ${errorText(e)}`);
+    }
+  }
+
+  async deleteEntry(id: number): Promise<void> {
+    try {
+      const rows = unwrap(
+        await this._supabase.from('petty_cash').delete().eq('id', id).select('id'),
+      );
+      requireChanged(rows, 'Petty cash delete');
+    } catch (e) {
+      console.error(`❌ Error deleting petty cash entry: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  /** Channel "petty_cash_changes"; like the other fixed names, remove the earlier one first. */
+  subscribeToUpdates(h: RowChangeHandlers): RealtimeChannel {
+    const table = 'petty_cash';
+    return this._supabase
+      .channel('petty_cash_changes')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (p) =>
+        h.onInsert(p.new as Record<string, unknown>),
+      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, (p) =>
+        h.onUpdate(p.new as Record<string, unknown>),
+      )
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, (p) =>
+        h.onDelete(p.old as Record<string, unknown>),
+      )
+      .subscribe();
+  }
+}

@@ -1,0 +1,187 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Transaction } from '../models/Transaction';
+import { AppException, errorText, toException, unwrap } from './errors';
+import { backendClient } from './backendClient';
+import { requireChanged, signedInUser } from './serviceSupport';
+
+export type RowMap = Record<string, unknown>;
+
+export type RowChangeHandlers = {
+  onDelete: (oldRow: RowMap) => void;
+  onInsert: (newRow: RowMap) => void;
+  onUpdate: (newRow: RowMap) => void;
+};
+
+/** The columns an insert or update writes; id, sub-category and invoice number are not sent. */
+function writableColumns(t: Transaction): RowMap {
+  return {
+    date: t.date,
+    type: t.type,
+    category: t.category,
+    description: t.description,
+    amount: t.amount,
+    payment_method: t.paymentMethod,
+    transaction_number: t.transactionNumber,
+    receipt_number: t.receiptNumber,
+    tin_number: t.tinNumber,
+    vat: Math.trunc(t.vat),
+    supplier_name: t.supplierName,
+    supplier_address: t.supplierAddress,
+  };
+}
+
+/** A unique violation on client_ref: the entry was stored by an earlier try whose answer was lost. */
+function isDuplicateClientRef(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; message?: unknown; details?: unknown };
+  return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
+}
+
+/** Transactions, staff and inventory: the shop's books and their change channels. */
+export class SupabaseService {
+  private readonly _client: SupabaseClient | undefined;
+
+  constructor(client?: SupabaseClient) {
+    this._client = client;
+  }
+
+  private get _supabase(): SupabaseClient {
+    return this._client ?? backendClient();
+  }
+
+  async addTransaction(transaction: Transaction): Promise<Transaction> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) throw new AppException('User must be authenticated to add transactions');
+      const profile = unwrap(
+        await this._supabase
+          .from('user_profiles')
+          .select('role, admin_id')
+          .eq('id', user.id)
+          .single(),
+      ) as { role: unknown; admin_id: unknown };
+      const adminId =
+        profile.role === 'admin' ? user.id : ((profile.admin_id as string | null) ?? user.id);
+      const row: RowMap = { ...writableColumns(transaction), owner_id: user.id, admin_id: adminId };
+      if (transaction.clientRef) row.client_ref = transaction.clientRef;
+      const inserted = await this._supabase.from('transactions').insert(row).select().single();
+      if (inserted.error && transaction.clientRef && isDuplicateClientRef(inserted.error)) {
+        const stored = unwrap(
+          await this._supabase
+            .from('transactions')
+            .select()
+            .eq('client_ref', transaction.clientRef)
+            .single(),
+        );
+        return Transaction.fromJson(stored);
+      }
+      return Transaction.fromJson(unwrap(inserted));
+    } catch (e) {
+      console.error(`❌ Error adding transaction: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  async updateTransaction(transaction: Transaction): Promise<void> {
+    try {
+      const rows = unwrap(
+        await this._supabase
+          .from('transactions')
+          .update(writableColumns(transaction))
+          .eq('id', transaction.id)
+          .select('id'),
+      );
+      requireChanged(rows, 'Transaction update');
+    } catch (e) {
+      console.error(`❌ Error updating transaction: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  async deleteTransaction(id: number): Promise<void> {
+    try {
+      const rows = unwrap(
+        await this._supabase.from('transactions').delete().eq('id', id).select('id'),
+      );
+      requireChanged(rows, 'Transaction delete');
+    } catch (e) {
+      console.error(`❌ Error deleting transaction: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  async fetchTransactions(): Promise<Transaction[]> {
+    try {
+      const rows = unwrap(
+        await this._supabase
+          .from('transactions')
+          .select()
+          .order('date', { ascending: false, nullsFirst: false }),
+      ) as unknown[];
+      return rows.map((row) => Transaction.fromJson(row));
+    } catch (e) {
+      console.error(`❌ Error fetching transactions: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  fetchStaff(): Promise<RowMap[]> {
+    return this._fetchRaw('staff');
+  }
+
+  fetchInventory(): Promise<RowMap[]> {
+    return this._fetchRaw('inventory');
+  }
+
+  private async _fetchRaw(table: 'staff' | 'inventory'): Promise<RowMap[]> {
+    try {
+      return unwrap(
+        await this._supabase
+          .from(table)
+          .select()
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      ) as RowMap[];
+    } catch (e) {
+      console.error(`❌ Error fetching ${table}: ${errorText(e)}`);
+      throw toException(e);
+    }
+  }
+
+  subscribeToTransactions(handlers: RowChangeHandlers): RealtimeChannel {
+    return this._subscribe('transactions', handlers, true);
+  }
+
+  subscribeToInventory(handlers: RowChangeHandlers): RealtimeChannel {
+    return this._subscribe('inventory', handlers, false);
+  }
+
+  subscribeToStaff(handlers: RowChangeHandlers): RealtimeChannel {
+    return this._subscribe('staff', handlers, false);
+  }
+
+  /**
+   * One channel per table, named "<table>_channel". The client hands back a still-open
+   * channel of the same name, so the caller must have removed its earlier one
+   * (`removeChannel`) before subscribing again.
+   */
+  private _subscribe(table: string, h: RowChangeHandlers, log: boolean): RealtimeChannel {
+    const note = (event: string) => {
+      if (log) console.log(`🔔 Realtime ${event} on ${table}`);
+    };
+    return this._supabase
+      .channel(`${table}_channel`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (payload) => {
+        note('INSERT');
+        h.onInsert(payload.new as RowMap);
+      })
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, (payload) => {
+        note('UPDATE');
+        h.onUpdate(payload.new as RowMap);
+      })
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, (payload) => {
+        note('DELETE');
+        h.onDelete(payload.old as RowMap);
+      })
+      .subscribe();
+  }
+}

@@ -1,0 +1,47 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { AppException } from './errors';
+import { backendClient, hasBackendClient } from './backendClient';
+
+/** The client a service was given, else the app's single client, else none (start-up failed). */
+export function resolveClient(given: SupabaseClient | null | undefined): SupabaseClient | null {
+  if (given !== undefined) return given;
+  return hasBackendClient() ? backendClient() : null;
+}
+
+/** The user of the client's current session, read locally (no request); none when signed out. */
+export async function signedInUser(client: SupabaseClient): Promise<User | null> {
+  try {
+    const { data } = await client.auth.getSession();
+    return data.session?.user ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}
+
+/**
+ * Values spliced into a filter text (`or=(id.eq.X,...)`) must be plain ids: anything else
+ * could add conditions of its own. Fails before any request is made.
+ */
+export function requireUuid(value: unknown, what = 'id'): string {
+  if (!isUuid(value)) throw new AppException(`Invalid ${what}: ${String(value)}`);
+  return value;
+}
+
+/**
+ * Row-level security turns a forbidden update or delete into "0 rows, no error"; the
+ * changed rows are asked for so that this is reported as the refusal it is.
+ */
+export function requireChanged(rows: unknown[] | null, what: string): void {
+  if (!rows || rows.length === 0) throw new AppException(`${what} refused: no row was changed`);
+}
+
+/** The origin that the app's e-mail links lead back to. */
+export function defaultOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : '';
+}
