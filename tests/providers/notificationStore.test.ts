@@ -116,10 +116,11 @@ describe('the notification store over the local backend', () => {
 
     // a second run finds nothing missing
     await store.syncMissedAnnouncements();
-    expect(
-      (await backend.db.query(`select 1 from public.notifications where user_id = $1`, [staff.id]))
-        .rows,
-    ).toHaveLength(3);
+    const again = await backend.db.query(
+      `select 1 from public.notifications where user_id = $1 and type = 'announcement'`,
+      [staff.id],
+    );
+    expect(again.rows).toHaveLength(3);
     store.dispose();
   });
 });
