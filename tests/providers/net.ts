@@ -9,6 +9,8 @@ export type Net = {
   offline: boolean;
   /** The next requests to this path reach the backend, but their answers never come back. */
   loseAnswers: { path: string; count: number };
+  /** Requests wait, unanswered, until this is switched off again. */
+  stalled: boolean;
 };
 
 /**
@@ -19,8 +21,9 @@ export async function clientOnNet(
   backend: TestBackend,
   user: Pick<TestUser, 'email' | 'password'>,
 ): Promise<{ client: SupabaseClient; net: Net }> {
-  const net: Net = { offline: false, loseAnswers: { path: '', count: 0 } };
+  const net: Net = { offline: false, loseAnswers: { path: '', count: 0 }, stalled: false };
   const wrapped: typeof fetch = async (input, init) => {
+    while (net.stalled) await new Promise((r) => setTimeout(r, 20));
     if (net.offline) throw new TypeError('fetch failed');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const response = await fetch(input, init);

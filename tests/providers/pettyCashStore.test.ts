@@ -107,15 +107,13 @@ describe('the petty-cash store over the local backend', () => {
       client.getChannels().filter((c) => c.topic === 'realtime:petty_cash_changes'),
     ).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 300)); // joined
-    const { error } = await shop.admin.client
-      .from('petty_cash')
-      .insert({
-        owner_id: shop.admin.id,
-        date: today,
-        type: 'replenish',
-        description: 'float',
-        amount: 77,
-      });
+    const { error } = await shop.admin.client.from('petty_cash').insert({
+      owner_id: shop.admin.id,
+      date: today,
+      type: 'replenish',
+      description: 'float',
+      amount: 77,
+    });
     expect(error).toBeNull();
     await eventually(() =>
       expect(store.todaySummary.entries.some((e) => e.amount === 77)).toBe(true),
