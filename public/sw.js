@@ -9,15 +9,26 @@ const SHELL = [
   '/manifest.webmanifest',
   '/icons/icon-192.png',
   '/icons/icon-512.png',
+  '/icons/icon.svg',
+  '/icons/apple-touch-icon.png',
 ];
+// Preview and static hosts add "Vary: Origin"; a module script asks with an Origin header.
+const MATCH = { ignoreVary: true };
+
+// The page that installs the worker loaded its scripts before the worker ran, so the build's
+// assets are read from the page itself rather than waiting for a second visit.
+async function precache() {
+  const cache = await caches.open(CACHE);
+  await cache.addAll(SHELL);
+  const page = await (await cache.match('/index.html', MATCH)).text();
+  const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  await cache.addAll(assets);
+  // No config.json is fine: the build's own settings apply then.
+  await cache.add('/config.json').catch(() => {});
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -40,7 +51,7 @@ async function networkFirst(request, fallbackUrl) {
     if (cacheable(response)) await cache.put(fallbackUrl ?? request, response.clone());
     return response;
   } catch (e) {
-    const cached = await cache.match(fallbackUrl ?? request);
+    const cached = await cache.match(fallbackUrl ?? request, MATCH);
     if (cached) return cached;
     throw e;
   }
@@ -48,7 +59,7 @@ async function networkFirst(request, fallbackUrl) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request);
+  const cached = await cache.match(request, MATCH);
   if (cached) return cached;
   const response = await fetch(request);
   if (cacheable(response)) await cache.put(request, response.clone());

@@ -42,10 +42,6 @@ export function showSnackBar(request: SnackBarRequest): void {
   snackBarSlot.show(request);
 }
 
-export function hideSnackBar(): void {
-  snackBarSlot.hide();
-}
-
 const SWIPE_DISMISS_PX = 80;
 
 /** Mount once, near the root. */
