@@ -524,13 +524,13 @@ export class TransactionProvider extends Observable {
           .eq('id', userId)
           .single(),
       ) as { full_name: string; role: string; admin_id: string | null; id: string };
-      await this._activityLogService.logTransactionAdd({
-        adminId: profile.admin_id || profile.id,
-        transaction: stored,
+      await this._activityLogService.logTransactionAdd(
+        profile.admin_id || profile.id,
+        stored,
         userId,
-        userName: profile.full_name,
-        userRole: profile.role,
-      });
+        profile.full_name,
+        profile.role,
+      );
     } catch (e) {
       console.warn(`⚠️ Writing the activity line failed: ${errorText(e)}`);
     }
@@ -779,11 +779,11 @@ export class TransactionProvider extends Observable {
   ): Promise<boolean> {
     try {
       if ((role ?? 'staff') === 'staff') {
-        const requestId = await this._notificationService.createPendingEdit({
-          editedTransaction: edited,
-          originalTransaction: original,
+        const requestId = await this._notificationService.createPendingEdit(
+          edited,
+          original,
           ownerId,
-        });
+        );
         if (!requestId) throw new Error('Failed to create pending edit');
         await this._notifyAdminsAndManagers(ownerId, requestId, userId, original);
         return true;
@@ -813,13 +813,13 @@ export class TransactionProvider extends Observable {
           .or(`admin_id.eq.${ownerId},and(id.eq.${ownerId},admin_id.is.null)`),
       ) as { id: string }[];
       for (const row of rows) {
-        await this._notificationService.notifyEditRequest({
-          recipientUserId: row.id,
+        await this._notificationService.notifyEditRequest(
+          row.id,
           ownerId,
-          pendingEditId: requestId,
-          requestedBy: staffUserId,
-          transaction: original,
-        });
+          requestId,
+          staffUserId,
+          original,
+        );
       }
     } catch (e) {
       console.warn(`⚠️ Telling the admins and managers failed: ${errorText(e)}`);
@@ -842,12 +842,12 @@ export class TransactionProvider extends Observable {
       if (acting === 'manager') {
         const adminId = await this._getAdminId(ownerId);
         if (adminId) {
-          await this._notificationService.notifyTransactionDeleted({
-            adminUserId: adminId,
-            deletedBy: userId,
+          await this._notificationService.notifyTransactionDeleted(
+            adminId,
+            userId,
             ownerId,
-            transaction: record,
-          });
+            record,
+          );
         }
       }
       return true;
