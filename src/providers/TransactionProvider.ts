@@ -26,6 +26,7 @@ import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
 import {
   appClient,
+  closeChannel,
   consoleNotifier,
   type ActivityLogBackend,
   type EditRequestBackend,
@@ -1097,8 +1098,7 @@ export class TransactionProvider extends Observable {
     this.stopAuth?.();
     for (const channel of [this._transactionsChannel, this._inventoryChannel, this._staffChannel]) {
       if (!channel) continue;
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      void closeChannel(this.client, channel);
     }
     this._transactionsChannel = this._inventoryChannel = this._staffChannel = null;
     super.dispose();
