@@ -92,7 +92,7 @@ describe('auth gate', () => {
   });
 
   it('turns an error link into the orange notice and the sign-in route, even on the reset path', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     captureLaunchUrl(
       'https://shop.test/reset-password?error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
     );
@@ -114,7 +114,7 @@ describe('auth gate', () => {
       500,
     ],
   ])('opens the reset screen after a recovery link with %s', async (_what, link, delay) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     captureLaunchUrl(link);
     mount('/reset-password');
     await restore();
@@ -125,7 +125,7 @@ describe('auth gate', () => {
   });
 
   it('does not replay a handled launch link when the first route is built again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     captureLaunchUrl('https://shop.test/?type=recovery');
     const first = mount();
     await restore();
@@ -138,7 +138,7 @@ describe('auth gate', () => {
   });
 
   it('confirms a verification link once the session user is confirmed', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     captureLaunchUrl('https://shop.test/verify-email?code=abc');
     mount();
     await restore();
@@ -147,7 +147,7 @@ describe('auth gate', () => {
   });
 
   it('opens the reset screen 300 ms after the password-recovery event', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     mount();
     await restore();
     await act(async () => emit('PASSWORD_RECOVERY', { email: 'a@b', emailConfirmedAt: 'x' }));

@@ -941,7 +941,17 @@ export class TransactionProvider extends Observable {
     return Object.freeze(Object.fromEntries(this._kpiSettings));
   }
 
-  private async _loadKPISettings(): Promise<void> {
+  // Loads run one after another: a load started while another is still writing the defaults
+  // would otherwise read a half-written set and leave it at that.
+  private _kpiLoadChain: Promise<void> = Promise.resolve();
+
+  private _loadKPISettings(): Promise<void> {
+    const next = this._kpiLoadChain.then(() => this._loadKPISettingsOnce());
+    this._kpiLoadChain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _loadKPISettingsOnce(): Promise<void> {
     const map = new Map<string, number>(KPI_DEFAULTS);
     this._kpiSettings = map;
     try {

@@ -47,7 +47,9 @@ export class SupabaseService extends BackendService {
           .from('user_profiles')
           .select('role, admin_id')
           .eq('id', user.id)
-          .single(),
+          .single()
+          // an unreachable backend must reach the offline queue at once, not after retries
+          .retry(false),
       ) as { role: unknown; admin_id: unknown };
       const adminId =
         profile.role === 'admin' ? user.id : ((profile.admin_id as string | null) ?? user.id);

@@ -7,8 +7,11 @@ import type { TestUser } from '../support/users';
 export type Net = {
   /** Every request fails as a browser's does without a connection. */
   offline: boolean;
-  /** The next requests to this path reach the backend, but their answers never come back. */
-  loseAnswers: { path: string; count: number };
+  /**
+   * The next requests to this path (of this method, when given) reach the backend, but their
+   * answers never come back.
+   */
+  loseAnswers: { path: string; count: number; method?: string };
   /** Requests wait, unanswered, until this is switched off again. */
   stalled: boolean;
 };
@@ -27,7 +30,9 @@ export async function clientOnNet(
     if (net.offline) throw new TypeError('fetch failed');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const response = await fetch(input, init);
-    if (net.loseAnswers.count > 0 && new URL(url).pathname.endsWith(net.loseAnswers.path)) {
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const { path, count, method: lost } = net.loseAnswers;
+    if (count > 0 && new URL(url).pathname.endsWith(path) && (!lost || lost === method)) {
       net.loseAnswers.count--;
       await response.arrayBuffer();
       throw new TypeError('fetch failed');

@@ -124,7 +124,8 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   it('stores a record once when the answer to its insert was lost, and lists the stored row', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const provider = await ready(storeFor(client));
-    net.loseAnswers = { path: '/rest/v1/transactions', count: 2 }; // the insert and the first retry
+    // the insert and the first retry; the probe's reads of the same table must not use them up
+    net.loseAnswers = { path: '/rest/v1/transactions', count: 2, method: 'POST' };
     expect(await provider.addTransaction(entry(1004, '2025-02-02'))).toBe('queued');
     await provider.syncPendingTransactions();
     await eventually(() => expect(provider.pendingSyncCount).toBe(0), 8_000);
