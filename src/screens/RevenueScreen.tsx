@@ -1,0 +1,6 @@
+import { TransactionCardList } from '../widgets/TransactionCardList';
+
+/** The "Revenue" tab: the period's revenue entries, total and channel breakdown. */
+export function RevenueScreen() {
+  return <TransactionCardList kind="revenue" />;
+}
