@@ -14,9 +14,7 @@ test.describe('start-up', () => {
     await serveConfig(page, JSON.stringify({ supabaseUrl: '', supabaseAnonKey: '' }));
     await page.goto(appUrl);
 
-    await expect(page.getByTestId('connection-state')).toHaveText(
-      'Running in limited offline mode',
-    );
+    await expect(page.getByText('Sign in to continue')).toBeVisible();
     const snackBar = page.getByTestId('snackbar');
     await expect(snackBar).toContainText('Invalid server configuration.');
     await expect(snackBar).toContainText('Please contact support to resolve this issue.');
@@ -30,7 +28,7 @@ test.describe('start-up', () => {
     page,
   }) => {
     await page.goto(appUrl);
-    await expect(page.getByTestId('connection-state')).toHaveText('Connected to the backend');
+    await expect(page.getByText('Sign in to continue')).toBeVisible();
     await expect(page).toHaveTitle('Brewtally - Coffee Shop Tracker');
     await expect(page.getByTestId('snackbar')).toHaveCount(0);
   });
@@ -46,6 +44,6 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('startup-error-raw')).toHaveText(
       'ConfigFileError: config.json is not valid JSON',
     );
-    await expect(page.getByTestId('connection-state')).toHaveCount(0);
+    await expect(page.getByText('Sign in to continue')).toHaveCount(0);
   });
 });

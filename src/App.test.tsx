@@ -3,21 +3,42 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { App } from './App';
+import { followSessionRestore } from './AuthGate';
 import { MemoryStore } from './platform/KeyValueStore';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { setInitializationError } from './startup/initializationState';
+import { FakeSession } from './widgets/common/FakeSession';
+import { closeAllOverlays } from './widgets/common/overlays';
 import { snackBarSlot } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
 
 afterEach(() => {
+  act(() => closeAllOverlays());
   cleanup();
   vi.restoreAllMocks();
   setInitializationError(null, null);
   snackBarSlot.current = null;
+  window.history.replaceState(null, '', '/');
 });
 
+async function renderApp(path = '/') {
+  window.history.replaceState(null, '', path);
+  const themeProvider = new ThemeProvider(() => new MemoryStore());
+  const authProvider = new FakeSession();
+  followSessionRestore(authProvider);
+  render(
+    <StrictMode>
+      <App stores={{ themeProvider, authProvider }} />
+    </StrictMode>,
+  );
+  await act(() => themeProvider.loaded);
+  await act(async () => authProvider.set({ isLoading: true }));
+  await act(async () => authProvider.set({ isLoading: false }));
+  return { themeProvider, authProvider };
+}
+
 describe('App', () => {
-  it('shows the start-up failure once, whole, then the pending error, and says it is offline', async () => {
+  it('shows the start-up failure once, whole, then the pending error, over the sign-in screen', async () => {
     const message =
       'Invalid server configuration.\n\nPlease contact support to resolve this issue.';
     setInitializationError('Configuration Error', message);
@@ -27,29 +48,31 @@ describe('App', () => {
       if (snackBarSlot.current?.open) shown.push(snackBarSlot.current.message);
     });
 
-    const themeProvider = new ThemeProvider(() => new MemoryStore());
-    render(
-      <StrictMode>
-        <App stores={{ themeProvider }} />
-      </StrictMode>,
-    );
-    await act(() => themeProvider.loaded);
+    await renderApp();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
 
-    expect(screen.getByTestId('connection-state').textContent).toBe(
-      'Running in limited offline mode',
-    );
+    expect(screen.getByText('Sign in to continue')).toBeTruthy();
     expect(shown).toEqual([message, 'Connection timed out']);
     expect(Toast.pendingError).toBeNull();
     expect(Toast.navigatorKey.current?.currentRoute()).toBe('/');
+    expect(document.title).toBe('Brewtally - Coffee Shop Tracker');
   });
 
   it('follows the theme switch', async () => {
-    const themeProvider = new ThemeProvider(() => new MemoryStore());
-    render(<App stores={{ themeProvider }} />);
-    await act(() => themeProvider.loaded);
+    const { themeProvider } = await renderApp();
     const light = getComputedStyle(document.body).backgroundColor;
     await act(() => themeProvider.toggleTheme(true));
     expect(getComputedStyle(document.body).backgroundColor).not.toBe(light);
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(38, 38, 38)');
+  });
+
+  it.each([
+    ['/email-verification?email=wait%40shop.test', 'Check Your Email'],
+    ['/email-verification', 'Sign in to continue'],
+    ['/login', 'Sign in to continue'],
+    ['/no-such-page', 'Sign in to continue'],
+  ])('opens %s as %s', async (path, text) => {
+    await renderApp(path);
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 });

@@ -1,16 +1,23 @@
-import { useEffect } from 'react';
-import Box from '@mui/material/Box';
+import { createContext, useContext, useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale/en-US';
-import { BrowserRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { appStores, ThemeProviderScope, type AppStores } from './appStores';
+import { AuthGate, ResetPasswordRoute, type InitializationError } from './AuthGate';
+import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
+import type { NotificationProvider } from './providers/NotificationProvider';
+import type { PettyCashProvider } from './providers/PettyCashProvider';
+import type { ThemeProvider } from './providers/ThemeProvider';
+import type { TransactionProvider } from './providers/TransactionProvider';
 import { useObservable } from './providers/useStore';
-import { hasBackendClient } from './services/backendClient';
+import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
+import { HomePlaceholder } from './screens/HomePlaceholder';
+import { LoginScreen } from './screens/LoginScreen';
+import { backendClient, hasBackendClient } from './services/backendClient';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
 import {
@@ -19,88 +26,121 @@ import {
 } from './startup/initializationState';
 import { AppTheme } from './theme/AppTheme';
 import { OverlayHost } from './widgets/common/overlays';
+import { SessionProvider, type SessionState } from './widgets/common/session';
 import { SnackbarHost } from './widgets/SnackbarHost';
-import { Toast } from './widgets/Toast';
 
 export const APP_TITLE = 'Brewtally - Coffee Shop Tracker';
 
-/** The app root: stores, theme, locale, router, the overlay layer, one snack-bar host. */
-export function App({ stores = appStores }: { stores?: AppStores }) {
+/** What the root itself reads at its first build; the other holders are read lazily. */
+export type RootStores = {
+  readonly themeProvider: ThemeProvider;
+  readonly authProvider: SessionState;
+};
+
+const StoresContext = createContext<Partial<Omit<AppStores, keyof RootStores>>>(appStores);
+
+function useStores(): Partial<Omit<AppStores, keyof RootStores>> {
+  return useContext(StoresContext);
+}
+
+function provided<T>(store: T | undefined, name: string): T {
+  if (!store) throw new Error(`${name} is not provided`);
+  return store;
+}
+
+/** The signed-in area's holders, each made the first time a screen reads it. */
+export function useTransactionProvider(): TransactionProvider {
+  return useObservable(provided(useStores().transactionProvider, 'TransactionProvider'));
+}
+export function useNotificationProvider(): NotificationProvider {
+  return useObservable(provided(useStores().notificationProvider, 'NotificationProvider'));
+}
+export function usePettyCashProvider(): PettyCashProvider {
+  return useObservable(provided(useStores().pettyCashProvider, 'PettyCashProvider'));
+}
+
+function startupError(): InitializationError {
+  return { title: initializationErrorTitle(), message: initializationErrorMessage() };
+}
+
+/** The app root: stores, themes, locale, router, overlays, one snack-bar host. */
+export function App({
+  stores = appStores,
+}: {
+  stores?: RootStores & Partial<Omit<AppStores, keyof RootStores>>;
+}) {
   const themeProvider = useObservable(stores.themeProvider);
+  const authProvider = useObservable(stores.authProvider);
   const theme = themeProvider.themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  // The backend client finishes with a launch link before the router reads the address.
+  const [linkSettled, setLinkSettled] = useState(() => pendingLaunchLink() === null);
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
 
+  useEffect(() => {
+    if (linkSettled) return;
+    void settleLaunchLink(async () => {
+      if (hasBackendClient()) await backendClient().auth.initialize();
+    }).then(() => setLinkSettled(true));
+  }, [linkSettled]);
+
   return (
-    <ThemeProviderScope value={themeProvider}>
-      <MuiThemeProvider theme={theme}>
-        <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <BrowserRouter>
-            <NavigationBridge />
-            <RoutedContent />
-            <OverlayHost />
-          </BrowserRouter>
-          <SnackbarHost />
-        </LocalizationProvider>
-      </MuiThemeProvider>
-    </ThemeProviderScope>
+    <StoresContext.Provider value={stores}>
+      <ThemeProviderScope value={themeProvider}>
+        <SessionProvider value={authProvider}>
+          <MuiThemeProvider theme={theme}>
+            <CssBaseline />
+            <GlobalStyles
+              styles={{ body: { transition: 'background-color 200ms, color 200ms' } }}
+            />
+            <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+              {linkSettled && (
+                <BrowserRouter>
+                  <NavigationBridge />
+                  <RoutedContent authProvider={authProvider} />
+                  <OverlayHost />
+                </BrowserRouter>
+              )}
+              <SnackbarHost />
+            </LocalizationProvider>
+          </MuiThemeProvider>
+        </SessionProvider>
+      </ThemeProviderScope>
+    </StoresContext.Provider>
   );
 }
 
-function RoutedContent() {
+function RoutedContent({ authProvider }: { authProvider: SessionState }) {
   const { pathname } = useLocation();
+  const gate = <AuthGate authProvider={authProvider} initializationError={startupError()} />;
   // A new boundary per address: leaving a failed screen lets the next one render.
   return (
     <ErrorBoundary key={pathname}>
       <Routes>
-        <Route path="*" element={<StartScreen />} />
+        <Route path="/" element={gate} />
+        <Route path="/verify-email" element={gate} />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/home" element={<HomePlaceholder />} />
+        <Route
+          path="/reset-password"
+          element={
+            <ResetPasswordRoute authProvider={authProvider} initializationError={startupError()} />
+          }
+        />
+        <Route path="/email-verification" element={<EmailVerificationRoute />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </ErrorBoundary>
   );
 }
 
-// The start-up message is shown once per run, however often the first screen mounts.
-let hasShownInitError = false;
-
-/** Until the sign-in flow lands: says whether the backend is reachable. */
-function StartScreen() {
-  useEffect(() => {
-    if (!hasShownInitError && initializationErrorTitle() !== null) {
-      hasShownInitError = true;
-      // The start-up sentences are written for the user: shown whole, not simplified.
-      Toast._show(
-        initializationErrorMessage() ?? 'Could not connect to server.',
-        Toast.errorColor,
-        <ErrorOutlineOutlinedIcon />,
-      );
-    }
-    Toast.showPendingErrors();
-  }, []);
-
-  const connected = hasBackendClient();
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      <Typography variant="h1" component="h1">
-        Brewtally
-      </Typography>
-      <Typography data-testid="connection-state">
-        {connected ? 'Connected to the backend' : 'Running in limited offline mode'}
-      </Typography>
-    </Box>
-  );
+/** "/email-verification" takes the address as its argument; without one it is the sign-in screen. */
+function EmailVerificationRoute() {
+  const location = useLocation();
+  const fromState = (location.state as { email?: unknown } | null)?.email;
+  const email =
+    typeof fromState === 'string' ? fromState : new URLSearchParams(location.search).get('email');
+  return email ? <EmailVerificationScreen email={email} /> : <LoginScreen />;
 }

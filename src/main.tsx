@@ -1,5 +1,9 @@
+import { captureLaunchUrl } from './deepLinks';
 import { App } from './App';
 import { startApp } from './startup/startApp';
+
+// Before anything else, and before the backend client reads and rewrites the address bar.
+captureLaunchUrl();
 
 void startApp({ container: document.getElementById('root')!, app: () => <App /> });
 

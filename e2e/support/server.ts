@@ -35,6 +35,9 @@ async function main() {
   });
   const appUrl = (server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`).replace(/\/+$/, '');
 
+  // The tests fake the page's clock, not the server's: a per-address limit on repeated
+  // e-mails would outlast any countdown they run through.
+  process.env.EMAIL_RATE_LIMIT_SECONDS ??= '0';
   backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl });
   resolveBackend(backend);
 

@@ -8,6 +8,7 @@ export class RateLimiter {
   take(key: string, limit: number, windowMs: number): boolean {
     if (limit <= 0 || windowMs <= 0) return true;
     const now = this.now();
+    if (this.hits.size > 10_000) this.prune(now, windowMs);
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < windowMs);
     if (recent.length >= limit) {
       this.hits.set(key, recent);
@@ -16,6 +17,12 @@ export class RateLimiter {
     recent.push(now);
     this.hits.set(key, recent);
     return true;
+  }
+
+  private prune(now: number, windowMs: number) {
+    for (const [key, times] of this.hits) {
+      if (times.every((t) => now - t >= windowMs)) this.hits.delete(key);
+    }
   }
 
   /** Seconds until `key` may hit again. */

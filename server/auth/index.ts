@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { CORS_HEADERS, bearerToken, readJson, sendJson } from '../http';
+import { CORS_HEADERS, HttpError, bearerToken, readJson, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
@@ -45,7 +45,10 @@ const send = (res: ServerResponse, status: number, body: unknown) =>
   sendJson(res, status, body, API_VERSION_HEADERS);
 
 async function bodyOf(req: IncomingMessage): Promise<Body> {
-  const body = await readJson(req).catch(() => {
+  const body = await readJson(req).catch((e: unknown) => {
+    if (e instanceof HttpError && e.status === 413) {
+      throw authError(413, 'request_too_large', 'Request body too large');
+    }
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   });
   if (body === undefined) return {};

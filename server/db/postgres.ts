@@ -24,7 +24,11 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
 /** A PostgreSQL server reached by `connectionString`, as a role that may SET ROLE to the API roles. */
 export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max });
+  // An idle connection ended by the server (restart, dropped database) must not crash the process.
+  pool.on('error', (e) => console.error('⚠️ PostgreSQL idle connection error:', e.message));
   await pool.query('select 1');
+  const listeners = new Set<pg.Client>();
+  let closing = false;
   const base = wrap(pool);
   return {
     kind: 'postgres',
@@ -46,16 +50,26 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     },
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString });
+      client.on('error', (e) => {
+        if (!closing) console.error('⚠️ PostgreSQL listener error:', e.message);
+      });
       await client.connect();
+      listeners.add(client);
       client.on('notification', (n) => {
         if (n.channel === channel) onPayload(n.payload ?? '');
       });
       await client.query(`listen ${client.escapeIdentifier(channel)}`);
       return async () => {
+        listeners.delete(client);
         await client.end().catch(() => undefined);
       };
     },
-    close: () => pool.end(),
+    async close() {
+      closing = true;
+      await Promise.all([...listeners].map((c) => c.end().catch(() => undefined)));
+      listeners.clear();
+      await pool.end();
+    },
   };
 }
 

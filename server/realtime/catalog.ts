@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/Database';
+import type { Database, Queryable } from '../db/Database';
 import { quoteIdent } from './capture';
 
 export type Column = { name: string; type: string };
@@ -58,19 +58,86 @@ export async function tableInfo(
 
 export type Policy = { qual: string | null; permissive: boolean };
 
-/** The SELECT policies of a table that apply to a database role. */
-export async function selectPolicies(db: Queryable, oid: number, role: string): Promise<Policy[]> {
-  const { rows } = await db.query<{ qual: string | null; permissive: boolean }>(
-    `select pg_get_expr(p.polqual, p.polrelid) as qual, p.polpermissive as permissive
-       from pg_policy p
-      where p.polrelid = $1::oid and p.polcmd in ('r', '*')
-        and (0::oid = any(p.polroles)
-             or exists (select 1 from unnest(p.polroles) r
-                         where r <> 0::oid and pg_has_role($2::name, r, 'member')))
-      order by p.polname`,
-    [oid, role],
+/**
+ * The SELECT policies of a table that apply to a database role. The texts are deparsed with
+ * only pg_catalog on the search path, so every other name in them comes out schema-qualified
+ * and means the same object wherever the text is used.
+ */
+export async function selectPolicies(db: Database, oid: number, role: string): Promise<Policy[]> {
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('search_path', 'pg_catalog', true)`);
+    const { rows } = await tx.query<{ qual: string | null; permissive: boolean }>(
+      `select pg_get_expr(p.polqual, p.polrelid) as qual, p.polpermissive as permissive
+         from pg_policy p
+        where p.polrelid = $1::oid and p.polcmd in ('r', '*')
+          and (0::oid = any(p.polroles)
+               or exists (select 1 from unnest(p.polroles) r
+                           where r <> 0::oid and pg_has_role($2::name, r, 'member')))
+        order by p.polname`,
+      [oid, role],
+    );
+    return rows;
+  });
+}
+
+/** Changes whenever the table is re-created or its columns or policies change. */
+async function tableSignature(db: Queryable, schema: string, table: string) {
+  const { rows } = await db.query<{ sig: string }>(
+    `select c.oid::text || '|' ||
+            coalesce((select string_agg(a.attname || ':' || a.atttypid || ':' || a.atttypmod, ','
+                                        order by a.attnum)
+                        from pg_attribute a
+                       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '') || '|' ||
+            coalesce((select string_agg(p.oid::text || ':' || p.xmin::text, ',' order by p.oid)
+                        from pg_policy p where p.polrelid = c.oid), '') as sig
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
+    [schema, table],
   );
-  return rows;
+  return rows[0]?.sig ?? null;
+}
+
+/** A table as delivery sees it: its facts and the SQL condition each role's policies set. */
+export type TableView = { info: TableInfo; condition(role: string): Promise<string> };
+
+type Entry = { sig: string; view: TableView };
+
+/**
+ * Table facts and per-role policy conditions, kept between changes and read again only when
+ * one cheap catalog query shows the table, its columns or its policies changed.
+ */
+export class CatalogCache {
+  private entries = new Map<string, Entry>();
+
+  constructor(private db: Database) {}
+
+  async view(schema: string, table: string): Promise<TableView | null> {
+    const key = JSON.stringify([schema, table]);
+    const sig = await tableSignature(this.db, schema, table);
+    if (sig === null) {
+      this.entries.delete(key);
+      return null;
+    }
+    const known = this.entries.get(key);
+    if (known && known.sig === sig) return known.view;
+    const info = await tableInfo(this.db, schema, table);
+    if (!info) return null;
+    const conditions = new Map<string, Promise<string>>();
+    const view: TableView = {
+      info,
+      condition: (role) => {
+        let cond = conditions.get(role);
+        if (!cond) {
+          cond = selectPolicies(this.db, info.oid, role).then(policyCondition);
+          conditions.set(role, cond);
+          cond.catch(() => conditions.delete(role));
+        }
+        return cond;
+      },
+    };
+    this.entries.set(key, { sig, view });
+    return view;
+  }
 }
 
 /**

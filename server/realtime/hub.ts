@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Claims, Database } from '../db/Database';
 import { JwtError, verifyJwt } from '../jwt';
 import { installRealtimeTriggers, takeChanges, type Change } from './capture';
-import { tableInfo, type TableInfo } from './catalog';
+import { CatalogCache, tableInfo, type TableInfo, type TableView } from './catalog';
 import {
   decodeFrame,
   encodeFrame,
@@ -14,7 +14,7 @@ import {
   type Message,
   type Vsn,
 } from './protocol';
-import { checkFilter, judge, PolicyCache, type Verdict } from './visibility';
+import { checkFilter, filterMatches, Judge, roleOf, type Sight } from './visibility';
 
 type Binding = { id: number; request: BindingRequest; filter: EqFilter | null };
 
@@ -52,8 +52,10 @@ class Connection {
       throw e;
     }
     this.queue = this.queue
-      .then(() => this.handle(msg))
-      .catch((e) => console.error('💥 realtime message failed:', e));
+      .then(() => (this.hub.isClosed ? undefined : this.handle(msg)))
+      .catch((e) => {
+        if (!this.hub.isClosed) console.error('💥 realtime message failed:', e);
+      });
   }
 
   send(m: Message) {
@@ -80,15 +82,18 @@ class Connection {
       return;
     }
     if (msg.event === 'phx_join') return this.join(msg);
+    if (msg.event === 'phx_leave') {
+      // Leaving a topic that is not joined (say, after a refused join) is fine, as in Phoenix.
+      this.channels.delete(msg.topic);
+      this.reply(msg, 'ok', {});
+      return;
+    }
     const channel = this.channels.get(msg.topic);
     if (!channel) {
       this.reply(msg, 'error', { reason: 'unmatched topic' });
       return;
     }
-    if (msg.event === 'phx_leave') {
-      this.channels.delete(msg.topic);
-      this.reply(msg, 'ok', {});
-    } else if (msg.event === 'access_token') {
+    if (msg.event === 'access_token') {
       this.refreshToken(channel, msg);
     }
     // Broadcast and presence are not offered; their pushes go unanswered.
@@ -161,10 +166,16 @@ export class Hub {
   private draining: Promise<void> | null = null;
   private closed = false;
 
+  private judge: Judge;
+  private catalog: CatalogCache;
+
   constructor(
     readonly db: Database,
     readonly jwtSecret: string,
-  ) {}
+  ) {
+    this.judge = new Judge(db);
+    this.catalog = new CatalogCache(db);
+  }
 
   open(ws: WebSocket, vsn: Vsn, keyClaims: Claims | null) {
     const conn = new Connection(this, ws, vsn, keyClaims);
@@ -205,35 +216,39 @@ export class Hub {
   notify(id: string) {
     if (this.closed) return;
     this.pending.push(id);
-    this.draining ??= this.drain().finally(() => (this.draining = null));
-  }
-
-  /** Resolves once every change notified so far has been delivered. */
-  async settled(): Promise<void> {
-    while (this.draining) await this.draining;
+    if (!this.draining) this.draining = this.drain();
   }
 
   private async drain() {
-    // Let a burst of notifications gather into one batch.
-    await new Promise((r) => setImmediate(r));
-    while (this.pending.length > 0 && !this.closed) {
-      const ids = this.pending.splice(0);
-      try {
-        const changes = await takeChanges(this.db, ids);
-        const tables = new Map<string, Promise<TableInfo | null>>();
-        const cache = new PolicyCache(this.db);
-        for (const change of changes) await this.deliver(change, tables, cache);
-      } catch (e) {
-        if (!this.closed) console.error('💥 realtime delivery failed:', e);
+    try {
+      // Let a burst of notifications gather into one batch.
+      await new Promise((r) => setImmediate(r));
+      while (this.pending.length > 0 && !this.closed) {
+        const ids = this.pending.splice(0);
+        const tables = new Map<string, Promise<TableView | null>>();
+        let changes: Change[] = [];
+        try {
+          changes = await takeChanges(this.db, ids);
+        } catch (e) {
+          if (!this.closed) console.error('💥 realtime: reading changes failed:', e);
+        }
+        for (const change of changes) {
+          try {
+            await this.deliver(change, tables);
+          } catch (e) {
+            // One change that cannot be judged (a table altered meanwhile) holds up no other.
+            if (!this.closed)
+              console.error(`💥 realtime: delivering change ${change.id} failed:`, e);
+          }
+        }
       }
+    } finally {
+      // Cleared with no wait after the last look at `pending`, so no notification is missed.
+      this.draining = null;
     }
   }
 
-  private async deliver(
-    change: Change,
-    tables: Map<string, Promise<TableInfo | null>>,
-    cache: PolicyCache,
-  ) {
+  private async deliver(change: Change, tables: Map<string, Promise<TableView | null>>) {
     const now = Date.now();
     const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
@@ -250,42 +265,60 @@ export class Hub {
     }
     if (targets.length === 0) return;
     const key = `${change.schema}.${change.table}`;
-    let infoP = tables.get(key);
-    if (!infoP) {
-      infoP = tableInfo(this.db, change.schema, change.table);
-      tables.set(key, infoP);
+    // The catalog is looked at once per table and batch.
+    let viewP = tables.get(key);
+    if (!viewP) {
+      viewP = this.catalog.view(change.schema, change.table);
+      tables.set(key, viewP);
     }
-    const info = await infoP;
-    if (!info) return;
+    const view = await viewP;
+    if (!view) return;
+    const info = view.info;
 
-    // Subscribers with the same claims and filter share one verdict.
-    const verdicts = new Map<string, Promise<Verdict>>();
-    const verdictFor = (claims: Claims | null, filter: EqFilter | null) => {
-      const k = JSON.stringify([claims, filter]);
-      let v = verdicts.get(k);
-      if (!v) {
-        v = judge(this.db, cache, claims, info, change, filter);
-        verdicts.set(k, v);
-      }
-      return v;
-    };
-
-    const sends = await Promise.all(
-      targets.map(async ({ conn, channel, bindings }) => {
-        const ids: number[] = [];
-        let oldVisible = false;
-        for (const b of bindings) {
-          const v = await verdictFor(channel.claims, b.filter);
-          if (v.matches) ids.push(b.id);
-          oldVisible ||= v.oldVisible;
-        }
-        return { conn, channel, ids, oldVisible };
+    // Who may see the row depends on the claims only; what a filter passes on the row only.
+    const byRole = new Map<string, Map<string, Claims>>();
+    const filters = new Map<string, EqFilter>();
+    for (const { channel, bindings } of targets) {
+      const claims = channel.claims ?? { role: 'anon' };
+      const role = roleOf(claims);
+      const group = byRole.get(role) ?? new Map<string, Claims>();
+      group.set(JSON.stringify(claims), claims);
+      byRole.set(role, group);
+      for (const b of bindings) if (b.filter) filters.set(filterKey(b.filter), b.filter);
+    }
+    const sights = new Map<string, Sight>();
+    await Promise.all(
+      [...byRole].map(async ([role, subscribers]) => {
+        const entries = [...subscribers];
+        const got = await this.judge.sight(
+          view,
+          change,
+          role,
+          entries.map(([, c]) => c),
+        );
+        entries.forEach(([k], i) => sights.set(k, got[i]));
       }),
     );
-    for (const { conn, channel, ids, oldVisible } of sends) {
+    const filterList = [...filters.values()];
+    const passed = await filterMatches(this.db, info, change, filterList);
+    const passes = new Map(filterList.map((f, i) => [filterKey(f), passed[i]]));
+
+    for (const { conn, channel, bindings } of targets) {
+      const sight = sights.get(JSON.stringify(channel.claims ?? { role: 'anon' }));
+      if (!sight?.visible) continue;
+      const ids = bindings
+        .filter((b) => !b.filter || passes.get(filterKey(b.filter)) === true)
+        .map((b) => b.id);
       if (ids.length === 0) continue;
-      conn.push(channel, 'postgres_changes', { ids, data: payloadOf(change, info, oldVisible) });
+      conn.push(channel, 'postgres_changes', {
+        ids,
+        data: payloadOf(change, info, sight.oldVisible),
+      });
     }
+  }
+
+  get isClosed() {
+    return this.closed;
   }
 
   async close() {
@@ -295,6 +328,8 @@ export class Hub {
     await this.draining?.catch(() => undefined);
   }
 }
+
+const filterKey = (f: EqFilter) => JSON.stringify([f.column, f.value]);
 
 function payloadOf(change: Change, info: TableInfo, oldVisible: boolean) {
   const data: Record<string, unknown> = {

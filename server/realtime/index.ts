@@ -14,8 +14,6 @@ export { installRealtimeTriggers } from './capture';
 export type RealtimeModule = BackendModule & {
   upgrade: NonNullable<BackendModule['upgrade']>;
   close: () => Promise<void>;
-  /** Resolves once every change committed so far has been handed to its subscribers. */
-  settled: () => Promise<void>;
 };
 
 const SOCKET_PATH = '/realtime/v1/websocket';
@@ -61,7 +59,6 @@ export async function createRealtimeModule(ctx: BackendContext): Promise<Realtim
 
   return {
     upgrade,
-    settled: () => hub.settled(),
     async close() {
       await hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

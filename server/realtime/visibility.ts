@@ -1,112 +1,146 @@
-import { asCaller, type Claims, type Database, type Queryable } from '../db/Database';
+import type { Claims, Database, Queryable } from '../db/Database';
 import type { Change } from './capture';
-import {
-  policyCondition,
-  qualifiedName,
-  selectPolicies,
-  type Policy,
-  type TableInfo,
-} from './catalog';
 import { quoteIdent } from './capture';
+import { qualifiedName, type TableInfo, type TableView } from './catalog';
 import type { EqFilter } from './protocol';
 
 const DB_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** The database role a subscriber's claims act as, the same way `asCaller` picks it. */
+/** The database role a subscriber's claims act as, picked the way `asCaller` picks it. */
 export const roleOf = (claims: Claims | null) =>
   claims?.role && DB_ROLES.has(claims.role) ? claims.role : 'anon';
 
-export type Verdict = {
+export type Sight = {
   /** The subscriber may read the row image the event is about (new row; old row for DELETE). */
   visible: boolean;
-  /** …and that image passes the binding's filter. */
-  matches: boolean;
   /** The subscriber may read the old row image (UPDATE only). */
   oldVisible: boolean;
 };
 
-/** Per-role facts read as the owner: the policies in force and whether the role skips them. */
-export class PolicyCache {
-  private bypass = new Map<string, Promise<boolean>>();
-  private policies = new Map<string, Promise<Policy[]>>();
+const BODY_TAG = '$brewtally_judge$';
 
-  constructor(private db: Queryable) {}
+/**
+ * Judges captured row images for many subscribers of one role in one call.
+ *
+ * For each table and role there is a function `_realtime.judge_<oid>_<role>` whose body holds
+ * the role's SELECT policy condition as static SQL, so its plan is made once per connection. It
+ * switches to the role and, per subscriber, sets the same claim settings `asCaller` sets, then
+ * tests the images read back into the table's row type. Only the database owner may run it.
+ * A transaction per subscriber (what `asCaller` costs) would take ~1 ms each on PGlite.
+ * Whether row security applies at all is read live in the function, never from a cache.
+ */
+export class Judge {
+  // The condition each judging function was last created with, by function name.
+  private installed = new Map<string, string>();
 
-  bypassesRls(role: string): Promise<boolean> {
-    let p = this.bypass.get(role);
-    if (!p) {
-      p = this.db
-        .query<{ b: boolean }>('select rolbypassrls as b from pg_roles where rolname = $1', [role])
-        .then((r) => r.rows[0]?.b === true);
-      this.bypass.set(role, p);
+  constructor(private db: Database) {}
+
+  async sight(
+    view: TableView,
+    change: Change,
+    role: string,
+    subscribers: Claims[],
+  ): Promise<Sight[]> {
+    if (subscribers.length === 0) return [];
+    const table = view.info;
+    const fn = await this.ensureFunction(table, role, await view.condition(role));
+    const image = change.type === 'DELETE' ? change.oldRecordText : change.recordText;
+    const old = change.type === 'UPDATE' ? change.oldRecordText : null;
+    let rows: { n: number; may: boolean; visible: boolean; old_visible: boolean }[];
+    try {
+      ({ rows } = await this.db.transaction((tx) =>
+        tx.query<{ n: number; may: boolean; visible: boolean; old_visible: boolean }>(
+          `select rt_n as n, rt_may as may, rt_visible as visible, rt_old_visible as old_visible
+             from ${fn}($1, $2, $3) order by rt_n`,
+          [image, old, JSON.stringify(subscribers)],
+        ),
+      ));
+    } catch (e) {
+      // Made again on the next change, in case it was dropped or no longer fits the table.
+      this.installed.delete(fn);
+      throw e;
     }
-    return p;
+    return rows.map((r) => ({
+      visible: r.may && r.visible,
+      oldVisible: r.may && r.old_visible,
+    }));
   }
 
-  selectPolicies(oid: number, role: string): Promise<Policy[]> {
-    const key = `${oid}:${role}`;
-    let p = this.policies.get(key);
-    if (!p) {
-      p = selectPolicies(this.db, oid, role);
-      this.policies.set(key, p);
-    }
-    return p;
+  private async ensureFunction(table: TableInfo, role: string, cond: string): Promise<string> {
+    if (!DB_ROLES.has(role)) throw new Error(`unexpected role ${role}`);
+    const fn = `_realtime.${quoteIdent(`judge_${table.oid}_${role}`)}`;
+    if (this.installed.get(fn) === cond) return fn;
+    if (cond.includes(BODY_TAG)) throw new Error(`policy text of ${table.table} cannot be judged`);
+    const rowType = qualifiedName(table);
+    const alias = quoteIdent(table.table);
+    const test = (image: string) =>
+      `${image} is not null and exists (
+         select 1 from jsonb_populate_record(null::${rowType}, ${image}::jsonb) as ${alias}
+          where rt_unrestricted or (${cond}))`;
+    // The role is one of three fixed names; table names are quoted catalog identifiers and the
+    // condition is the catalog's own deparsed policy text.
+    await this.db.transaction(async (tx) => {
+      if (this.db.kind === 'postgres') await tx.query('select pg_advisory_xact_lock(7302)');
+      await tx.exec(`
+create or replace function ${fn}(rt_new_image text, rt_old_image text, rt_subs text)
+returns table (rt_n int, rt_may boolean, rt_visible boolean, rt_old_visible boolean)
+language plpgsql set search_path = pg_catalog as ${BODY_TAG}
+#variable_conflict use_column
+declare
+  rt_sub record;
+  rt_unrestricted boolean;
+begin
+  perform set_config('role', '${role}', true);
+  rt_may := has_table_privilege(${table.oid}::oid, 'SELECT');
+  -- Row security off for the table, or a role that bypasses it: the privilege decides alone.
+  rt_unrestricted := not (select c.relrowsecurity from pg_class c where c.oid = ${table.oid}::oid)
+    or (select r.rolbypassrls from pg_roles r where r.rolname = current_user);
+  for rt_sub in select e.value as claims, e.ordinality::int as i
+                  from jsonb_array_elements(rt_subs::jsonb) with ordinality as e loop
+    perform set_config('request.jwt.claims', rt_sub.claims::text, true),
+            set_config('request.jwt.claim.sub', coalesce(rt_sub.claims ->> 'sub', ''), true),
+            set_config('request.jwt.claim.role', '${role}', true);
+    rt_n := rt_sub.i;
+    rt_visible := ${test('rt_new_image')};
+    rt_old_visible := ${test('rt_old_image')};
+    return next;
+  end loop;
+end
+${BODY_TAG};
+revoke all on function ${fn}(text, text, text) from public;`);
+    });
+    this.installed.set(fn, cond);
+    return fn;
   }
 }
 
 /**
- * Judges a captured change for one subscriber. The row images are read back into the table's
- * row type and tested, as the subscriber, against the table's SELECT policies. Judging the
- * image itself (not the live row) works for deletes too, and a row that moved to another
- * tenant later cannot leak its earlier content.
+ * Which of the filters the change's row image passes (the old row for DELETE). Filters do not
+ * depend on who asks, so each distinct one is tested once per change, as the owner.
  */
-export async function judge(
-  db: Database,
-  cache: PolicyCache,
-  claims: Claims | null,
+export async function filterMatches(
+  db: Queryable,
   table: TableInfo,
   change: Change,
-  filter: EqFilter | null,
-): Promise<Verdict> {
-  const role = roleOf(claims);
-  const rls = table.rowSecurity && !(await cache.bypassesRls(role));
-  const cond = rls ? policyCondition(await cache.selectPolicies(table.oid, role)) : 'true';
-  const alias = quoteIdent(table.table);
-  const rowType = qualifiedName(table);
+  filters: EqFilter[],
+): Promise<boolean[]> {
+  if (filters.length === 0) return [];
   const image = change.type === 'DELETE' ? change.oldRecordText : change.recordText;
-  const params: unknown[] = [
-    table.oid,
-    image,
-    change.type === 'UPDATE' ? change.oldRecordText : null,
-  ];
-  const test = (param: string, extra: string) =>
-    `exists (select 1 from jsonb_populate_record(null::${rowType}, ${param}::text::jsonb) as ${alias}
-             where ${param}::text::jsonb is not null and (${cond})${extra})`;
-  let filterSql = 'true';
-  if (filter) {
-    const type = table.sqlTypes.get(filter.column);
-    if (!type) return { visible: false, matches: false, oldVisible: false };
-    params.push(filter.value);
-    filterSql = test(
-      '$2',
-      ` and ${alias}.${quoteIdent(filter.column)} = cast($4::text as ${type})`,
-    );
-  }
-  const sql = `select has_table_privilege($1::oid, 'SELECT') as may,
-                      ${test('$2', '')} as visible,
-                      ${filterSql} as matches,
-                      ${test('$3', '')} as old_visible`;
-  const row = await asCaller(db, claims, async (tx) => {
-    const r = await tx.query<{
-      may: boolean;
-      visible: boolean;
-      matches: boolean;
-      old_visible: boolean;
-    }>(sql, params);
-    return r.rows[0];
+  if (image === null) return filters.map(() => false);
+  const alias = quoteIdent(table.table);
+  const params: unknown[] = [image];
+  const tests = filters.map((f, i) => {
+    const type = table.sqlTypes.get(f.column);
+    if (!type) return `false as f${i}`;
+    params.push(f.value);
+    return `coalesce(${alias}.${quoteIdent(f.column)} = cast($${params.length}::text as ${type}), false) as f${i}`;
   });
-  const visible = row.may && row.visible;
-  return { visible, matches: visible && row.matches, oldVisible: row.may && row.old_visible };
+  const { rows } = await db.query<Record<string, boolean>>(
+    `select ${tests.join(', ')}
+       from jsonb_populate_record(null::${qualifiedName(table)}, $1::text::jsonb) as ${alias}`,
+    params,
+  );
+  return filters.map((_, i) => rows[0]?.[`f${i}`] === true);
 }
 
 /** Checks at join time that a filter's value reads as its column's type and compares with "=". */

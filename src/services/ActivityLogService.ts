@@ -17,14 +17,15 @@ export class ActivityLogService {
     return this._client ?? backendClient();
   }
 
-  async logTransactionAdd(args: {
-    adminId: string;
-    transaction: Transaction;
-    userId: string;
-    userName: string;
-    userRole: string;
-  }): Promise<void> {
-    const { transaction: t } = args;
+  async logTransactionAdd(
+    adminId: string,
+    transaction: Transaction,
+    userId: string,
+    userName: string,
+    userRole: string,
+  ): Promise<void> {
+    const args = { adminId, userId, userName, userRole };
+    const t = transaction;
     const isRevenue = t.type === 'revenue';
     await this.logActivity({
       actionType: isRevenue ? 'add_revenue' : 'add_expense',

@@ -458,7 +458,9 @@ export class AuthService {
       adminId: string | null;
     },
   ): Promise<UserProfile> {
-    await this._writeInvitation(client, m.email, m.role);
+    if (m.role === 'manager' || m.role === 'staff') {
+      await this._writeInvitation(client, m.email, m.role);
+    }
     const { data, error } = await client.auth.signUp({
       email: m.email,
       password: m.password,
@@ -487,7 +489,7 @@ export class AuthService {
    * The backend admits a new member (or the move of an existing account) only against an
    * invitation written by the creator's own session; it checks the quotas again there.
    */
-  private async _writeInvitation(client: SupabaseClient, email: string, role: UserRole) {
+  private async _writeInvitation(client: SupabaseClient, email: string, role: 'manager' | 'staff') {
     unwrap(await client.rpc('create_invitation', { p_email: email, p_role: role }));
   }
 

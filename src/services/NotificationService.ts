@@ -141,11 +141,12 @@ export class NotificationService {
     }
   }
 
-  async createPendingEdit(args: {
-    editedTransaction: Transaction;
-    originalTransaction: Transaction;
-    ownerId: string;
-  }): Promise<string | null> {
+  async createPendingEdit(
+    editedTransaction: Transaction,
+    originalTransaction: Transaction,
+    ownerId: string,
+  ): Promise<string | null> {
+    const args = { editedTransaction, originalTransaction, ownerId };
     try {
       const user = await signedInUser(this._supabase);
       if (!user) return null;
@@ -242,13 +243,14 @@ export class NotificationService {
     }
   }
 
-  async notifyEditRequest(args: {
-    recipientUserId: string;
-    ownerId: string;
-    pendingEditId: string;
-    requestedBy: string;
-    transaction: Transaction;
-  }): Promise<boolean> {
+  async notifyEditRequest(
+    recipientUserId: string,
+    ownerId: string,
+    pendingEditId: string,
+    requestedBy: string,
+    transaction: Transaction,
+  ): Promise<boolean> {
+    const args = { recipientUserId, ownerId, pendingEditId, requestedBy, transaction };
     try {
       await this._createNotification({
         userId: args.recipientUserId,
@@ -274,12 +276,13 @@ export class NotificationService {
     return true;
   }
 
-  async notifyTransactionDeleted(args: {
-    adminUserId: string;
-    deletedBy: string;
-    ownerId: string;
-    transaction: Transaction;
-  }): Promise<boolean> {
+  async notifyTransactionDeleted(
+    adminUserId: string,
+    deletedBy: string,
+    ownerId: string,
+    transaction: Transaction,
+  ): Promise<boolean> {
+    const args = { adminUserId, deletedBy, ownerId, transaction };
     const t = args.transaction;
     const amount = t.amount.toFixed(2);
     try {
@@ -350,37 +353,42 @@ export class NotificationService {
   }
 
   /**
-   * The user's own notifications. The id is captured now; rows of anyone else are dropped
-   * even where no filter applies.
+   * The user's own notifications. The channel is returned at once and subscribed as soon as
+   * the session's user id is read; rows of anyone else are dropped even where no filter
+   * applies. A channel removed before that never subscribes.
    */
-  async subscribeToNotifications(
+  subscribeToNotifications(
     onDelete: () => void,
     onChange: (notification: AppNotification) => void,
-  ): Promise<RealtimeChannel> {
-    const user = await signedInUser(this._supabase);
-    const userId = user?.id ?? null;
-    const filter = userId !== null && isUuid(userId) ? { filter: `user_id=eq.${userId}` } : {};
+  ): RealtimeChannel {
+    const client = this._supabase;
+    const channel = client.channel(`notifications-${Date.now()}`);
     const table = 'notifications';
-    const deliver = (row: unknown) => {
-      try {
-        const n = AppNotification.fromJson(row);
-        if (n.userId === userId) onChange(n);
-      } catch (e) {
-        console.error(`❌ Unreadable notification row: ${errorText(e)}`);
-      }
-    };
-    return this._supabase
-      .channel(`notifications-${Date.now()}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table, ...filter }, (p) =>
-        deliver(p.new),
-      )
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table, ...filter }, (p) =>
-        deliver(p.new),
-      )
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table, ...filter }, () =>
-        onDelete(),
-      )
-      .subscribe();
+    void signedInUser(client).then((user) => {
+      if (!client.getChannels().includes(channel)) return;
+      const userId = user?.id ?? null;
+      const filter = userId !== null && isUuid(userId) ? { filter: `user_id=eq.${userId}` } : {};
+      const deliver = (row: unknown) => {
+        try {
+          const n = AppNotification.fromJson(row);
+          if (n.userId === userId) onChange(n);
+        } catch (e) {
+          console.error(`❌ Unreadable notification row: ${errorText(e)}`);
+        }
+      };
+      channel
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table, ...filter }, (p) =>
+          deliver(p.new),
+        )
+        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table, ...filter }, (p) =>
+          deliver(p.new),
+        )
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table, ...filter }, () =>
+          onDelete(),
+        )
+        .subscribe();
+    });
+    return channel;
   }
 
   /** Every pending-edit row the backend lets this user see; no filter of its own. */

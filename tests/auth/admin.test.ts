@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, createUser, uniqueEmail } from '../support/users';
+import { asCaller } from '../../server/db/Database';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -107,4 +108,18 @@ describe('test users', () => {
       .single();
     expect(owner.data).toEqual({ role: 'admin', admin_id: null });
   });
+});
+
+describe('internal auth state', () => {
+  it.each(['sessions', 'refresh_tokens', 'flow_state', 'one_time_tokens'])(
+    'keeps auth.%s away from API roles',
+    async (table) => {
+      const user = await createUser(backend);
+      for (const claims of [{ role: 'anon' }, { role: 'authenticated', sub: user.id }]) {
+        await expect(
+          asCaller(backend.db, claims, (tx) => tx.query(`select * from auth.${table}`)),
+        ).rejects.toThrow(/permission denied/);
+      }
+    },
+  );
 });

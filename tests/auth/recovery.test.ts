@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createUser, uniqueEmail } from '../support/users';
 import { authConfigOf, type AuthConfig } from '../../server/auth/config';
@@ -74,19 +75,24 @@ describe('password recovery', () => {
     expect((await backend.outbox.list()).length).toBe(before);
   });
 
-  it('limits requests per address', async () => {
-    config.emailRateLimit = 60;
-    const user = await createUser(backend);
+  it.each([
+    ['recovery', (c: SupabaseClient, email: string) => c.auth.resetPasswordForEmail(email)],
+    ['resend', (c: SupabaseClient, email: string) => c.auth.resend({ type: 'signup', email })],
+  ])('limits %s e-mails per address', async (_kind, request) => {
+    const email = uniqueEmail('limited');
     const client = clientFor(backend);
-    expect((await client.auth.resetPasswordForEmail(user.email)).error).toBeNull();
-    const second = await client.auth.resetPasswordForEmail(user.email);
+    await client.auth.signUp({ email, password: 'secret-1' });
+    config.emailRateLimit = 60;
+    const before = (await linksTo(backend, email)).length;
+    expect((await request(client, email)).error).toBeNull();
+    const second = await request(client, email);
     expect(second.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
     expect(second.error?.message).toContain('rate limit');
     // Another address is not affected; the limit lifts after the window.
-    expect((await client.auth.resetPasswordForEmail(uniqueEmail())).error).toBeNull();
+    expect((await request(client, uniqueEmail())).error).toBeNull();
     config.now = () => realNow() + 61_000;
-    expect((await client.auth.resetPasswordForEmail(user.email)).error).toBeNull();
-    expect(await linksTo(backend, user.email)).toHaveLength(2);
+    expect((await request(client, email)).error).toBeNull();
+    expect(await linksTo(backend, email)).toHaveLength(before + 2);
   });
 });
 

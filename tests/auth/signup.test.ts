@@ -96,6 +96,24 @@ describe('sign-up and e-mail confirmation', () => {
     expect((await backend.outbox.list()).length).toBe(before);
   });
 
+  it.each([
+    ['a body that is not JSON', '{"email":', 400],
+    ['a JSON array', '[]', 400],
+    [
+      'a body over a megabyte',
+      JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1 << 20) }),
+      413,
+    ],
+  ])('refuses %s', async (_case, body, status) => {
+    const res = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toHaveProperty('msg');
+  });
+
   it('resends the confirmation, and any one link confirms', async () => {
     const client = pkceClient(backend);
     const email = uniqueEmail('resend');

@@ -138,6 +138,20 @@ describe('send-announcement-email', () => {
     expect((await invoke(client(), 'send-announcement-email', body(to()))).status).toBe(403);
   });
 
+  it('answers the browser preflight', async () => {
+    const res = await fetch(`${backend.url}/functions/v1/send-announcement-email`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, apikey, content-type, x-client-info',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+
   it('answers an unknown function with 404', async () => {
     expect((await invoke(clientFor(backend), 'no-such-function', {})).status).toBe(404);
   });

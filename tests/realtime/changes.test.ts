@@ -17,6 +17,11 @@ const shopB = randomUUID();
 
 beforeAll(async () => {
   backend = await startRealtimeBackend();
+  // Tables without row security: anyone with the table privilege reads them.
+  await backend.db.exec(`
+    create table public.board (id serial primary key, msg text not null);
+    create table public.board_marker (id serial primary key, msg text not null);
+    alter publication supabase_realtime add table public.board, public.board_marker;`);
 });
 
 afterAll(async () => {
@@ -154,20 +159,18 @@ describe('who receives a change', () => {
   });
 
   it('hands an anonymous socket nothing from a table with row security', async () => {
-    const anon = await listen(client(), 'anon_channel', [{ event: '*', table: 'items' }]);
+    const anon = await listen(client(), 'anon_channel', [
+      { event: '*', table: 'items' },
+      { event: 'INSERT', table: 'board_marker' },
+    ]);
     const m = await addMember(backend, shopA);
     const l = await listen(client(m.token), 'member_channel', [{ event: '*', table: 'items' }]);
     await insertItem(shopA, 'seen-by-member');
     await l.next(sameName('seen-by-member'));
-    // The service role key reads everything; it proves the anonymous socket had its turn.
-    const service = await listen(client(backend.serviceRoleKey), 'service_channel', [
-      { event: '*', table: 'items' },
-    ]);
-    await insertItem(shopB, 'seen-by-service');
-    await service.next(sameName('seen-by-service'));
-    await insertItem(shopB, 'after');
-    await service.next(sameName('after'));
-    expect(anon.events).toEqual([]);
+    // The marker reaches the anonymous socket after the item was judged for it.
+    await backend.db.query(`insert into public.board_marker (msg) values ('anon marker')`);
+    await anon.next((e) => e.new.msg === 'anon marker');
+    expect(anon.events.map((e) => e.table)).toEqual(['board_marker']);
   });
 
   it('shows an update that moves a row into the shop, with only the key of the old row', async () => {
@@ -263,5 +266,63 @@ describe('channels', () => {
     await backend.db.query('delete from public.items where id = $1', [Number(rows[0].id)]);
     await l.next((e) => e.eventType === 'DELETE' && e.old.name === `vsn ${vsn}`);
     expect(l.events.map((e) => e.eventType)).toEqual(['INSERT', 'DELETE']);
+  });
+});
+
+describe('policies in force at the time of the change', () => {
+  beforeAll(async () => {
+    await backend.db.exec(`
+      create table public.flags (id serial primary key, owner uuid not null, label text not null);
+      alter table public.flags enable row level security;
+      create policy own_flags on public.flags for select to authenticated
+        using (owner = auth.uid());
+      alter publication supabase_realtime add table public.flags;`);
+  });
+
+  const flag = (owner: string, label: string) =>
+    backend.db.query('insert into public.flags (owner, label) values ($1, $2)', [owner, label]);
+
+  it('follows policies changed while a channel is subscribed', async () => {
+    const m = await addMember(backend, shopA);
+    const l = await listen(client(m.token), 'policy_change', [
+      { event: 'INSERT', table: 'flags' },
+      { event: 'INSERT', table: 'items' },
+    ]);
+    await flag(m.userId, 'before');
+    await l.next((e) => e.new.label === 'before');
+
+    await backend.db.exec(`
+      create policy no_secrets on public.flags as restrictive for select to authenticated
+        using (label <> 'secret');`);
+    await flag(m.userId, 'secret');
+    await flag(m.userId, 'plain');
+    await l.next((e) => e.new.label === 'plain');
+
+    await backend.db.exec(`
+      drop policy own_flags on public.flags;
+      create policy nobody on public.flags for select to authenticated using (false);`);
+    await flag(m.userId, 'after');
+    await insertItem(shopA, 'marker-policy');
+    await l.next(sameName('marker-policy'));
+    expect(l.events.map((e) => e.new.label ?? e.new.name)).toEqual([
+      'before',
+      'plain',
+      'marker-policy',
+    ]);
+  });
+
+  it('lets the table privilege decide on a table without row security', async () => {
+    const anon = await listen(client(), 'open_board', [
+      { event: 'INSERT', table: 'board' },
+      { event: 'INSERT', table: 'board_marker' },
+    ]);
+    await backend.db.query(`insert into public.board (msg) values ('hello')`);
+    await anon.next((e) => e.new.msg === 'hello');
+
+    await backend.db.exec('revoke select on public.board from anon;');
+    await backend.db.query(`insert into public.board (msg) values ('hidden')`);
+    await backend.db.query(`insert into public.board_marker (msg) values ('marker')`);
+    await anon.next((e) => e.new.msg === 'marker');
+    expect(anon.events.map((e) => e.new.msg)).toEqual(['hello', 'marker']);
   });
 });

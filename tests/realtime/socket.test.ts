@@ -153,10 +153,13 @@ describe('the socket', () => {
     },
   );
 
-  it('answers a push to a topic it never joined with an error', async () => {
+  it.each([
+    ['access_token', 'error'],
+    ['phx_leave', 'ok'],
+  ])('answers %s on a topic it never joined with %s', async (event, status) => {
     const s = await rawSocket('2.0.0');
-    const r = s.send('realtime:nowhere', 'access_token', { access_token: 'x' });
-    expect((await s.replyTo(r)).payload).toMatchObject({ status: 'error' });
+    const r = s.send('realtime:nowhere', event, { access_token: 'x' });
+    expect((await s.replyTo(r)).payload).toMatchObject({ status });
   });
 
   it.each([
@@ -255,14 +258,17 @@ describe('access token refresh', () => {
           (f.payload as { status: string }).status === 'error',
       ),
     ).toBeTruthy();
+    // A second channel of the same socket sees the next change; the closed one must not.
+    const witness = s.send('realtime:witness', 'phx_join', {
+      config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items' }] },
+      access_token: a.token,
+    });
+    await s.replyTo(witness);
     await insertItem(shopA, 'after bad refresh');
-    // The socket is still there, and the heartbeat's answer comes after any change would.
-    const hb = s.send('phoenix', 'heartbeat', {});
-    await s.replyTo(hb);
-    const l = await listen(client(a.token), 'witness', [{ event: 'INSERT', table: 'items' }]);
-    await insertItem(shopA, 'witness');
-    await l.next(sameName('witness'));
-    expect(s.frames.filter((f) => f.event === 'postgres_changes')).toEqual([]);
+    await s.next((f) => f.event === 'postgres_changes');
+    expect(s.frames.filter((f) => f.event === 'postgres_changes').map((f) => f.topic)).toEqual([
+      'realtime:witness',
+    ]);
   });
 });
 

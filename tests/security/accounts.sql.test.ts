@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asCaller } from '../../server/db/Database';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, failureAs, profileOf, signUp, sqlAs, type Shop } from './sqlFixture';
 
@@ -251,11 +252,15 @@ describe('invitations and quotas', () => {
 
   it('two creations at once cannot both take the last place', async () => {
     const shop = await createShop(backend.db, 'zeta');
-    const results = await Promise.allSettled([
-      invite(shop.admin, fresh('race'), 'staff'),
-      invite(shop.admin, fresh('race'), 'staff'),
-    ]);
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    let second: Promise<unknown> | undefined;
+    // The first creation's transaction stays open while the second one starts beside it.
+    await asCaller(backend.db, { sub: shop.admin, role: 'authenticated' }, async (tx) => {
+      await tx.query('select public.create_invitation($1, $2)', [fresh('race'), 'staff']);
+      second = invite(shop.admin, fresh('race'), 'staff');
+      second.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    await expect(second).rejects.toThrow('Maximum 2 staff accounts allowed per admin');
   });
 
   it('a developer’s members count against the developer’s own shop', async () => {

@@ -123,6 +123,20 @@ describe('who changes the books inside a shop', () => {
     expect(err?.code).toBe('42501');
   });
 
+  it.each([
+    [
+      'an edit request whose edited record is not an object',
+      "insert into pending_transaction_edits (transaction_id, user_id, admin_id, original_data, edited_data) values (1, $1, $2, '{}', '[]')",
+    ],
+    [
+      'a notification whose data is not an object',
+      "insert into notifications (user_id, admin_id, type, title, message, data) values ($1, $2, 'announcement', 'T', 'M', '\"x\"')",
+    ],
+  ])('%s is refused', async (_name, sql) => {
+    const err = await failureAs(backend.db, a.staff, sql, [a.staff, a.admin]);
+    expect(err?.code).toBe('23514');
+  });
+
   it('a review changes the decision only, never the request it decides', async () => {
     txId = await newTransaction();
     const id = await newEdit();

@@ -95,6 +95,11 @@ export function useOverlayClose<T = unknown>(): (value?: T) => void {
   return close as (value?: T) => void;
 }
 
+/** The close function of the surrounding page or sheet, or null outside one. */
+export function useOptionalOverlayClose<T = unknown>(): ((value?: T) => void) | null {
+  return useContext(CloseContext) as ((value?: T) => void) | null;
+}
+
 /** True when the component is shown inside a pushed page or sheet. */
 export function useIsInOverlay(): boolean {
   return useContext(CloseContext) !== null;

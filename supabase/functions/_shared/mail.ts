@@ -66,7 +66,9 @@ export async function assertMayEmail(
       auth: { persistSession: false, autoRefreshToken: false },
     },
   );
-  const { data: user, error: userError } = await supabase.auth.getUser();
+  // The client holds no session of its own: the token is checked explicitly.
+  const token = authorization.slice('Bearer '.length);
+  const { data: user, error: userError } = await supabase.auth.getUser(token);
   if (userError || !user?.user) throw new HttpFailure(401, 'Sign in first');
   const { data: allowed, error } = await supabase.rpc(check, { recipient });
   if (error) throw new HttpFailure(500, 'Could not check the recipient');

@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
+import { captureLaunchUrl } from './deepLinks';
+import { SessionProvider } from './widgets/common/session';
+import { FakeSession, profile } from './widgets/common/FakeSession';
+import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
+import { SnackbarHost } from './widgets/SnackbarHost';
+import { Toast } from './widgets/Toast';
+
+vi.mock('./widgets/common/accountServices', async (original) => ({
+  ...(await original<typeof import('./widgets/common/accountServices')>()),
+  listenToAuthStates: vi.fn(() => () => undefined),
+  currentSessionUser: vi.fn(async () => ({
+    email: 'a@b',
+    emailConfirmedAt: '2025-01-01T00:00:00Z',
+  })),
+}));
+
+let session: FakeSession;
+
+function mount(path = '/') {
+  return render(
+    <SessionProvider value={session}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/" element={<AuthGate authProvider={session} />} />
+          <Route path="/login" element={<p>login route</p>} />
+          <Route path="/reset-password" element={<ResetPasswordRoute authProvider={session} />} />
+        </Routes>
+        <OverlayHost />
+      </MemoryRouter>
+      <SnackbarHost />
+    </SessionProvider>,
+  );
+}
+
+async function restore(fields: Partial<Pick<FakeSession, 'currentUser' | 'errorMessage'>> = {}) {
+  await act(async () => session.set({ isLoading: true }));
+  await act(async () => session.set({ isLoading: false, ...fields }));
+}
+
+beforeEach(() => {
+  session = new FakeSession();
+  followSessionRestore(session);
+  captureLaunchUrl('https://shop.test/');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('auth gate', () => {
+  it('shows the loading view only for the first restore; later phases keep the screen', async () => {
+    mount();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await restore();
+    fireEvent.change(screen.getByLabelText(/^Email/), { target: { value: 'kept@shop.test' } });
+
+    await act(async () => session.set({ isLoading: true }));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect((screen.getByLabelText(/^Email/) as HTMLInputElement).value).toBe('kept@shop.test');
+
+    await act(async () =>
+      session.set({ isLoading: false, currentUser: profile({ id: 'Ana', role: 'manager' }) }),
+    );
+    expect(screen.getByTestId('home-user-name').textContent).toBe('Ana');
+    expect(screen.getByTestId('home-user-role').textContent).toBe('Manager');
+  });
+
+  it('warns once with the start failure text, without its raw form', async () => {
+    const warning = vi.spyOn(Toast, 'warning');
+    mount();
+    await restore({ errorMessage: 'Exception: Connection timed out. Please check your internet.' });
+    await act(async () => session.set({ errorMessage: 'Exception: EMAIL_NOT_VERIFIED:a@b' }));
+    await act(async () => session.set({}));
+    expect(warning.mock.calls).toEqual([['Connection timed out. Please check your internet.']]);
+  });
+
+  it('turns an error link into the orange notice and the sign-in route, even on the reset path', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    captureLaunchUrl(
+      'https://shop.test/reset-password?error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
+    );
+    mount('/reset-password');
+    await restore();
+    expect(screen.queryByText('Create New Password')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.getByText('login route')).toBeTruthy();
+    expect(
+      screen.getByText('⚠️ Email link is invalid or has expired. Please request a new reset link.'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['a code', 'https://shop.test/reset-password?code=abc', 300],
+    [
+      'tokens',
+      'https://shop.test/reset-password#access_token=a&refresh_token=r&type=recovery',
+      500,
+    ],
+  ])('opens the reset screen after a recovery link with %s', async (_what, link, delay) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    captureLaunchUrl(link);
+    mount('/reset-password');
+    await restore();
+    await act(async () => vi.advanceTimersByTime(delay - 50));
+    expect(screen.queryByText('Create New Password')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(50));
+    expect(screen.getByText('Create New Password')).toBeTruthy();
+  });
+
+  it('does not replay a handled launch link when the first route is built again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    captureLaunchUrl('https://shop.test/?type=recovery');
+    const first = mount();
+    await restore();
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.getByText('Create New Password')).toBeTruthy();
+    first.unmount();
+    mount();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('Sign in to continue')).toBeTruthy();
+  });
+
+  it('confirms a verification link once the session user is confirmed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    captureLaunchUrl('https://shop.test/verify-email?code=abc');
+    mount();
+    await restore();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('✅ Your email has been verified! You can now log in.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,244 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import {
+  classifyLink,
+  errorLinkNotice,
+  markLaunchLinkHandled,
+  pendingLaunchLink,
+} from './deepLinks';
+import { useObservable } from './providers/useStore';
+import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
+import { HomePlaceholder } from './screens/HomePlaceholder';
+import { LoginScreen } from './screens/LoginScreen';
+import { ResetPasswordScreen } from './screens/ResetPasswordScreen';
+import { Toast } from './widgets/Toast';
+import {
+  currentSessionUser,
+  listenToAuthStates,
+  type AuthUser,
+} from './widgets/common/accountServices';
+import { stripException } from './widgets/common/authErrors';
+import { GateContentContext } from './widgets/common/gateContent';
+import { closeAllOverlays } from './widgets/common/overlays';
+import type { SessionState } from './widgets/common/session';
+import { showSnack, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
+import { useMounted } from './widgets/common/useMounted';
+
+/*
+ * Loading view only for the first restore of the session: later loading phases (sign-in,
+ * sign-out, the reset e-mail, the user list, account creation) keep the shown screen
+ * mounted, so the sign-in screen reports its own outcome and the home shell keeps its tabs.
+ * Whether that first restore has ended is followed from the holder's creation on, since a
+ * gate may be built after it.
+ */
+type RestoreWatch = { ended: boolean; errorAtEnd: string | null; warned: boolean };
+const restoreWatches = new WeakMap<SessionState, RestoreWatch>();
+
+/** Follows the first restore of `auth`; call right after creating it, before it starts. */
+export function followSessionRestore(auth: SessionState): void {
+  if (restoreWatches.has(auth)) return;
+  const watch: RestoreWatch = { ended: false, errorAtEnd: null, warned: false };
+  restoreWatches.set(auth, watch);
+  let sawLoading = auth.isLoading;
+  const stop = auth.subscribe(() => {
+    if (auth.isLoading) {
+      sawLoading = true;
+      return;
+    }
+    if (!sawLoading) return;
+    watch.ended = true;
+    watch.errorAtEnd = auth.errorMessage;
+    stop();
+  });
+}
+
+function restoreState(auth: SessionState): RestoreWatch {
+  // A holder nobody followed counts as restored once it is not loading.
+  return (
+    restoreWatches.get(auth) ?? {
+      ended: !auth.isLoading,
+      errorAtEnd: null,
+      warned: true,
+    }
+  );
+}
+
+/** Start-up's outcome: a title tells the gate to show the message once. */
+export type InitializationError = { title: string | null; message: string | null };
+
+export type AuthGateProps = {
+  authProvider: SessionState;
+  initializationError?: InitializationError;
+};
+
+const VERIFIED = '✅ Your email has been verified! You can now log in.';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function LoadingView() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress aria-label="Loading" />
+      <Typography sx={{ color: 'grey.600', fontSize: 14 }}>Loading...</Typography>
+    </Box>
+  );
+}
+
+/** The first screen: loading, sign-in, e-mail verification or the home shell. */
+export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
+  const auth = useObservable(authProvider);
+  const navigate = useNavigate();
+  const isMounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [sessionUser, setSessionUser] = useState<AuthUser | null>(null);
+  const hasShownInitError = useRef(false);
+  const initError = useRef(initializationError);
+  initError.current = initializationError;
+
+  // Opens a sign-in flow route with everything beneath removed; this gate goes with it.
+  const openReplacing = useRef((route: string) => {
+    closeAllOverlays();
+    navigate(route, { replace: true });
+  });
+  openReplacing.current = (route: string) => {
+    closeAllOverlays();
+    navigate(route, { replace: true });
+  };
+
+  useEffect(() => {
+    console.log('🚪 Auth gate started');
+    let unsubscribe: (() => void) | null = null;
+    try {
+      unsubscribe = listenToAuthStates((event, user) => {
+        if (!isMounted()) return;
+        setSessionUser(user);
+        if (event === 'PASSWORD_RECOVERY') {
+          void wait(300).then(() => {
+            if (isMounted()) openReplacing.current('/reset-password');
+          });
+        }
+      });
+    } catch (e) {
+      console.log('⚠️ Error setting up auth listener: ', e instanceof Error ? e.message : e);
+    }
+
+    // After the first frame: the start-up error once, then any pending error.
+    const frame = requestAnimationFrame(() => {
+      if (!isMounted()) return;
+      const init = initError.current;
+      if (!hasShownInitError.current && init?.title) {
+        hasShownInitError.current = true;
+        // The start-up sentences are written for the user: shown whole, not simplified.
+        Toast._show(
+          init.message ?? 'Could not connect to server.',
+          Toast.errorColor,
+          <ErrorOutlineOutlinedIcon />,
+        );
+      }
+      Toast.showPendingErrors();
+    });
+
+    const link = pendingLaunchLink();
+    if (link) void processDeepLink(link);
+
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+
+    async function processDeepLink(text: string) {
+      try {
+        const link = classifyLink(text);
+        console.log(`🔗 Processing deep link: ${link.kind}`);
+        markLaunchLinkHandled();
+        switch (link.kind) {
+          case 'error': {
+            await wait(300);
+            if (!isMounted()) return;
+            showSnack({
+              message: errorLinkNotice(link.errorDescription ?? ''),
+              backgroundColor: SNACK_ORANGE,
+              durationMs: 5000,
+            });
+            openReplacing.current('/login');
+            return;
+          }
+          case 'recovery': {
+            // The backend client has made the session from the link (see deepLinks.ts).
+            await wait(link.hasAccessToken ? 500 : 300);
+            if (isMounted()) openReplacing.current('/reset-password');
+            return;
+          }
+          case 'verification': {
+            if (!link.hasAccessToken) await wait(1000);
+            if (!isMounted()) return;
+            try {
+              const user = await currentSessionUser();
+              if (user?.emailConfirmedAt && isMounted()) {
+                showSnack({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
+                rebuild();
+              }
+            } catch (e) {
+              console.log('⚠️ Error checking user state: ', e instanceof Error ? e.message : e);
+            }
+            return;
+          }
+          case 'fallback': {
+            await wait(300);
+            if (isMounted()) openReplacing.current('/reset-password');
+            return;
+          }
+          default:
+            return;
+        }
+      } catch (e) {
+        console.log('❌ Error processing deep link: ', e instanceof Error ? e.name : e);
+      }
+    }
+  }, [isMounted]);
+
+  const restore = restoreState(auth);
+  const restoring = !restore.ended;
+
+  // The start's failure texts, once per run, without the raw "Exception: " form; later
+  // failures are reported by the screen that started the operation.
+  useEffect(() => {
+    if (restoring || restore.warned) return;
+    restore.warned = true;
+    if (restore.errorAtEnd) Toast.warning(stripException(restore.errorAtEnd));
+  });
+
+  if (restoring) return <LoadingView />;
+
+  let content;
+  if (!auth.currentUser) content = <LoginScreen />;
+  else if (sessionUser && !sessionUser.emailConfirmedAt) {
+    content = <EmailVerificationScreen email={sessionUser.email ?? ''} />;
+  } else content = <HomePlaceholder />;
+
+  return <GateContentContext.Provider value={true}>{content}</GateContentContext.Provider>;
+}
+
+/**
+ * "/reset-password": the password reset screen, except when the app was opened with a link
+ * to it; then the gate handles that link first and reopens the route itself.
+ */
+export function ResetPasswordRoute(props: AuthGateProps) {
+  const location = useLocation();
+  const [opening] = useState(() => ({ key: location.key, viaLink: pendingLaunchLink() !== null }));
+  if (opening.viaLink && opening.key === location.key) return <AuthGate {...props} />;
+  return <ResetPasswordScreen />;
+}

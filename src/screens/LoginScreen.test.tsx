@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { LoginScreen } from './LoginScreen';
+import { SessionProvider } from '../widgets/common/session';
+import { FakeSession, profile } from '../widgets/common/FakeSession';
+import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
+import { SnackbarHost } from '../widgets/SnackbarHost';
+import * as accountServices from '../widgets/common/accountServices';
+import { AppException } from '../services/errors';
+
+vi.mock('../widgets/common/accountServices', async (original) => ({
+  ...(await original<typeof import('../widgets/common/accountServices')>()),
+  resendVerificationEmail: vi.fn(async () => undefined),
+  listenToAuthStates: vi.fn(() => () => undefined),
+}));
+
+let session: FakeSession;
+
+function mount() {
+  return render(
+    <SessionProvider value={session}>
+      <MemoryRouter initialEntries={['/login']}>
+        <Routes>
+          <Route path="/login" element={<LoginScreen />} />
+          <Route path="/home" element={<p>home route</p>} />
+        </Routes>
+        <OverlayHost />
+      </MemoryRouter>
+      <SnackbarHost />
+    </SessionProvider>,
+  );
+}
+
+function type(label: RegExp, value: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+const signInButton = () => screen.getByRole('button', { name: 'Sign In' });
+
+beforeEach(() => {
+  session = new FakeSession();
+  vi.mocked(accountServices.resendVerificationEmail).mockClear();
+});
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('sign-in form', () => {
+  it.each([
+    ['', 'secret1', 'Please enter your email', null],
+    ['owner.example.com', 'secret1', 'Please enter a valid email', null],
+    ['a@b', '', null, 'Please enter your password'],
+    ['a@b', '12345', null, 'Password must be at least 6 characters'],
+  ])(
+    'refuses %j / %j without calling the backend',
+    (email, password, emailError, passwordError) => {
+      mount();
+      type(/^Email/, email);
+      type(/^Password/, password);
+      fireEvent.click(signInButton());
+      if (emailError) expect(screen.getByText(emailError)).toBeTruthy();
+      if (passwordError) expect(screen.getByText(passwordError)).toBeTruthy();
+      expect(session.calls).toEqual([]);
+    },
+  );
+
+  it('sends the address trimmed and the password as typed, then opens the home shell', async () => {
+    session.signInAnswer = { ok: true, user: profile({ id: 'u1' }) };
+    mount();
+    type(/^Email/, '  owner@shop.test ');
+    type(/^Password/, ' secret ');
+    fireEvent.click(signInButton());
+    expect(await screen.findByText('home route')).toBeTruthy();
+    expect(session.calls).toEqual(['signIn owner@shop.test  secret ']);
+    expect(screen.getByText('Welcome back! Loading your dashboard...')).toBeTruthy();
+  });
+
+  it.each([
+    ['Exception: Wrong password', 'Wrong password'],
+    ['Exception: Account is not registered', 'Account is not registered'],
+    ['Exception: No internet connection', 'No internet connection'],
+  ])('shows the banner of %j, never the raw text', async (error, message) => {
+    session.signInAnswer = { ok: false, error };
+    mount();
+    type(/^Email/, 'a@b');
+    type(/^Password/, 'secret1');
+    fireEvent.click(signInButton());
+    const banner = await screen.findByTestId('login-error-banner');
+    expect(banner.textContent).toBe(message);
+    expect(screen.queryByText(/Exception:/)).toBeNull();
+  });
+
+  it('treats the refusal of an unconfirmed address like the marker, for the typed address', async () => {
+    session.signInAnswer = { ok: false, error: 'Exception: Please verify your email first' };
+    mount();
+    type(/^Email/, ' typed@shop.test ');
+    type(/^Password/, 'secret1');
+    fireEvent.click(signInButton());
+    expect(await screen.findByText('Check Your Email')).toBeTruthy();
+    expect(screen.getByTestId('verification-email').textContent).toBe('typed@shop.test');
+    expect(accountServices.resendVerificationEmail).toHaveBeenCalledWith('typed@shop.test');
+    expect(screen.queryByTestId('login-error-banner')).toBeNull();
+  });
+
+  it('opens the verification page for the address an unconfirmed failure names', async () => {
+    session.signInAnswer = { ok: false, error: 'Exception: EMAIL_NOT_VERIFIED:real@shop.test' };
+    mount();
+    type(/^Email/, 'typed@shop.test');
+    type(/^Password/, 'secret1');
+    fireEvent.click(signInButton());
+    expect(await screen.findByText('Check Your Email')).toBeTruthy();
+    expect(screen.getByTestId('verification-email').textContent).toBe('real@shop.test');
+    expect(accountServices.resendVerificationEmail).toHaveBeenCalledWith('real@shop.test');
+    expect(screen.queryByTestId('login-error-banner')).toBeNull();
+    expect(screen.queryByText(/EMAIL_NOT_VERIFIED/)).toBeNull();
+  });
+
+  it('lets the first banner timer remove a banner that replaced it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    session.signInAnswer = { ok: false, error: 'Exception: Wrong password' };
+    mount();
+    type(/^Email/, 'a@b');
+    type(/^Password/, 'secret1');
+    await act(async () => fireEvent.click(signInButton()));
+    expect(screen.getByTestId('login-error-banner')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(3000));
+    session.signInAnswer = { ok: false, error: 'Exception: Account is not registered' };
+    await act(async () => fireEvent.click(signInButton()));
+    expect(screen.getByTestId('login-error-banner').textContent).toBe('Account is not registered');
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('login-error-banner')).toBeNull();
+  });
+});
+
+describe('forgot password', () => {
+  it('starts with the typed address and reports a failure, staying open', async () => {
+    session.resetAnswer = async () => {
+      throw new AppException('No account found with this email address.');
+    };
+    mount();
+    type(/^Email/, 'owner@shop.test');
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    const field = (await screen.findAllByLabelText(/^Email/)).at(-1) as HTMLInputElement;
+    expect(field.value).toBe('owner@shop.test');
+    fireEvent.click(screen.getByRole('button', { name: 'Send Reset Link' }));
+    expect(await screen.findByText('No account found with this email address.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeTruthy();
+  });
+
+  it('closes and confirms the address on success', async () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    const field = (await screen.findAllByLabelText(/^Email/)).at(-1) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: ' me@shop.test ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send Reset Link' }));
+    expect(await screen.findByText('Password reset email sent to me@shop.test')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Send Reset Link' })).toBeNull(),
+    );
+    expect(session.calls).toEqual(['reset me@shop.test']);
+  });
+});

@@ -1,0 +1,519 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import { errorText } from '../services/errors';
+import { stripException } from '../widgets/common/authErrors';
+import { useNavigate } from 'react-router-dom';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import ErrorIcon from '@mui/icons-material/Error';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalCafeIcon from '@mui/icons-material/LocalCafe';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOffIcon from '@mui/icons-material/PersonOff';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import {
+  EMAIL_NOT_VERIFIED,
+  errorColor,
+  errorIcon,
+  parseLoginError,
+  type BannerIcon,
+} from '../widgets/common/authErrors';
+import { resendVerificationEmail } from '../widgets/common/accountServices';
+import { BRAND_BROWN } from '../widgets/common/dialogs';
+import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
+import { useSession, type SessionState } from '../widgets/common/session';
+import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
+import { useMounted } from '../widgets/common/useMounted';
+import { useIsGateContent } from '../widgets/common/gateContent';
+import { EmailVerificationScreen } from './EmailVerificationScreen';
+import { RegisterDialog } from '../widgets/RegistrationDialog';
+
+const BANNER_MS = 5000;
+const UNCONFIRMED = 'Please verify your email first';
+const EMAIL_HINT = 'you@coffeeshop.com';
+
+type Banner = { id: number; message: string };
+
+type FieldErrors = { email?: string; password?: string };
+
+/** The e-mail checks shared by the sign-in form and the forgot-password dialog. */
+export function validateEmail(value: string): string | undefined {
+  if (value.length === 0) return 'Please enter your email';
+  if (!value.includes('@')) return 'Please enter a valid email';
+  return undefined;
+}
+
+function validate(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  errors.email = validateEmail(email);
+  if (password.length === 0) errors.password = 'Please enter your password';
+  else if (password.length < 6) errors.password = 'Password must be at least 6 characters';
+  return errors;
+}
+
+const BANNER_ICONS: Record<BannerIcon, typeof LockOutlinedIcon> = {
+  lock: LockOutlinedIcon,
+  email: EmailOutlinedIcon,
+  wifiOff: WifiOffIcon,
+  personOff: PersonOffIcon,
+  timerOff: TimerOffIcon,
+  error: ErrorIcon,
+};
+
+/** `rgba()` of a "#RRGGBB" colour at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** The address an "EMAIL_NOT_VERIFIED:" failure names, or the typed one when it names none. */
+export function unverifiedAddress(errorMessage: string, typed: string): string {
+  const at = errorMessage.indexOf(EMAIL_NOT_VERIFIED);
+  const rest = errorMessage.slice(at + EMAIL_NOT_VERIFIED.length);
+  return rest.length > 0 ? rest : typed.trim();
+}
+
+export function LoginScreen() {
+  const auth = useSession();
+  const navigate = useNavigate();
+  const isMounted = useMounted();
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const inOverlay = useIsInOverlay();
+  const isGateContent = useIsGateContent();
+  const asRoute = !inOverlay && !isGateContent;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errorOverlay, setErrorOverlay] = useState<Banner | null>(null);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const bannerTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const nextBannerId = useRef(1);
+
+  useEffect(() => {
+    const timers = bannerTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
+  const _removeOverlay = () => setErrorOverlay(null);
+
+  const _showErrorOverlay = (message: string) => {
+    _removeOverlay();
+    if (!isMounted()) {
+      console.log('⚠️ Sign-in screen gone; error banner not shown');
+      return;
+    }
+    setErrorOverlay({ id: nextBannerId.current++, message });
+    // Removes whichever banner is current when the time is up, not necessarily this one.
+    bannerTimers.current.push(
+      setTimeout(() => {
+        if (isMounted()) setErrorOverlay(null);
+      }, BANNER_MS),
+    );
+  };
+
+  const _handleLogin = async () => {
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+
+    setIsLoading(true);
+    const ok = await auth.signIn(email.trim(), password);
+    if (!isMounted()) return;
+    setIsLoading(false);
+
+    if (ok) {
+      showSnack({
+        message: 'Welcome back! Loading your dashboard...',
+        backgroundColor: SNACK_GREEN,
+        icon: <CheckCircleIcon />,
+        durationMs: 3000,
+      });
+      // Standing as "/login" there is no gate beneath to move on: open the home shell.
+      if (asRoute) navigate('/home', { replace: true });
+      return;
+    }
+
+    const error = auth.errorMessage;
+    if (!error) return;
+    if (error.includes(EMAIL_NOT_VERIFIED)) {
+      await _openVerification(auth, unverifiedAddress(error, email));
+      return;
+    }
+    const message = parseLoginError(error);
+    // The backend refuses an unconfirmed address outright instead of signing it in with
+    // the marker; that refusal leads to the same waiting room, for the typed address.
+    if (message === UNCONFIRMED) {
+      await _openVerification(auth, email.trim());
+      return;
+    }
+    _showErrorOverlay(message);
+  };
+
+  const _openVerification = async (_auth: SessionState, address: string) => {
+    try {
+      await resendVerificationEmail(address);
+    } catch (e) {
+      console.log('⚠️ Could not resend verification: ', e instanceof Error ? e.message : e);
+    }
+    const verified = await pushPage<boolean>(<EmailVerificationScreen email={address} />);
+    if (verified === true && isMounted()) {
+      showSnack({
+        message: 'Great! Your email is verified. Please enter your password to log in.',
+        backgroundColor: SNACK_GREEN,
+        icon: <CheckCircleIcon />,
+        durationMs: 5000,
+      });
+    }
+  };
+
+  const _showForgotPasswordDialog = () => {
+    void showDialog((close) => (
+      <ForgotPasswordDialog
+        initialEmail={email}
+        onClose={close}
+        sendPasswordResetEmail={(address) => auth.sendPasswordResetEmail(address)}
+        isScreenShown={isMounted}
+      />
+    ));
+  };
+
+  const _showRegisterDialog = () => {
+    void showDialog((close) => <RegisterDialog onClose={() => close()} session={auth} />);
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void _handleLogin();
+  };
+
+  const banner = errorOverlay;
+  const BannerGlyph = banner ? BANNER_ICONS[errorIcon(banner.message)] : null;
+  const bannerColor = banner ? errorColor(banner.message) : '';
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        background: isDark
+          ? 'linear-gradient(160deg, #2B2420 0%, #1E1A17 100%)'
+          : 'linear-gradient(160deg, #F5EFE6 0%, #E8DCCB 100%)',
+      }}
+    >
+      {banner && BannerGlyph && (
+        <Box
+          role="alert"
+          data-testid="login-error-banner"
+          sx={{
+            position: 'fixed',
+            top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+            left: 16,
+            right: 16,
+            zIndex: (t) => t.zIndex.snackbar,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
+            borderRadius: '12px',
+            bgcolor: withOpacity(bannerColor, 0.8),
+            boxShadow: `0 4px 12px ${withOpacity(bannerColor, 0.3)}`,
+            color: '#fff',
+          }}
+        >
+          <BannerGlyph sx={{ color: '#fff', fontSize: 24 }} />
+          <Typography sx={{ flex: 1, color: '#fff', fontSize: 15, fontWeight: 600 }}>
+            {banner.message}
+          </Typography>
+          <IconButton
+            size="small"
+            aria-label="Close message"
+            onClick={_removeOverlay}
+            sx={{ color: 'rgba(255,255,255,0.7)' }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      <Card sx={{ width: '100%', maxWidth: 400, borderRadius: 4 }} elevation={4}>
+        <CardContent sx={{ p: 4 }}>
+          <Box component="form" noValidate onSubmit={onSubmit}>
+            <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                {logoFailed ? (
+                  <LocalCafeIcon
+                    sx={{ fontSize: 120, color: BRAND_BROWN }}
+                    aria-label="Brewtally"
+                  />
+                ) : (
+                  <Box
+                    component="img"
+                    src="/icon.png"
+                    alt="Brewtally"
+                    width={120}
+                    height={120}
+                    onError={() => setLogoFailed(true)}
+                  />
+                )}
+              </Box>
+              <Typography
+                variant="h4"
+                component="h1"
+                align="center"
+                sx={{ fontWeight: 'bold', color: isDark ? '#FFFFFF' : '#1A1A1A' }}
+              >
+                Brewtally
+              </Typography>
+              <Typography align="center" color="text.secondary">
+                Sign in to continue
+              </Typography>
+              <TextField
+                id="login-email"
+                label="Email"
+                placeholder={EMAIL_HINT}
+                type="email"
+                autoComplete="email"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                disabled={isLoading}
+                error={Boolean(errors.email)}
+                helperText={errors.email}
+                slotProps={{
+                  htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <EmailOutlinedIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <TextField
+                id="login-password"
+                label="Password"
+                placeholder="••••••••"
+                type={obscurePassword ? 'password' : 'text'}
+                autoComplete="current-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                disabled={isLoading}
+                error={Boolean(errors.password)}
+                helperText={errors.password}
+                slotProps={{
+                  htmlInput: { enterKeyHint: 'done' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <LockOutlinedIcon />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                          onClick={() => setObscurePassword((v) => !v)}
+                          edge="end"
+                        >
+                          {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button
+                  onClick={_showForgotPasswordDialog}
+                  disabled={isLoading}
+                  sx={{ color: BRAND_BROWN, textTransform: 'none' }}
+                >
+                  Forgot Password?
+                </Button>
+              </Box>
+              <Button
+                type="submit"
+                variant="contained"
+                size="large"
+                disabled={isLoading}
+                aria-label={isLoading ? 'Signing in' : undefined}
+                sx={{
+                  bgcolor: BRAND_BROWN,
+                  color: '#fff',
+                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+                }}
+              >
+                {isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Sign In'}
+              </Button>
+              <Button
+                variant="outlined"
+                size="large"
+                startIcon={<StorefrontIcon />}
+                onClick={_showRegisterDialog}
+                disabled={isLoading}
+                sx={{ borderColor: BRAND_BROWN, color: BRAND_BROWN }}
+              >
+                Register Coffee Shop
+              </Button>
+              <Stack
+                direction="row"
+                spacing={1}
+                sx={{ alignItems: 'center', justifyContent: 'center' }}
+              >
+                <InfoOutlinedIcon fontSize="small" color="action" />
+                <Typography variant="body2" color="text.secondary">
+                  New to Brewtally? Register your coffee shop above
+                </Typography>
+              </Stack>
+            </Stack>
+          </Box>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
+type ForgotPasswordDialogProps = {
+  initialEmail: string;
+  onClose: () => void;
+  sendPasswordResetEmail: (email: string) => Promise<boolean>;
+  isScreenShown: () => boolean;
+};
+
+function ForgotPasswordDialog({
+  initialEmail,
+  onClose,
+  sendPasswordResetEmail,
+  isScreenShown,
+}: ForgotPasswordDialogProps) {
+  const [email, setEmail] = useState(initialEmail);
+  const [error, setError] = useState<string | undefined>();
+  const [sending, setSending] = useState(false);
+  const isMounted = useMounted();
+
+  const send = async () => {
+    const found = validateEmail(email);
+    setError(found);
+    if (found) return;
+    const address = email.trim();
+    setSending(true);
+    try {
+      await sendPasswordResetEmail(address);
+      if (isMounted()) onClose();
+      if (isScreenShown()) {
+        showSnack({
+          message: `Password reset email sent to ${address}`,
+          backgroundColor: SNACK_GREEN,
+          icon: <CheckCircleIcon />,
+          durationMs: 5000,
+        });
+      }
+    } catch (e) {
+      if (isMounted()) setSending(false);
+      if (isScreenShown()) {
+        showSnack({
+          message: stripException(errorText(e)),
+          backgroundColor: SNACK_RED,
+          icon: <ErrorIcon />,
+          durationMs: 5000,
+        });
+      }
+    }
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose()}
+      aria-labelledby="forgot-title"
+      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          void send();
+        }}
+      >
+        <DialogTitle id="forgot-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <LockResetIcon sx={{ color: BRAND_BROWN }} />
+          Reset Password
+        </DialogTitle>
+        <DialogContent>
+          <Typography color="text.secondary" sx={{ mb: 2 }}>
+            Enter your email address and we&apos;ll send you a link to reset your password.
+          </Typography>
+          <TextField
+            id="forgot-email"
+            label="Email"
+            placeholder={EMAIL_HINT}
+            type="email"
+            fullWidth
+            autoFocus
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            disabled={sending}
+            error={Boolean(error)}
+            helperText={error}
+            slotProps={{
+              htmlInput: { inputMode: 'email' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EmailOutlinedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onClose()} disabled={sending}>
+            Cancel
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={sending}
+            aria-label={sending ? 'Sending reset link' : undefined}
+            sx={{
+              bgcolor: BRAND_BROWN,
+              color: '#fff',
+              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+            }}
+          >
+            {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Send Reset Link'}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}

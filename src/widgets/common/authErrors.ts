@@ -1,0 +1,231 @@
+/*
+ * The sign-in screen's keyword tables. Each is tried top to bottom over the lower-cased
+ * text; the first row with a keyword contained in it wins.
+ */
+
+type Row<T> = readonly [keywords: readonly string[], result: T];
+
+function firstMatch<T>(rows: readonly Row<T>[], text: string, fallback: T): T {
+  const lower = text.toLowerCase();
+  for (const [keywords, result] of rows) {
+    if (keywords.some((k) => lower.includes(k))) return result;
+  }
+  return fallback;
+}
+
+const LOGIN_ERROR_ROWS: readonly Row<string>[] = [
+  [
+    [
+      'account is not registered',
+      'no account found',
+      'user not found',
+      'user_not_found',
+      'no user',
+    ],
+    'Account is not registered',
+  ],
+  [
+    [
+      'invalid email or password',
+      'invalid login credentials',
+      'invalid_credentials',
+      'wrong password',
+      'incorrect password',
+    ],
+    'Wrong password',
+  ],
+  [
+    ['email not confirmed', 'verify your email', 'email_not_confirmed'],
+    'Please verify your email first',
+  ],
+  [['too many', 'rate limit', 'too_many_requests'], 'Too many attempts. Please try again later'],
+  [['network', 'connection', 'internet', 'socket'], 'No internet connection'],
+  [['timeout'], 'Connection timed out. Please try again'],
+  [['disabled', 'banned', 'suspended'], 'Account has been disabled'],
+  [
+    [
+      'row-level security',
+      'rls',
+      '42501',
+      'unauthorized',
+      'failed to fetch user profile',
+      'failed to load user profile',
+    ],
+    'Account is not registered',
+  ],
+];
+
+/** The banner's sentence for a failed sign-in's error text. */
+export function parseLoginError(text: string): string {
+  const message = firstMatch(LOGIN_ERROR_ROWS, text, '');
+  if (message) return message;
+  const lower = text.toLowerCase();
+  if (lower.includes('profile') && (lower.includes('fetch') || lower.includes('load'))) {
+    return 'Account is not registered';
+  }
+  return 'Wrong password';
+}
+
+export const BANNER_ORANGE = '#FF9800';
+export const BANNER_BLUE_GREY = '#607D8B';
+export const BANNER_RED = '#F44336';
+
+const COLOR_ROWS: readonly Row<string>[] = [
+  [['verify', 'email'], BANNER_ORANGE],
+  [['network', 'internet'], BANNER_BLUE_GREY],
+  [['timeout', 'connection'], BANNER_BLUE_GREY],
+];
+
+export function errorColor(message: string): string {
+  return firstMatch(COLOR_ROWS, message, BANNER_RED);
+}
+
+export type BannerIcon = 'lock' | 'email' | 'wifiOff' | 'personOff' | 'timerOff' | 'error';
+
+const ICON_ROWS: readonly Row<BannerIcon>[] = [
+  [['password', 'wrong'], 'lock'],
+  [['email', 'verify'], 'email'],
+  [['network', 'internet', 'connection'], 'wifiOff'],
+  [['not registered', 'account'], 'personOff'],
+  [['too many', 'attempts', 'disabled'], 'timerOff'],
+];
+
+export function errorIcon(message: string): BannerIcon {
+  return firstMatch(ICON_ROWS, message, 'error');
+}
+
+/** The marker the sign-in service puts before the address of an unconfirmed account. */
+export const EMAIL_NOT_VERIFIED = 'EMAIL_NOT_VERIFIED:';
+
+/** Every "Exception: " removed, as the screens show raw failure texts. */
+export function stripException(text: string): string {
+  return text.split('Exception: ').join('');
+}
+
+const RESET_ERROR_ROWS: readonly Row<string>[] = [
+  [
+    ['same password', 'different password'],
+    'Please choose a different password than your current one.',
+  ],
+  [['weak password', 'too short'], 'Password is too weak. Please use at least 6 characters.'],
+  [['session', 'expired'], 'Your reset link has expired. Please request a new one.'],
+];
+
+/** The password reset screen's sentence for the backend's authentication error message. */
+export function parseResetError(message: string): string {
+  return firstMatch(RESET_ERROR_ROWS, message, 'Failed to reset password. Please try again.');
+}
+
+/** How a registration ended, as the result dialog shows it. */
+export type RegistrationOutcome =
+  { kind: 'created' } | { kind: 'failure'; title: string; message: string; detail: string };
+
+/** A row's keyword test; the third row needs a pair of words together. */
+type Test = (lower: string) => boolean;
+const any =
+  (...keywords: string[]): Test =>
+  (lower) =>
+    keywords.some((k) => lower.includes(k));
+
+const CREATED: RegistrationOutcome = { kind: 'created' };
+
+function failure(title: string, message: string, detail: string): RegistrationOutcome {
+  return { kind: 'failure', title, message, detail };
+}
+
+const REGISTRATION_ERROR_ROWS: readonly (readonly [Test, RegistrationOutcome])[] = [
+  [
+    any(
+      'already registered',
+      'already exists',
+      'user_already_exists',
+      'duplicate',
+      'unique constraint',
+      'email has already been taken',
+      '422',
+      'user already registered',
+    ),
+    failure(
+      'Registration Failed',
+      'Email already registered',
+      'Please use a different email or try logging in',
+    ),
+  ],
+  [
+    any('invalid email', 'invalid_email', 'email format'),
+    failure('Registration Failed', 'Invalid email address', 'Please check your email format'),
+  ],
+  [
+    (lower) =>
+      any(
+        'weak password',
+        'password should be',
+        'password must be',
+        'at least 6 characters',
+      )(lower) ||
+      (lower.includes('password') && lower.includes('short')),
+    failure('Registration Failed', 'Password too weak', 'Password must be at least 6 characters'),
+  ],
+  [
+    any('network', 'connection', 'socket', 'host', 'internet'),
+    failure('Registration Failed', 'No internet connection', 'Please check your connection'),
+  ],
+  [
+    any('timeout', 'timed out'),
+    failure('Registration Failed', 'Connection timed out', 'Please try again'),
+  ],
+  [
+    any('email rate limit', 'email sending'),
+    failure('Registration Failed', 'Email service busy', 'Please wait a few minutes'),
+  ],
+  [
+    any('rate limit', 'too many'),
+    failure('Registration Failed', 'Too many attempts', 'Please wait a moment and try again'),
+  ],
+  [
+    any('server error', '500'),
+    failure('Registration Failed', 'Server error', 'Please try again later'),
+  ],
+  [
+    any('maintenance', 'unavailable'),
+    failure('Registration Failed', 'Service unavailable', 'Please try again later'),
+  ],
+  // Only the backend's row-level-security refusal of the new profile means the account
+  // exists; any other error that merely names the table or contains "rls" is a failure.
+  [any('row-level security policy'), CREATED],
+];
+
+/** The registration error table over the session state's failure text. */
+export function classifyRegistrationError(text: string): RegistrationOutcome {
+  const lower = text.toLowerCase();
+  for (const [test, outcome] of REGISTRATION_ERROR_ROWS) if (test(lower)) return outcome;
+  return failure('Registration Failed', 'Registration failed', 'Please try again');
+}
+
+const REGISTRATION_EXCEPTION_ROWS: readonly (readonly [Test, RegistrationOutcome])[] = [
+  [
+    any('timed out', 'timeout'),
+    failure('Error', 'Connection timed out', 'Please check your connection and try again'),
+  ],
+  [
+    any('socketexception', 'network', 'no internet', 'host lookup failed'),
+    failure('Error', 'No internet connection', 'Please check your WiFi or mobile data'),
+  ],
+  [
+    any('connection refused', 'connection reset'),
+    failure('Error', 'Server unavailable', 'Please try again later'),
+  ],
+  [
+    any('certificate', 'ssl', 'tls'),
+    failure('Error', 'Connection error', 'Please check your network'),
+  ],
+  [any('format', 'parse'), failure('Error', 'Something went wrong', 'Please try again')],
+  [any('row-level security'), CREATED],
+];
+
+/** The exception table over the text of a failure that ended the registration's wait. */
+export function classifyRegistrationException(text: string): RegistrationOutcome {
+  const lower = stripException(text).toLowerCase();
+  for (const [test, outcome] of REGISTRATION_EXCEPTION_ROWS) if (test(lower)) return outcome;
+  return failure('Error', 'Something went wrong', 'Please try again');
+}
