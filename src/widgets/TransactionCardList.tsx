@@ -253,6 +253,9 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
   };
 
   const now = new Date();
+  const dayTip = period.selectedDay
+    ? `Selected: ${formatDate(period.selectedDay, 'MMM dd, yyyy')}`
+    : 'Select a specific day';
   return (
     <Box sx={{ p: 2, pb: '100px' }} data-testid={`${kind}-screen`}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
@@ -332,15 +335,9 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
         <Typography variant="h6" sx={{ fontWeight: 600 }}>
           {texts.listHeading}
         </Typography>
-        <Tooltip
-          title={
-            period.selectedDay
-              ? `Selected: ${formatDate(period.selectedDay, 'MMM dd, yyyy')}`
-              : 'Select a specific day'
-          }
-        >
+        <Tooltip title={dayTip}>
           <IconButton
-            aria-label="Select a specific day"
+            aria-label={dayTip}
             onClick={() => void _selectSingleDate()}
             sx={period.selectedDay ? { color: accent, bgcolor: alpha(accent, 0.12) } : undefined}
           >

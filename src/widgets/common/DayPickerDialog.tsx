@@ -58,7 +58,11 @@ function DayPickerDialog({
   });
   return (
     <ThemeProvider theme={theme}>
-      <Dialog open onClose={() => onDone(undefined)} aria-label="Select date">
+      <Dialog
+        open
+        onClose={() => onDone(undefined)}
+        slotProps={{ paper: { 'aria-label': 'Select date' } }}
+      >
         <DialogContent sx={{ p: 0 }}>
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
             <DateCalendar
