@@ -1,6 +1,7 @@
 // Realtime latency: one shop's insert fanned out to 50 members of that shop, while 50 members
 // of another shop listen too and must receive nothing. PGlite always; PostgreSQL when
-// DATABASE_URL is set. Prints the figures against the target; never fails on them.
+// DATABASE_URL is set. Latency runs from just before the insert (so it includes the commit) to
+// each subscriber's callback. Prints the figures against the target; never fails on them.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';

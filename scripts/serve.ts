@@ -5,7 +5,11 @@ import { pathToFileURL } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import { startLocalBackend } from '../server/index';
 
-export type ServedConfig = { supabaseUrl: string; supabaseAnonKey: string };
+export type ServedConfig = {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  secondManagerAdminEmails?: string[];
+};
 
 /** Serves `/config.json` from `config()`, waiting for it when the backend is still starting. */
 export function configJsonPlugin(config: () => Promise<ServedConfig>): Plugin {
@@ -55,7 +59,11 @@ async function main() {
     await vite.close();
     throw e;
   }
-  served.resolve({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+  served.resolve({
+    supabaseUrl: backend.url,
+    supabaseAnonKey: backend.anonKey,
+    secondManagerAdminEmails: backend.secondManagerAdminEmails ?? [],
+  });
 
   console.log('');
   console.log(`☕ Brewtally:    ${appUrl}`);

@@ -23,6 +23,8 @@ export type LocalBackendOptions = SettingsInput & { host?: string };
 
 export type LocalBackend = {
   url: string;
+  /** Admins allowed a second manager, as configured (null: not configured here). */
+  secondManagerAdminEmails: string[] | null;
   anonKey: string;
   serviceRoleKey: string;
   db: Database;
@@ -31,6 +33,16 @@ export type LocalBackend = {
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
 };
+
+// The backend enforces the same list the app is configured with.
+async function syncSecondManagerList(db: Database, emails: string[]) {
+  await db.transaction(async (tx) => {
+    await tx.query('delete from public.second_manager_admin_emails');
+    for (const email of new Set(emails.map((e) => e.toLowerCase()))) {
+      await tx.query('insert into public.second_manager_admin_emails (email) values ($1)', [email]);
+    }
+  });
+}
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
@@ -41,6 +53,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     ? await openPostgres(settings.databaseUrl)
     : await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined);
   await migrate(db);
+  if (settings.secondManagerAdminEmails) {
+    await syncSecondManagerList(db, settings.secondManagerAdminEmails);
+  }
 
   const iat = Math.floor(Date.now() / 1000);
   const anonKey = signJwt(
@@ -129,6 +144,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   return {
     url: publicUrl,
+    secondManagerAdminEmails: settings.secondManagerAdminEmails,
     anonKey,
     serviceRoleKey,
     db,

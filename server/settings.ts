@@ -10,6 +10,8 @@ export type Settings = {
   /** The app's address, for the links in e-mails and the redirect allow-list. */
   siteUrl: string;
   smtpUrl: string | null;
+  /** Admins allowed a second manager; null leaves the stored list as it is. */
+  secondManagerAdminEmails: string[] | null;
 };
 
 export type SettingsInput = {
@@ -20,6 +22,7 @@ export type SettingsInput = {
   jwtSecret?: string;
   siteUrl?: string;
   smtpUrl?: string;
+  secondManagerAdminEmails?: string[];
 };
 
 /** Settings from the options, then the environment, then defaults. */
@@ -33,7 +36,17 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
     jwtSecret: input.jwtSecret ?? env.JWT_SECRET ?? secretFor(dataDir),
     siteUrl: (input.siteUrl ?? env.SITE_URL ?? 'http://localhost:5173').replace(/\/+$/, ''),
     smtpUrl: input.smtpUrl ?? env.SMTP_URL ?? null,
+    secondManagerAdminEmails:
+      input.secondManagerAdminEmails ?? parseEmailList(env.SECOND_MANAGER_ADMIN_EMAILS),
   };
+}
+
+function parseEmailList(text: string | undefined): string[] | null {
+  if (text === undefined) return null;
+  return text
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 // Generated once per data folder and kept beside the data, readable by its owner only.

@@ -81,7 +81,13 @@ class Connection {
       if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
       return;
     }
-    if (msg.event === 'phx_join') return this.join(msg);
+    if (msg.event === 'phx_join') {
+      if (!msg.topic.startsWith('realtime:')) {
+        this.reply(msg, 'error', { reason: 'unmatched topic' });
+        return;
+      }
+      return this.join(msg);
+    }
     if (msg.event === 'phx_leave') {
       // Leaving a topic that is not joined (say, after a refused join) is fine, as in Phoenix.
       this.channels.delete(msg.topic);
@@ -114,8 +120,9 @@ class Connection {
     try {
       bindings = await this.hub.bind(parseBindings(msg.payload));
     } catch (e) {
-      if (!(e instanceof ProtocolError)) throw e;
-      this.reply(msg, 'error', { reason: e.message });
+      if (!(e instanceof ProtocolError)) console.error('💥 realtime join failed:', e);
+      const reason = e instanceof ProtocolError ? e.message : 'join failed';
+      this.reply(msg, 'error', { reason });
       return;
     }
     // A second join of a topic replaces the first, as a Phoenix socket does.

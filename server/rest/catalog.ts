@@ -78,7 +78,12 @@ select coalesce(json_agg(json_build_object(
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type t on t.oid = p.prorettype
-where n.nspname = 'public' and p.prokind = 'f'`;
+where n.nspname = 'public' and p.prokind = 'f'
+  -- Trigger and handler functions cannot be called directly.
+  and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype, 'internal'::regtype,
+                           'language_handler'::regtype, 'fdw_handler'::regtype,
+                           'index_am_handler'::regtype, 'table_am_handler'::regtype,
+                           'tsm_handler'::regtype)`;
 
 type RawRelation = {
   name: string;

@@ -1,3 +1,6 @@
+// The REST interface under /rest/v1, in PostgREST's request and answer forms: tables and views
+// of schema public (GET, HEAD, POST, PATCH, DELETE) and functions under /rpc. Every request runs
+// in one transaction as its caller, so row-level security decides what it sees and changes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { claimsOf } from '../context';
@@ -22,7 +25,6 @@ import {
   type Prefer,
 } from './parse';
 import {
-  countSql,
   deleteSql,
   functionSource,
   insertSql,
@@ -148,15 +150,6 @@ function contentType(single: boolean): Record<string, string> {
   };
 }
 
-function send(
-  res: ServerResponse,
-  status: number,
-  body: string | undefined,
-  headers: Record<string, string>,
-): void {
-  sendJson(res, status, body, headers);
-}
-
 async function runRead(
   tx: Queryable,
   r: Request,
@@ -165,14 +158,11 @@ async function runRead(
   head: boolean,
   checkSingle = true,
 ): Promise<{ status: number; body: string | undefined; headers: Record<string, string> }> {
-  const [sql, params] = readSql(source, plan, r.single);
-  const { body, n } = (await tx.query<{ body: string; n: number }>(sql, params)).rows[0];
+  const [sql, params] = readSql(source, plan, r.single, r.prefer.count);
+  const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params)).rows[0];
+  const { body, n } = row;
   if (r.single && checkSingle && n !== 1) throw notSingle(n);
-  let total: number | null = null;
-  if (r.prefer.count) {
-    const [csql, cparams] = countSql(source, plan.where);
-    total = (await tx.query<{ total: number }>(csql, cparams)).rows[0].total;
-  }
+  const total = r.prefer.count ? (row.total ?? 0) : null;
   const first = plan.offset;
   const range = n > 0 ? `${first}-${first + n - 1}` : '*';
   const partial = total !== null && n < total;
@@ -215,7 +205,6 @@ async function runWrite(
   r: Request,
   [sql, params]: [string, unknown[]],
   okStatus: number,
-  location: () => string | null,
 ): Promise<Outcome> {
   const result = await tx.query<{ body: string; n: number }>(sql, params);
   const represent = r.prefer.return === 'representation';
@@ -225,10 +214,6 @@ async function runWrite(
   const headers: Record<string, string> = {
     'content-range': `*/${r.prefer.count ? n : '*'}`,
   };
-  if (r.prefer.return === 'headers-only') {
-    const loc = location();
-    if (loc) headers.location = loc;
-  }
   if (represent) {
     return {
       status: okStatus,
@@ -284,7 +269,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
         : null);
     const statement = insertSql(rel, { columns, rows, rowsJson, conflict }, ret);
     return asCaller(ctx.db, r.claims, async (tx) => {
-      if (!headersOnly) return runWrite(tx, r, statement, 201, () => null);
+      if (!headersOnly) return runWrite(tx, r, statement, 201);
       const result = await tx.query<{ body: string; n: number }>(...statement);
       const n = ret ? result.rows[0].n : (result.affectedRows ?? 0);
       if (r.single && n !== 1) throw notSingle(n);
@@ -308,12 +293,12 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
       return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
     }
     const statement = updateSql(rel, Object.keys(body), payload.text, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
   }
   if (method === 'DELETE') {
     const where = filtersOf(r.url);
     const statement = deleteSql(rel, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200, () => null));
+    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -342,7 +327,7 @@ async function handleRpc(
   if (method === 'POST') {
     const payload = await readPayload(r.req);
     const body = payload.value ?? {};
-    argsJson = payload.value === undefined ? '{}' : payload.text;
+    argsJson = payload.value === undefined || payload.value === null ? '{}' : payload.text;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(
         400,
@@ -375,7 +360,8 @@ async function handleRpc(
       `Searched for the function public.${name} with parameters ${list || 'none'}, but no matches were found in the schema cache.`,
     );
   }
-  const where = method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => k in args);
+  const where =
+    method === 'POST' ? filtersOf(r.url) : filtersOf(r.url, (k) => Object.hasOwn(args, k));
   return asCaller(ctx.db, r.claims, async (tx) => {
     if (!fn.returnsSet && fn.returns !== 'row') {
       const [sql, params] = scalarCallSql(fn, argNames, argsJson);
@@ -439,17 +425,22 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
         }
         out = await handleTable(ctx, r, rel);
       }
-      send(res, out.status, out.body, out.headers);
+      sendJson(res, out.status, out.body, out.headers);
     } catch (e) {
       if (isPgError(e)) throw fromPgError(e, authenticated);
       throw e;
     }
   }
 
-  return {
-    handle,
-    async reloadSchema() {
-      catalog = await loadCatalog(ctx.db);
-    },
+  const reloadSchema = async () => {
+    catalog = await loadCatalog(ctx.db);
   };
+  // As with PostgREST, `notify pgrst, 'reload schema'` after DDL refreshes the cache.
+  const unlisten = await ctx.db.listen('pgrst', (payload) => {
+    if (payload === 'reload schema' || payload === '') {
+      reloadSchema().catch((e) => console.error('⚠️ schema reload failed:', e));
+    }
+  });
+
+  return { handle, reloadSchema, close: unlisten };
 }

@@ -34,6 +34,7 @@ describe('parseSelect', () => {
     'id::text',
     '"unterminated',
     'id)',
+    'x\0y:id',
   ])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow(ParseError);
   });
@@ -54,6 +55,8 @@ describe('parseFilter', () => {
       { kind: 'in', column: 'c', negate: false, values: ['a,b', 'c"d', 'e'] },
     ],
     ['not.in.(x)', { kind: 'in', column: 'c', negate: true, values: ['x'] }],
+    ['in.(a"b,c)', { kind: 'in', column: 'c', negate: false, values: ['a"b', 'c'] }],
+    ['in.( "x,y" ,z)', { kind: 'in', column: 'c', negate: false, values: ['x,y', 'z'] }],
     ['is.NULL', { kind: 'is', column: 'c', negate: false, value: 'null' }],
     ['not.is.null', { kind: 'is', column: 'c', negate: true, value: 'null' }],
     ['is.true', { kind: 'is', column: 'c', negate: false, value: 'true' }],

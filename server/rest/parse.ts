@@ -46,7 +46,11 @@ const OPERATORS = new Set<string>([
 const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
 const MAX_DEPTH = 32;
 
-/** Splits `text` on `sep` at paren depth 0, keeping double-quoted runs (with \ escapes) whole. */
+/**
+ * Splits `text` on `sep` at paren depth 0, keeping double-quoted runs (with \ escapes) whole.
+ * A quote opens a run only where a name or value begins; elsewhere it is an ordinary character,
+ * as in a value the client did not quote.
+ */
 function splitTop(text: string, sep: string, what: string): string[] {
   const parts: string[] = [];
   let depth = 0;
@@ -54,10 +58,13 @@ function splitTop(text: string, sep: string, what: string): string[] {
   let start = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
+    let back = i - 1;
+    while (back >= start && text[back] === ' ') back--;
+    const begins = back < start || '.:('.includes(text[back]);
     if (quoted) {
       if (c === '\\') i++;
       else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
+    } else if (c === '"' && begins) quoted = true;
     else if (c === '(') depth++;
     else if (c === ')') {
       depth--;
@@ -84,6 +91,7 @@ function unquote(text: string): string {
 function identifier(text: string, what: string): string {
   const name = unquote(text.trim());
   if (!name) throw new ParseError(`failed to parse ${what}`, 'empty name');
+  if (name.includes('\0')) throw new ParseError(`failed to parse ${what}`, 'NUL in a name');
   return name;
 }
 

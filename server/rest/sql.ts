@@ -25,6 +25,8 @@ export type Source = {
   alias: string;
   /** Known column names; null when the source has no named columns (set of scalars). */
   columns: Set<string> | null;
+  /** Whether reading it calls a function, which must then be evaluated only once. */
+  callsFunction: boolean;
   from(params: Params): string;
 };
 
@@ -33,6 +35,7 @@ export function tableSource(rel: Relation): Source {
     name: rel.name,
     alias: ident(rel.name),
     columns: new Set(rel.columns.map((c) => c.name)),
+    callsFunction: false,
     from: () => `"public".${ident(rel.name)} as ${ident(rel.name)}`,
   };
 }
@@ -121,9 +124,25 @@ function aggregate(inner: string, single: boolean, scalar = false): string {
   return `select ${body} as body, count(*)::int as n from (${inner}) pgrst_r`;
 }
 
-export function readSql(source: Source, plan: ReadPlan, single: boolean): [string, unknown[]] {
+/**
+ * A read: `body` and `n` as from `aggregate`, and with `withCount` also `total`, the rows
+ * matching the filters whatever the limit, counted in the same round trip.
+ */
+export function readSql(
+  source: Source,
+  plan: ReadPlan,
+  single: boolean,
+  withCount = false,
+): [string, unknown[]] {
   const params = new Params();
-  const from = source.from(params);
+  let from = source.from(params);
+  let cte = '';
+  if (withCount && source.callsFunction) {
+    // The page and the count read one evaluation of the call, so it runs once.
+    const columns = source.columns === null ? 'pgrst_v' : `${source.alias}.*`;
+    cte = `with pgrst_src as materialized (select ${columns} from ${from}) `;
+    from = `pgrst_src as ${source.columns === null ? 'pgrst_src' : source.alias}`;
+  }
   let inner: string;
   if (source.columns === null) {
     if (plan.select.some((s) => s.kind !== 'star') || plan.where.length || plan.order.length) {
@@ -137,13 +156,14 @@ export function readSql(source: Source, plan: ReadPlan, single: boolean): [strin
   }
   if (plan.limit !== null) inner += ` limit ${params.add(plan.limit)}`;
   if (plan.offset) inner += ` offset ${params.add(plan.offset)}`;
-  return [aggregate(inner, single, source.columns === null), params.values];
-}
-
-export function countSql(source: Source, where: Condition[]): [string, unknown[]] {
-  const params = new Params();
-  const from = source.from(params);
-  const sql = `select count(*)::int as total from ${from}${whereSql(source, where, params)}`;
+  let sql = aggregate(inner, single, source.columns === null);
+  if (withCount) {
+    const countFrom = cte ? from : source.from(params);
+    const where = source.columns === null ? '' : whereSql(source, plan.where, params);
+    sql =
+      `${cte}select pgrst_page.*, (select count(*)::int from ${countFrom}${where}) as total ` +
+      `from (${sql}) pgrst_page`;
+  }
   return [sql, params.values];
 }
 
@@ -244,11 +264,12 @@ export function deleteSql(rel: Relation, where: Condition[], ret: Returning): [s
 function callSql(
   fn: RestFunction,
   argNames: string[],
+  argsJson: string,
   params: Params,
 ): { from: string; call: string } {
   const args = fn.args.filter((a) => argNames.includes(a.name));
   if (!args.length) return { from: '', call: `"public".${ident(fn.name)}()` };
-  const json = params.add(null);
+  const json = params.add(argsJson);
   const record = args.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
   const named = args.map((a) => `${ident(a.name)} => pgrst_args.${ident(a.name)}`).join(', ');
   return {
@@ -264,10 +285,9 @@ export function functionSource(fn: RestFunction, argNames: string[], argsJson: s
     name: fn.name,
     alias,
     columns: fn.returns === 'row' ? new Set(fn.resultColumns) : null,
+    callsFunction: true,
     from(params) {
-      const start = params.values.length;
-      const { from, call } = callSql(fn, argNames, params);
-      if (from) params.values[start] = argsJson;
+      const { from, call } = callSql(fn, argNames, argsJson, params);
       const target = fn.returns === 'row' ? alias : 'pgrst_v';
       const fnFrom = `${call} as ${target}`;
       return from ? `${from} cross join lateral ${fnFrom}` : fnFrom;
@@ -282,8 +302,7 @@ export function scalarCallSql(
   argsJson: string,
 ): [string, unknown[]] {
   const params = new Params();
-  const { from, call } = callSql(fn, argNames, params);
-  if (from) params.values[0] = argsJson;
+  const { from, call } = callSql(fn, argNames, argsJson, params);
   const value = fn.returns === 'void' ? `${call}` : `coalesce(to_json(${call})::text, 'null')`;
   const sql = `select ${value}${fn.returns === 'void' ? '' : ' as body'}${from ? ` from ${from}` : ''}`;
   return [sql, params.values];

@@ -21,7 +21,11 @@ import {
   nextTemporaryId,
   type QueuedTransaction,
 } from './offlineQueue';
+import { SupabaseService } from '../services/SupabaseService';
+import { NotificationService } from '../services/NotificationService';
+import { ActivityLogService } from '../services/ActivityLogService';
 import {
+  appClient,
   consoleNotifier,
   type ActivityLogBackend,
   type EditRequestBackend,
@@ -52,12 +56,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export type AddOutcome = 'saved' | 'queued';
 
 export type TransactionProviderOptions = {
-  /** The app's backend client; null when start-up could not make one (offline only). */
-  client: SupabaseClient | null;
+  /** The backend client; the app's own by default, null when there is none (offline only). */
+  client?: SupabaseClient | null;
   store: KeyValueStore;
-  supabaseService: TransactionBackend;
-  notificationService: EditRequestBackend;
-  activityLogService: ActivityLogBackend;
+  /** The services; by default made over the client. */
+  supabaseService?: TransactionBackend;
+  notificationService?: EditRequestBackend;
+  activityLogService?: ActivityLogBackend;
   notifier?: Notifier;
   newClientRef?: () => string;
   probeIntervalMs?: number;
@@ -120,11 +125,14 @@ export class TransactionProvider extends Observable {
 
   constructor(options: TransactionProviderOptions) {
     super();
-    this.client = options.client;
+    const client = options.client === undefined ? appClient() : options.client;
+    this.client = client;
     this.store = options.store;
-    this._supabaseService = options.supabaseService;
-    this._notificationService = options.notificationService;
-    this._activityLogService = options.activityLogService;
+    this._supabaseService = options.supabaseService ?? new SupabaseService(client ?? undefined);
+    this._notificationService =
+      options.notificationService ?? new NotificationService(client ?? undefined);
+    this._activityLogService =
+      options.activityLogService ?? new ActivityLogService(client ?? undefined);
     this.notifier = options.notifier ?? consoleNotifier;
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.probeIntervalMs = options.probeIntervalMs ?? 10_000;
@@ -516,13 +524,13 @@ export class TransactionProvider extends Observable {
           .eq('id', userId)
           .single(),
       ) as { full_name: string; role: string; admin_id: string | null; id: string };
-      await this._activityLogService.logTransactionAdd(
-        profile.admin_id || profile.id,
-        stored,
+      await this._activityLogService.logTransactionAdd({
+        adminId: profile.admin_id || profile.id,
+        transaction: stored,
         userId,
-        profile.full_name,
-        profile.role,
-      );
+        userName: profile.full_name,
+        userRole: profile.role,
+      });
     } catch (e) {
       console.warn(`⚠️ Writing the activity line failed: ${errorText(e)}`);
     }
@@ -771,11 +779,11 @@ export class TransactionProvider extends Observable {
   ): Promise<boolean> {
     try {
       if ((role ?? 'staff') === 'staff') {
-        const requestId = await this._notificationService.createPendingEdit(
-          edited,
-          original,
+        const requestId = await this._notificationService.createPendingEdit({
+          editedTransaction: edited,
+          originalTransaction: original,
           ownerId,
-        );
+        });
         if (!requestId) throw new Error('Failed to create pending edit');
         await this._notifyAdminsAndManagers(ownerId, requestId, userId, original);
         return true;
@@ -805,13 +813,13 @@ export class TransactionProvider extends Observable {
           .or(`admin_id.eq.${ownerId},and(id.eq.${ownerId},admin_id.is.null)`),
       ) as { id: string }[];
       for (const row of rows) {
-        await this._notificationService.notifyEditRequest(
-          row.id,
+        await this._notificationService.notifyEditRequest({
+          recipientUserId: row.id,
           ownerId,
-          requestId,
-          staffUserId,
-          original,
-        );
+          pendingEditId: requestId,
+          requestedBy: staffUserId,
+          transaction: original,
+        });
       }
     } catch (e) {
       console.warn(`⚠️ Telling the admins and managers failed: ${errorText(e)}`);
@@ -834,12 +842,12 @@ export class TransactionProvider extends Observable {
       if (acting === 'manager') {
         const adminId = await this._getAdminId(ownerId);
         if (adminId) {
-          await this._notificationService.notifyTransactionDeleted(
-            adminId,
-            userId,
+          await this._notificationService.notifyTransactionDeleted({
+            adminUserId: adminId,
+            deletedBy: userId,
             ownerId,
-            record,
-          );
+            transaction: record,
+          });
         }
       }
       return true;

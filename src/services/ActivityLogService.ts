@@ -1,22 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { ActivityLog, type ActivityAction } from '../models/ActivityLog';
 import type { Transaction } from '../models/Transaction';
 import { errorText, unwrap } from './errors';
-import { backendClient } from './backendClient';
-import { signedInUser } from './serviceSupport';
+import { signedInUser, BackendService } from './serviceSupport';
 
 /** The audit lines of `activity_logs`; never fails to its callers. */
-export class ActivityLogService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
+export class ActivityLogService extends BackendService {
   async logTransactionAdd(
     adminId: string,
     transaction: Transaction,

@@ -1,31 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { localIsoNoZone } from '../utils/dates';
 import { errorText, unwrap } from './errors';
-import { backendClient } from './backendClient';
+import { BackendService } from './serviceSupport';
 
 /** The shop's own expense category names; never fails to its caller. */
-export class CustomCategoryService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
-  private async _tenantOf(userId: string): Promise<string> {
-    const profile = unwrap(
-      await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
-    ) as { admin_id: string | null; id: string };
-    return profile.admin_id ?? profile.id;
-  }
-
+export class CustomCategoryService extends BackendService {
   /** Names Z to A; empty on any failure. */
   async getCustomCategories(userId: string): Promise<string[]> {
     try {
-      const tenant = await this._tenantOf(userId);
+      const tenant = await this._profileTenantOf(userId);
       const rows = unwrap(
         await this._supabase
           .from('custom_categories')
@@ -46,7 +28,7 @@ export class CustomCategoryService {
   /** True when the shop has the name afterwards (already or newly); false on any failure. */
   async saveCustomCategory(userId: string, name: string): Promise<boolean> {
     try {
-      const tenant = await this._tenantOf(userId);
+      const tenant = await this._profileTenantOf(userId);
       const existing = unwrap(
         await this._supabase
           .from('custom_categories')

@@ -1,19 +1,9 @@
-import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthError } from '@supabase/supabase-js';
 import { AppException, toException } from './errors';
-import { backendClient } from './backendClient';
+import { BackendService } from './serviceSupport';
 
 /** Sends the sign-up confirmation e-mail again. */
-export class EmailVerificationService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
+export class EmailVerificationService extends BackendService {
   /** To the address exactly as given; an auth refusal fails with the backend's own message. */
   async resendVerificationCode(email: string): Promise<void> {
     const { error } = await this._supabase.auth.resend({ type: 'signup', email });

@@ -1,34 +1,16 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AppNotification, type NotificationType } from '../models/AppNotification';
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import type { Transaction } from '../models/Transaction';
 import { localIsoNoZone } from '../utils/dates';
 import { errorText, unwrap } from './errors';
-import { backendClient } from './backendClient';
-import { isUuid, requireChanged, signedInUser } from './serviceSupport';
+import { isUuid, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
 const EDIT_REQUEST_TITLE = 'Edit Request from Staff';
 const DELETED_TITLE = 'Transaction Deleted by Manager';
 
 /** Notifications and edit requests. Nothing here throws: reads give empty, changes false/null. */
-export class NotificationService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
-  private async _tenantOf(userId: string): Promise<string> {
-    const profile = unwrap(
-      await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
-    ) as { admin_id: string | null; id: string };
-    return profile.admin_id ?? profile.id;
-  }
-
+export class NotificationService extends BackendService {
   async getNotifications(): Promise<AppNotification[]> {
     try {
       const user = await signedInUser(this._supabase);
@@ -69,7 +51,7 @@ export class NotificationService {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) return [];
-      const tenant = await this._tenantOf(user.id);
+      const tenant = await this._profileTenantOf(user.id);
       const rows = unwrap(
         await this._supabase
           .from('pending_transaction_edits')
@@ -89,7 +71,7 @@ export class NotificationService {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) return 0;
-      const tenant = await this._tenantOf(user.id);
+      const tenant = await this._profileTenantOf(user.id);
       const rows = unwrap(
         await this._supabase
           .from('pending_transaction_edits')

@@ -1,20 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { ShopSettings } from '../models/ShopSettings';
 import { errorText, toException, unwrap } from './errors';
-import { backendClient } from './backendClient';
+import { BackendService } from './serviceSupport';
 
 /** The shop's one settings row, keyed by the admin id its caller passes. */
-export class ShopSettingsService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
+export class ShopSettingsService extends BackendService {
   private async _run<T>(label: string, body: () => Promise<T>): Promise<T> {
     try {
       return await body();

@@ -1,8 +1,7 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { backendClient } from './backendClient';
-import { requireChanged, signedInUser } from './serviceSupport';
+import { requireChanged, signedInUser, BackendService } from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
 
@@ -38,17 +37,7 @@ function isDuplicateClientRef(error: unknown): boolean {
 }
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */
-export class SupabaseService {
-  private readonly _client: SupabaseClient | undefined;
-
-  constructor(client?: SupabaseClient) {
-    this._client = client;
-  }
-
-  private get _supabase(): SupabaseClient {
-    return this._client ?? backendClient();
-  }
-
+export class SupabaseService extends BackendService {
   async addTransaction(transaction: Transaction): Promise<Transaction> {
     try {
       const user = await signedInUser(this._supabase);

@@ -1,5 +1,5 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { AppException } from './errors';
+import { AppException, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
@@ -44,4 +44,25 @@ export function requireChanged(rows: unknown[] | null, what: string): void {
 /** The origin that the app's e-mail links lead back to. */
 export function defaultOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
+}
+
+/** Base of the services: the client given for tests, else the app's one backend client. */
+export abstract class BackendService {
+  private readonly _client: SupabaseClient | undefined;
+
+  constructor(client?: SupabaseClient) {
+    this._client = client;
+  }
+
+  protected get _supabase(): SupabaseClient {
+    return this._client ?? backendClient();
+  }
+
+  /** The tenant a profile's reads are scoped to: its admin id, else its own id. */
+  protected async _profileTenantOf(userId: string): Promise<string> {
+    const profile = unwrap(
+      await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
+    ) as { admin_id: string | null; id: string };
+    return profile.admin_id ?? profile.id;
+  }
 }

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { signJwt } from '../../server/jwt';
+import { asCaller } from '../../server/db/Database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
@@ -154,11 +156,12 @@ describe('the socket', () => {
   );
 
   it.each([
-    ['access_token', 'error'],
-    ['phx_leave', 'ok'],
-  ])('answers %s on a topic it never joined with %s', async (event, status) => {
+    ['realtime:nowhere', 'access_token', 'error'],
+    ['realtime:nowhere', 'phx_leave', 'ok'],
+    ['lobby', 'phx_join', 'error'],
+  ])('answers a push to %s, %s, with %s', async (topic, event, status) => {
     const s = await rawSocket('2.0.0');
-    const r = s.send('realtime:nowhere', event, { access_token: 'x' });
+    const r = s.send(topic, event, { access_token: 'x' });
     expect((await s.replyTo(r)).payload).toMatchObject({ status });
   });
 
@@ -272,6 +275,32 @@ describe('access token refresh', () => {
   });
 });
 
+describe('token expiry', () => {
+  it('stops a channel whose token expired while the socket stays', async () => {
+    const a = await addMember(backend, shopA);
+    const s = await rawSocket('2.0.0');
+    // At least one whole second left at the join.
+    const exp = Math.ceil(Date.now() / 1000) + 1;
+    const join = (topic: string, token: string) =>
+      s.replyTo(
+        s.send(topic, 'phx_join', {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items' }] },
+          access_token: token,
+        }),
+      );
+    const shortLived = signJwt({ sub: a.userId, role: 'authenticated', exp }, backend.jwtSecret);
+    expect((await join('realtime:short', shortLived)).payload).toMatchObject({ status: 'ok' });
+    await join('realtime:long', a.token);
+    // Wait out the short token's last second.
+    while (Date.now() <= exp * 1000) await new Promise((r) => setTimeout(r, 50));
+    await insertItem(shopA, 'after expiry');
+    await s.next((f) => f.event === 'postgres_changes');
+    expect(s.frames.filter((f) => f.event === 'postgres_changes').map((f) => f.topic)).toEqual([
+      'realtime:long',
+    ]);
+  });
+});
+
 describe('the publication', () => {
   it('picks up a table added to the publication after start, and drops one that left', async () => {
     await backend.db.exec(`
@@ -295,5 +324,32 @@ describe('the publication', () => {
       `select count(*)::int as n from pg_trigger where tgrelid = 'public.late'::regclass and not tgisinternal`,
     );
     expect(rows[0].n).toBe(0);
+  });
+});
+
+describe('the change log', () => {
+  it('keeps the captured rows and the judging functions from the API roles', async () => {
+    // A judging function exists once a change was judged for someone.
+    const m = await addMember(backend, shopA);
+    const l = await listen(client(m.token), 'log_check', [{ event: 'INSERT', table: 'items' }]);
+    await insertItem(shopA, 'logged');
+    await l.next(sameName('logged'));
+    const { rows } = await backend.db.query<{ fn: string }>(
+      `select format('%I.%I', n.nspname, p.proname) as fn from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = '_realtime' and p.proname like 'judge%'`,
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    const attempts = [
+      'select * from _realtime.changes',
+      ...rows.map(({ fn }) => `select * from ${fn}(null, null, '[]')`),
+    ];
+    for (const role of ['anon', 'authenticated']) {
+      for (const sql of attempts) {
+        await expect(
+          asCaller(backend.db, { role, sub: m.userId }, (tx) => tx.query(sql)),
+        ).rejects.toThrow(/permission denied/);
+      }
+    }
   });
 });

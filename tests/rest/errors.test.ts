@@ -41,8 +41,10 @@ describe('malformed requests', () => {
     ['bad percent-encoding in the path', 'no%ZZtes', 400, 'PGRST100'],
     ['value of the wrong type', 'notes?id=eq.abc', 400, '22P02'],
     ['SQL in a column name', 'notes?select=id;drop%20table%20notes', 400, '42703'],
+    ['NUL in a value', 'notes?title=eq.a%00b', 400, '22021'],
+    ['NUL in an alias', 'notes?select=a%00b:id', 400, 'PGRST100'],
     ['SQL in a value', "notes?title=eq.x'%3Bdrop%20table%20notes--", 200, undefined],
-    ['quote in a column name', 'notes?select=%22id%22%22x', 400, 'PGRST100'],
+    ['quote in a column name', 'notes?select=%22id%22%22x', 400, '42703'],
     ['deep nesting', `notes?or=${'or('.repeat(60)}id.eq.1${')'.repeat(60)}`, 400, 'PGRST100'],
   ])('%s', async (_name, path, status, code) => {
     const res = await call(path);

@@ -50,6 +50,13 @@ create function public.first_note() returns public.notes
   language sql stable as 'select * from public.notes order by id limit 1';
 create function public.mark_done(p_id bigint) returns void
   language sql as 'update public.notes set done = true where id = p_id';
+create sequence public.ticks;
+create function public.tick() returns setof bigint
+  language sql volatile as $$ select nextval('public.ticks') $$;
+create function public.stamp() returns trigger language plpgsql as $$
+begin
+  return new;
+end $$;
 create function public.refuse(p_reason text) returns integer language plpgsql as $$
 begin
   raise exception 'refused: %', p_reason using hint = 'do not';

@@ -106,6 +106,8 @@ describe('filters', () => {
     await alice.client.from('notes').insert({ title: 'v1.2 "quoted"' });
     const { data } = await alice.client.from('notes').select('title').eq('title', 'v1.2 "quoted"');
     expect(titles(data)).toEqual(['v1.2 "quoted"']);
+    const listed = await alice.client.from('notes').select('title').in('title', ['v1.2 "quoted"']);
+    expect(titles(listed.data)).toEqual(['v1.2 "quoted"']);
     await alice.client.from('notes').delete().eq('title', 'v1.2 "quoted"');
   });
 });

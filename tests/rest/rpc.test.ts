@@ -62,16 +62,26 @@ describe('rpc', () => {
     expect(first.data).toMatchObject({ title: 'beans', amount: 12 });
   });
 
+  it('counts a set without calling the function a second time', async () => {
+    const first = await alice.client.rpc('tick', {}, { count: 'exact' });
+    expect(first).toMatchObject({ error: null, count: 1 });
+    const second = await alice.client.rpc('tick', {}, { count: 'exact' });
+    expect(second.data).toEqual([(first.data as number[])[0] + 1]);
+    const rows = await alice.client.rpc('notes_over', {}, { count: 'exact' }).select('title');
+    expect(rows).toMatchObject({ error: null, count: 2 });
+  });
+
   it('calls with GET and query arguments', async () => {
     const res = await alice.client.rpc('add_numbers', { a: 40, b: 2 }, { get: true });
     expect(res).toMatchObject({ data: 42, error: null });
   });
 
-  it('refuses unknown functions and argument names with PGRST202', async () => {
+  it('refuses unknown functions, argument names and trigger functions with PGRST202', async () => {
     for (const [name, args] of [
       ['no_such_function', {}],
       ['add_numbers', { a: 1, zzz: 2 }],
       ['add_numbers', { b: 1 }],
+      ['stamp', {}],
     ] as const) {
       const { error, status } = await alice.client.rpc(name, args);
       expect(status).toBe(404);

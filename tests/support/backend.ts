@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend, type LocalBackend } from '../../server/index';
+import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../server/index';
 import { createScratchDatabase, dropScratchDatabase } from '../../server/db/postgres';
 
 export type TestBackend = LocalBackend;
@@ -11,7 +11,7 @@ export type TestBackend = LocalBackend;
  * PostgreSQL server of DATABASE_URL when BREWTALLY_TEST_DB=postgres.
  */
 export async function startTestBackend(
-  options: { siteUrl?: string; jwtSecret?: string } = {},
+  options: Omit<LocalBackendOptions, 'port' | 'inMemory' | 'databaseUrl' | 'dataDir'> = {},
 ): Promise<TestBackend> {
   const adminUrl = process.env.DATABASE_URL;
   if (process.env.BREWTALLY_TEST_DB === 'postgres' && adminUrl) {
