@@ -91,20 +91,20 @@ describe('day balance', () => {
     ],
   ])('%s', async (_what, rows, balance, tier, badge, usage, spent) => {
     await show(rows);
-    const card = within(screen.getByTestId('balance-card'));
-    expect(screen.getByTestId('balance-amount').textContent).toBe(balance);
-    expect(screen.getByTestId('balance-card').dataset.tier).toBe(tier);
+    const card = within(screen.getByTestId('petty-balance-card'));
+    expect(screen.getByTestId('petty-balance-amount').textContent).toBe(balance);
+    expect(screen.getByTestId('petty-balance-card').dataset.tier).toBe(tier);
     for (const b of ['Low Balance', 'Negative'])
       expect(card.queryByText(b) !== null).toBe(b === badge);
-    expect(card.queryByTestId('usage')?.textContent ?? null).toBe(usage);
-    expect(screen.getByTestId('Expenses-amount').textContent).toBe(spent);
+    expect(card.queryByTestId('petty-usage')?.textContent ?? null).toBe(usage);
+    expect(screen.getByTestId('petty-Expenses-amount').textContent).toBe(spent);
   });
 });
 
 describe('entries of the day', () => {
   it('shows five cards and "View All" for seven entries', async () => {
     await show(Array.from({ length: 7 }, (_, i) => item('expense', 10 + i)));
-    expect(screen.getAllByTestId('entry-card')).toHaveLength(5);
+    expect(screen.getAllByTestId('petty-entry-card')).toHaveLength(5);
     fireEvent.click(screen.getByRole('button', { name: 'View All' }));
     const sheet = within(await screen.findByRole('dialog', { name: 'All Entries' }));
     expect(sheet.getAllByTestId('compact-entry')).toHaveLength(7);
@@ -115,7 +115,7 @@ describe('entries of the day', () => {
     expect(screen.getByText('No entries yet')).toBeTruthy();
     expect(screen.getByText('Add a replenish to start tracking')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'View All' })).toBeNull();
-    expect(screen.getByTestId('Expenses-amount').textContent).toBe('-₱0');
+    expect(screen.getByTestId('petty-Expenses-amount').textContent).toBe('-₱0');
   });
 
   it('marks entries waiting for approval or upload, and counts the waiting ones', async () => {
@@ -127,7 +127,7 @@ describe('entries of the day', () => {
       pettyCash.addEntry(item('expense', 70, { id: 0, description: 'Offline' })).catch(() => {}),
     );
     const marks = screen
-      .getAllByTestId('entry-card')
+      .getAllByTestId('petty-entry-card')
       .map((c) => [
         within(c).getByText(/Needs a yes|Offline/).textContent,
         c.textContent?.includes('Approval'),
@@ -156,7 +156,7 @@ describe('entries of the day', () => {
 
   it('opens the details of an entry from its card', async () => {
     await show([item('replenish', 1000, { description: 'Float' })]);
-    fireEvent.click(screen.getByTestId('entry-card'));
+    fireEvent.click(screen.getByTestId('petty-entry-card'));
     const sheet = within(await screen.findByRole('dialog', { name: 'Entry details' }));
     expect(sheet.getByText('Float')).toBeTruthy();
   });
@@ -167,18 +167,20 @@ describe('moving between days', () => {
     const { init } = await show([item('expense', 10)]);
     expect(init).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', true);
-    expect(screen.getByTestId('day-subtitle').textContent).toBe("Today's Cashflow");
+    expect(screen.getByTestId('petty-day-subtitle').textContent).toBe("Today's Cashflow");
     fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
     fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
     const shown = new Date(Date.now() - 2 * 86_400_000);
-    expect(screen.getByTestId('day-subtitle').textContent).toBe(formatDate(shown, 'MMMM d, yyyy'));
-    expect(screen.getByTestId('day-label').textContent).toBe(formatDate(shown, 'EEE, MMM d'));
+    expect(screen.getByTestId('petty-day-subtitle').textContent).toBe(
+      formatDate(shown, 'MMMM d, yyyy'),
+    );
+    expect(screen.getByTestId('petty-day-label').textContent).toBe(formatDate(shown, 'EEE, MMM d'));
     expect(screen.getByText('Entries')).toBeTruthy();
     expect(screen.getByText('No entries yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Next day' }));
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: 'Today' }));
-    expect(screen.getByTestId('day-subtitle').textContent).toBe("Today's Cashflow");
+    expect(screen.getByTestId('petty-day-subtitle').textContent).toBe("Today's Cashflow");
     expect(screen.getByText("Today's Entries")).toBeTruthy();
   });
 

@@ -76,7 +76,7 @@ function BalanceCard({
   const look = TIER_LOOK[tier];
   return (
     <Box
-      data-testid="balance-card"
+      data-testid="petty-balance-card"
       data-tier={tier}
       sx={{
         p: 2.5,
@@ -103,7 +103,7 @@ function BalanceCard({
           />
         )}
       </Stack>
-      <Typography variant="h4" sx={{ fontWeight: 700, my: 1 }} data-testid="balance-amount">
+      <Typography variant="h4" sx={{ fontWeight: 700, my: 1 }} data-testid="petty-balance-amount">
         {balance < 0 ? '-' : ''}
         {PESO}
         {formatAmount(Math.abs(balance))}
@@ -120,7 +120,7 @@ function BalanceCard({
               '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
             }}
           />
-          <Typography variant="caption" data-testid="usage">
+          <Typography variant="caption" data-testid="petty-usage">
             {roundHalfAwayFromZero(usage)}% used
           </Typography>
         </Box>
@@ -167,7 +167,7 @@ function ActionCard({
       </Typography>
       <Typography
         sx={{ fontWeight: 700, color: isNegative ? color : 'text.primary' }}
-        data-testid={`${label}-amount`}
+        data-testid={`petty-${label}-amount`}
       >
         {isNegative ? '-' : ''}
         {PESO}
@@ -192,7 +192,7 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
   return (
     <ButtonBase
       onClick={onTap}
-      data-testid="entry-card"
+      data-testid="petty-entry-card"
       sx={{
         width: '100%',
         display: 'flex',
@@ -331,7 +331,7 @@ export function PettyCashScreen() {
           <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
             Petty Cash
           </Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="day-subtitle">
+          <Typography variant="body2" color="text.secondary" data-testid="petty-day-subtitle">
             {_isToday ? "Today's Cashflow" : formatDate(selectedDate, 'MMMM d, yyyy')}
           </Typography>
         </Box>
@@ -360,7 +360,7 @@ export function PettyCashScreen() {
         <ButtonBase
           onClick={() => void _selectDate()}
           sx={{ flex: 1, py: 1, borderRadius: 2 }}
-          data-testid="day-label"
+          data-testid="petty-day-label"
         >
           {_isToday ? 'Today' : formatDate(selectedDate, 'EEE, MMM d')}
         </ButtonBase>

@@ -105,13 +105,13 @@ describe('list tabs', () => {
     renderWithStores(<Screen />, { auth, transactions: book });
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     expect(screen.getByText('The admin')).toBeTruthy();
-    expect(screen.getByTestId('period-label').textContent).toBe('Today');
+    expect(screen.getByTestId('list-period-label').textContent).toBe('Today');
     expect(screen.getByRole('button', { name: 'Today' }).getAttribute('aria-pressed')).toBe('true');
     const cards = screen
       .getAllByTestId('transaction-card')
       .map((c) => c.getAttribute('aria-label'));
     expect(cards).toEqual([listed]);
-    expect(screen.getByTestId('period-total').textContent).toBe(total);
+    expect(screen.getByTestId('list-period-total').textContent).toBe(total);
   });
 
   it('follows the store: an entry edited to another day leaves the list', () => {
@@ -122,7 +122,7 @@ describe('list tabs', () => {
     );
     expect(screen.queryAllByTestId('transaction-card')).toHaveLength(0);
     expect(screen.getByText('No revenue transactions yet')).toBeTruthy();
-    expect(screen.getByTestId('period-total').textContent).toBe('₱0.00');
+    expect(screen.getByTestId('list-period-total').textContent).toBe('₱0.00');
   });
 
   it('"Yearly" widens the period to January 1', () => {
@@ -133,7 +133,7 @@ describe('list tabs', () => {
     ]);
     renderWithStores(<RevenueScreen />, { auth, transactions: book });
     fireEvent.click(screen.getByRole('button', { name: 'Yearly' }));
-    expect(screen.getByTestId('period-label').textContent).toBe(
+    expect(screen.getByTestId('list-period-label').textContent).toBe(
       new Date().getMonth() === 0 && new Date().getDate() === 1 ? 'Today' : 'Yearly',
     );
     expect(
@@ -151,7 +151,7 @@ describe('list tabs', () => {
     const now = new Date();
     const label = `${now.toLocaleString('en-US', { month: 'short' })} 1`;
     await waitFor(() =>
-      expect(screen.getByTestId('period-label').textContent).toBe(
+      expect(screen.getByTestId('list-period-label').textContent).toBe(
         now.getDate() === 1 ? 'Today' : `${label} - ${label}, ${now.getFullYear()}`,
       ),
     );

@@ -123,7 +123,7 @@ const REVENUE_TILES = ['Cash', 'GCash', 'Grab', 'Maya', 'Credit Card'] as const;
 
 function RevenueTiles({ byMethod, total }: { byMethod: Record<string, number>; total: number }) {
   return (
-    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="breakdown">
+    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="list-breakdown">
       <Typography sx={{ fontWeight: 600, mb: 1 }}>Revenue by Payment Method</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
         {REVENUE_TILES.map((name) => {
@@ -159,7 +159,7 @@ function CategoryBars({
     .filter(([, v]) => v > 0)
     .sort((a, b) => b[1] - a[1]);
   return (
-    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="breakdown">
+    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="list-breakdown">
       <Typography sx={{ fontWeight: 600, mb: 1 }}>Expense Breakdown</Typography>
       {rows.map(([name, value]) => (
         <Box key={name} sx={{ mb: 1 }}>
@@ -285,7 +285,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
         }}
       >
         <CalendarMonthRoundedIcon sx={{ color: accent }} />
-        <Typography sx={{ flex: 1, textAlign: 'left' }} data-testid="period-label">
+        <Typography sx={{ flex: 1, textAlign: 'left' }} data-testid="list-period-label">
           {filterLabel(period, now)}
         </Typography>
         <ArrowDropDownRoundedIcon />
@@ -314,7 +314,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
         <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
           <Box>
             <Typography variant="body2">{texts.totalLabel}</Typography>
-            <Typography variant="h4" sx={{ fontWeight: 700 }} data-testid="period-total">
+            <Typography variant="h4" sx={{ fontWeight: 700 }} data-testid="list-period-total">
               {formatMoney(total)}
             </Typography>
           </Box>
