@@ -86,18 +86,26 @@ function expenseIcon(category: string): ReactNode {
   }
 }
 
-/** One entry of the revenue or expense list, with the actions the user's role allows. */
+/**
+ * One entry of the revenue or expense list, with the actions the user's role allows.
+ * `isShown` tells whether the list is still on screen: a deleted or re-dated entry leaves the
+ * list (and this card unmounts) before the store's answer arrives, and its outcome must
+ * still be reported.
+ */
 export function TransactionCard({
   transaction,
   kind,
+  isShown,
 }: {
   transaction: Transaction;
   kind: CardKind;
+  isShown?: () => boolean;
 }) {
   const theme = useTheme();
   const auth = useBookStore('authProvider');
   const store = useBookStoreOnce('transactionProvider');
-  const isMounted = useMounted();
+  const isCardMounted = useMounted();
+  const isMounted = isShown ?? isCardMounted;
   const profile = auth.currentUser;
   const role = profile?.role ?? null;
   const userId = profile?.id ?? '';

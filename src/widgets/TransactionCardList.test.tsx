@@ -17,6 +17,7 @@ import {
   FakeTransactionBook,
   renderWithStores,
   resetOverlays,
+  shownSnackBar,
 } from './TransactionCardFakes';
 
 afterEach(() => {
@@ -123,6 +124,31 @@ describe('list tabs', () => {
     expect(screen.queryAllByTestId('transaction-card')).toHaveLength(0);
     expect(screen.getByText('No revenue transactions yet')).toBeTruthy();
     expect(screen.getByTestId('list-period-total').textContent).toBe('₱0.00');
+  });
+
+  it.each([
+    ['deleted', 'Delete', 'Transaction deleted successfully'],
+    ['moved to another day', 'Edit', 'Transaction updated successfully'],
+  ])('reports an entry %s although its card has left the list', async (_what, action, message) => {
+    const { auth, book } = setup();
+    renderWithStores(<RevenueScreen />, { auth, transactions: book });
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    if (action === 'Delete') {
+      fireEvent.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+      );
+    } else {
+      const sheet = within(await screen.findByRole('dialog', { name: 'Edit Revenue' }));
+      fireEvent.click(sheet.getByRole('button', { name: /^(Pick Date|\w{3} \d{2}, \d{4})$/ }));
+      const picker = within(await screen.findByRole('dialog', { name: 'Select date' }));
+      fireEvent.click(picker.getByRole('button', { name: /next month/i }));
+      fireEvent.click(await picker.findByRole('gridcell', { name: '15' }));
+      fireEvent.click(picker.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(sheet.queryByRole('button', { name: 'Pick Date' })).toBeNull());
+      fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));
+    }
+    await waitFor(() => expect(shownSnackBar()?.message).toBe(message));
+    expect(screen.queryAllByTestId('transaction-card')).toHaveLength(0);
   });
 
   it('"Yearly" widens the period to January 1', () => {

@@ -22,6 +22,7 @@ import type { Transaction } from '../models/Transaction';
 import { formatDate, formatMoney } from '../utils/format';
 import { pickDateRange } from './common/DateRangeDialog';
 import { pickDay } from './common/DayPickerDialog';
+import { useMounted } from './common/useMounted';
 import { TransactionCard, type CardKind } from './TransactionCard';
 import { useBookStore } from './TransactionCardStores';
 
@@ -212,6 +213,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
   const auth = useBookStore('authProvider');
   // Set up as "Today" so both bounds hold a value from the first frame.
   const [period, setPeriod] = useState<Period>(() => quickPeriod('today'));
+  const isMounted = useMounted();
   const texts = TEXTS[kind];
   const accent = kind === 'revenue' ? theme.palette.primary.main : RED_600;
   const isRevenue = kind === 'revenue';
@@ -352,7 +354,9 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
           <Typography>{texts.empty}</Typography>
         </Stack>
       ) : (
-        list.map((t) => <TransactionCard key={t.id} transaction={t} kind={kind} />)
+        list.map((t) => (
+          <TransactionCard key={t.id} transaction={t} kind={kind} isShown={isMounted} />
+        ))
       )}
     </Box>
   );

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import { appStores } from '../appStores';
+import * as appStoresModule from '../appStores';
 import type { PettyCashEntry } from '../models/PettyCashEntry';
 import type { PettyCashSummary } from '../models/PettyCashSummary';
 import type { Transaction } from '../models/Transaction';
@@ -75,8 +75,9 @@ export function BookStoresScope({ stores, children }: { stores: BookStores; chil
 }
 
 function appStore<K extends keyof BookStores>(key: K): BookStores[K] {
-  // The app root makes each holder on first read; until it does, there is nothing to show.
-  const store = (appStores as unknown as Partial<BookStores>)[key];
+  // The app's holders, each made on first read, under whichever name the root exports them.
+  const exported = appStoresModule as unknown as Record<string, Partial<BookStores> | undefined>;
+  const store = (exported.bookStores ?? exported.appStores)?.[key];
   if (!store) throw new Error(`${key} is not provided`);
   return store;
 }
