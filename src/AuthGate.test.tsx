@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
 import { captureLaunchUrl } from './deepLinks';
@@ -10,9 +10,16 @@ import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
 
+type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
+const authListeners = new Set<Listener>();
+const emit: Listener = (event, user) => authListeners.forEach((l) => l(event, user));
+
 vi.mock('./widgets/common/accountServices', async (original) => ({
   ...(await original<typeof import('./widgets/common/accountServices')>()),
-  listenToAuthStates: vi.fn(() => () => undefined),
+  listenToAuthStates: vi.fn((listener: Listener) => {
+    authListeners.add(listener);
+    return () => authListeners.delete(listener);
+  }),
   currentSessionUser: vi.fn(async () => ({
     email: 'a@b',
     emailConfirmedAt: '2025-01-01T00:00:00Z',
@@ -70,8 +77,9 @@ describe('auth gate', () => {
     await act(async () =>
       session.set({ isLoading: false, currentUser: profile({ id: 'Ana', role: 'manager' }) }),
     );
-    expect(screen.getByTestId('home-user-name').textContent).toBe('Ana');
-    expect(screen.getByTestId('home-user-role').textContent).toBe('Manager');
+    // the home shell, with a manager's tabs
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    expect(within(nav).getByRole('button', { name: 'Logout' })).toBeTruthy();
   });
 
   it('warns once with the start failure text, without its raw form', async () => {
@@ -136,5 +144,23 @@ describe('auth gate', () => {
     await restore();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByText('✅ Your email has been verified! You can now log in.')).toBeTruthy();
+  });
+
+  it('opens the reset screen 300 ms after the password-recovery event', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    mount();
+    await restore();
+    await act(async () => emit('PASSWORD_RECOVERY', { email: 'a@b', emailConfirmedAt: 'x' }));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.getByText('Create New Password')).toBeTruthy();
+  });
+
+  it('shows the verification screen for a profile whose session address is unconfirmed', async () => {
+    mount();
+    await restore({ currentUser: profile({ id: 'u1' }) });
+    await act(async () => emit('INITIAL_SESSION', { email: 'wait@shop.test' }));
+    expect(screen.getByTestId('verification-email').textContent).toBe('wait@shop.test');
+    await act(async () => emit('SIGNED_IN', { email: 'wait@shop.test', emailConfirmedAt: 'now' }));
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
   });
 });

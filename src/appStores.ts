@@ -1,15 +1,10 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { followSessionRestore } from './AuthGate';
 import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
 import { AuthProvider } from './providers/AuthProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { PettyCashProvider } from './providers/PettyCashProvider';
-import type {
-  ActivityLogBackend,
-  EditRequestBackend,
-  NotificationBackend,
-  Notifier,
-} from './providers/ports';
+import type { Notifier } from './providers/ports';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { TransactionProvider } from './providers/TransactionProvider';
 import { createStoreContext } from './providers/useStore';
@@ -47,60 +42,6 @@ function clientOrNull(): SupabaseClient | null {
   return hasBackendClient() ? backendClient() : null;
 }
 
-// The services take named arguments where the stores call with positional ones.
-function editRequests(service: NotificationService): EditRequestBackend {
-  return {
-    createPendingEdit: (editedTransaction, originalTransaction, ownerId) =>
-      service.createPendingEdit({ editedTransaction, originalTransaction, ownerId }),
-    notifyEditRequest: (recipientUserId, ownerId, pendingEditId, requestedBy, transaction) =>
-      service.notifyEditRequest({
-        recipientUserId,
-        ownerId,
-        pendingEditId,
-        requestedBy,
-        transaction,
-      }),
-    notifyTransactionDeleted: (adminUserId, deletedBy, ownerId, transaction) =>
-      service.notifyTransactionDeleted({ adminUserId, deletedBy, ownerId, transaction }),
-  };
-}
-
-function activityLog(service: ActivityLogService): ActivityLogBackend {
-  return {
-    logTransactionAdd: (adminId, transaction, userId, userName, userRole) =>
-      service.logTransactionAdd({ adminId, transaction, userId, userName, userRole }),
-  };
-}
-
-/**
- * The notification service opens its channel after reading the signed-in user, while the
- * store expects the channel at once: it gets a stand-in whose unsubscribe closes the real
- * channel once that exists.
- */
-function notifications(
-  service: NotificationService,
-  client: SupabaseClient | null,
-): NotificationBackend {
-  const base: Omit<NotificationBackend, 'subscribeToNotifications'> = service;
-  return Object.assign(Object.create(base) as NotificationBackend, {
-    subscribeToNotifications(
-      onDelete: () => void,
-      onChange: Parameters<NotificationService['subscribeToNotifications']>[1],
-    ): RealtimeChannel {
-      const opened = service.subscribeToNotifications(onDelete, onChange);
-      const standIn = {
-        topic: 'notifications-pending',
-        unsubscribe: async () => {
-          const channel = await opened.catch(() => null);
-          if (channel && client) await client.removeChannel(channel);
-          return 'ok' as const;
-        },
-      };
-      return standIn as unknown as RealtimeChannel;
-    },
-  });
-}
-
 let phoneStore: KeyValueStore | null = null;
 const store = () => (phoneStore ??= new LocalStorageStore());
 
@@ -136,8 +77,8 @@ export const appStores: AppStores = {
         client,
         store: store(),
         supabaseService: new SupabaseService(client ?? undefined),
-        notificationService: editRequests(new NotificationService(client ?? undefined)),
-        activityLogService: activityLog(new ActivityLogService(client ?? undefined)),
+        notificationService: new NotificationService(client ?? undefined),
+        activityLogService: new ActivityLogService(client ?? undefined),
         notifier: toastNotifier,
       });
       transactionProvider.start();
@@ -149,7 +90,7 @@ export const appStores: AppStores = {
       const client = clientOrNull();
       notificationProvider = new NotificationProvider({
         client,
-        notificationService: notifications(new NotificationService(client ?? undefined), client),
+        notificationService: new NotificationService(client ?? undefined),
       });
     }
     return notificationProvider;

@@ -41,7 +41,7 @@ import {
 import { resendVerificationEmail } from '../widgets/common/accountServices';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
-import { useSession, type SessionState } from '../widgets/common/session';
+import { useSession } from '../widgets/common/session';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
@@ -160,20 +160,20 @@ export function LoginScreen() {
     const error = auth.errorMessage;
     if (!error) return;
     if (error.includes(EMAIL_NOT_VERIFIED)) {
-      await _openVerification(auth, unverifiedAddress(error, email));
+      await _openVerification(unverifiedAddress(error, email));
       return;
     }
     const message = parseLoginError(error);
     // The backend refuses an unconfirmed address outright instead of signing it in with
     // the marker; that refusal leads to the same waiting room, for the typed address.
     if (message === UNCONFIRMED) {
-      await _openVerification(auth, email.trim());
+      await _openVerification(email.trim());
       return;
     }
     _showErrorOverlay(message);
   };
 
-  const _openVerification = async (_auth: SessionState, address: string) => {
+  const _openVerification = async (address: string) => {
     try {
       await resendVerificationEmail(address);
     } catch (e) {

@@ -133,4 +133,17 @@ describe('user management', () => {
     expect(screen.queryByLabelText('Sam')).toBeNull();
     expect(screen.getByText('✅ User deleted successfully')).toBeTruthy();
   });
+
+  it('refreshes when the list is pulled down', async () => {
+    session.users = [admin];
+    mount();
+    await settle();
+    session.users = [admin, profile({ id: 'n1', fullName: 'Nina' })];
+    const list = screen.getByText('Total Users Loaded: 1');
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+    await settle();
+    expect(screen.getByLabelText('Nina')).toBeTruthy();
+    expect(screen.getByText('User list refreshed')).toBeTruthy();
+  });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -44,6 +52,7 @@ import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 
 const ACCOUNT_LIMIT_MS = 15_000;
+const PULL_TO_REFRESH_PX = 80;
 const MANAGER_COLOR = '#8B6F47';
 const STAFF_COLOR = '#B39A7A';
 
@@ -71,6 +80,7 @@ export function UserManagementScreen() {
   const [users, setUsers] = useState<SessionProfile[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const realtimeChannel = useRef<(() => void) | null>(null);
+  const pullStart = useRef<number | null>(null);
 
   const _loadUsers = useCallback(async () => {
     if (!isMounted()) return;
@@ -278,11 +288,27 @@ export function UserManagementScreen() {
     }
   };
 
+  // Pulling the list down from its top runs the refresh action.
+  const onTouchStart = (e: TouchEvent) => {
+    pullStart.current = window.scrollY <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    if (start !== null && e.changedTouches[0].clientY - start > PULL_TO_REFRESH_PX) {
+      void refresh();
+    }
+  };
+
   const countActive = (role: SessionRole) =>
     users.filter((u) => u.role === role && u.isActive).length;
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
+    <Box
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+    >
       {header}
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
