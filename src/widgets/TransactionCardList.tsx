@@ -2,9 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -23,6 +21,8 @@ import { formatDate, formatMoney } from '../utils/format';
 import { pickDateRange } from './common/DateRangeDialog';
 import { pickDay } from './common/DayPickerDialog';
 import { useMounted } from './common/useMounted';
+import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
+import { RevenueBreakdown } from './RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
 import { useBookStore } from './TransactionCardStores';
 
@@ -117,70 +117,6 @@ function QuickFilterButton({
     >
       {label}
     </Button>
-  );
-}
-
-const REVENUE_TILES = ['Cash', 'GCash', 'Grab', 'Maya', 'Credit Card'] as const;
-
-function RevenueTiles({ byMethod, total }: { byMethod: Record<string, number>; total: number }) {
-  return (
-    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="list-breakdown">
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>Revenue by Payment Method</Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-        {REVENUE_TILES.map((name) => {
-          const value = byMethod[name] ?? 0;
-          const share = total > 0 ? Math.round((value / total) * 100) : 0;
-          return (
-            <Box key={name} sx={{ p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
-              <Typography variant="caption" color="text.secondary">
-                {name}
-              </Typography>
-              <Typography sx={{ fontWeight: 600 }} data-testid={`method-${name}`}>
-                {formatMoney(value)}
-              </Typography>
-              <Typography variant="caption" color="text.secondary">
-                {share}%
-              </Typography>
-            </Box>
-          );
-        })}
-      </Box>
-    </Card>
-  );
-}
-
-function CategoryBars({
-  byCategory,
-  total,
-}: {
-  byCategory: Record<string, number>;
-  total: number;
-}) {
-  const rows = Object.entries(byCategory)
-    .filter(([, v]) => v > 0)
-    .sort((a, b) => b[1] - a[1]);
-  return (
-    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="list-breakdown">
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>Expense Breakdown</Typography>
-      {rows.map(([name, value]) => (
-        <Box key={name} sx={{ mb: 1 }}>
-          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-            <Typography variant="body2">{name}</Typography>
-            <Typography variant="body2" data-testid={`category-${name}`}>
-              {formatMoney(value)}
-            </Typography>
-          </Stack>
-          <LinearProgress
-            variant="determinate"
-            value={total > 0 ? Math.min(100, (value / total) * 100) : 0}
-            sx={{ height: 6, borderRadius: 3 }}
-          />
-        </Box>
-      ))}
-      <Typography variant="body2" sx={{ fontWeight: 600, mt: 1 }}>
-        Total: {formatMoney(total)}
-      </Typography>
-    </Card>
   );
 }
 
@@ -325,9 +261,9 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
       </Box>
 
       {isRevenue ? (
-        <RevenueTiles byMethod={breakdown} total={total} />
+        <RevenueBreakdown revenueByMethod={breakdown} totalRevenue={total} />
       ) : (
-        <CategoryBars byCategory={breakdown} total={total} />
+        <ExpenseBreakdownCard categoryTotals={breakdown} totalExpenses={total} />
       )}
 
       <Stack

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import * as appStoresModule from '../appStores';
+import { appStores } from '../appStores';
 import type { PettyCashEntry } from '../models/PettyCashEntry';
 import type { PettyCashSummary } from '../models/PettyCashSummary';
 import type { Transaction } from '../models/Transaction';
@@ -74,18 +74,15 @@ export function BookStoresScope({ stores, children }: { stores: BookStores; chil
   return createElement(BookStoresContext.Provider, { value: stores }, children);
 }
 
-function appStore<K extends keyof BookStores>(key: K): BookStores[K] {
-  // The app's holders, each made on first read, under whichever name the root exports them.
-  const exported = appStoresModule as unknown as Record<string, Partial<BookStores> | undefined>;
-  const store = (exported.bookStores ?? exported.appStores)?.[key];
-  if (!store) throw new Error(`${key} is not provided`);
-  return store;
-}
+// The app's own holders (each made on first read), the same ones the root provides. Read
+// at call time: the root's module imports these screens, so it is not evaluated yet when
+// this one is.
+const appBookStores = (): BookStores => appStores;
 
 /** The holder without following it (read at the moment of a call). */
 export function useBookStoreOnce<K extends keyof BookStores>(key: K): BookStores[K] {
   const scoped = useContext(BookStoresContext);
-  return scoped ? scoped[key] : appStore(key);
+  return (scoped ?? appBookStores())[key];
 }
 
 /** The holder, re-rendering the caller whenever it notifies. */
