@@ -154,6 +154,24 @@ describe('entries of the day', () => {
     await waitFor(() => expect(screen.queryByLabelText('Entries waiting for upload')).toBeNull());
   });
 
+  it('pulling the page down reloads the book, with an indicator until it is done', async () => {
+    const { pettyCash } = await show([]);
+    let release: () => void = () => {};
+    const refresh = vi
+      .spyOn(pettyCash, 'refreshEntries')
+      .mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const page = screen.getByTestId('pettycash-screen');
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientY: 30 }] });
+    expect(refresh).not.toHaveBeenCalled();
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientY: 200 }] });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Refreshing')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.queryByLabelText('Refreshing')).toBeNull();
+  });
+
   it('opens the details of an entry from its card', async () => {
     await show([item('replenish', 1000, { description: 'Float' })]);
     fireEvent.click(screen.getByTestId('petty-entry-card'));

@@ -47,6 +47,14 @@ const DAY_MS = 86_400_000;
 const ORANGE = '#F57C00';
 const PULL_PX = 80;
 
+/** A pull starts a refresh only from the top of the page, whichever element scrolls it. */
+function isScrolledToTop(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return window.scrollY <= 0;
+}
+
 export type BalanceTier = 'negative' | 'low' | 'lowBrown' | 'healthy';
 
 export function balanceTier(balance: number): BalanceTier {
@@ -299,8 +307,8 @@ export function PettyCashScreen() {
       setIsRefreshing(false);
     }
   };
-  const onTouchStart = (e: TouchEvent) => {
-    pullFrom.current = window.scrollY <= 0 ? e.touches[0].clientY : null;
+  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
+    pullFrom.current = isScrolledToTop(e.currentTarget) ? e.touches[0].clientY : null;
   };
   const onTouchEnd = (e: TouchEvent) => {
     const from = pullFrom.current;
