@@ -1,7 +1,7 @@
 import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { UserProfile, UserRole } from '../models/UserProfile';
-import { errorText } from '../services/errors';
+import { AppException, errorText } from '../services/errors';
 import { AuthService } from '../services/AuthService';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
 
@@ -188,7 +188,7 @@ export class AuthProvider extends Observable {
     this.notifyListeners();
     try {
       const profile = await this._authService.signIn(email, password);
-      if (!profile) throw new Error('Failed to load user profile after login');
+      if (!profile) throw new AppException('Failed to load user profile after login');
       this._currentUser = profile;
       this._isLoading = false;
       this.notifyListeners();

@@ -4,7 +4,7 @@ import type { AppNotification } from '../models/AppNotification';
 import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { errorText, unwrap } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
-import { appClient, type NotificationBackend } from './ports';
+import { appClient, closeChannel, type NotificationBackend } from './ports';
 
 export type NotificationProviderOptions = {
   /** The backend client; the app's own by default. */
@@ -270,13 +270,8 @@ export class NotificationProvider extends Observable {
     this._pendingEditsChannel = null;
   }
 
-  private async removeChannel(channel: RealtimeChannel): Promise<void> {
-    try {
-      if (this.client) await this.client.removeChannel(channel);
-      else await channel.unsubscribe();
-    } catch (e) {
-      console.warn(`⚠️ Closing a notification channel failed: ${errorText(e)}`);
-    }
+  private removeChannel(channel: RealtimeChannel): Promise<void> {
+    return closeChannel(this.client, channel);
   }
 
   override dispose(): void {

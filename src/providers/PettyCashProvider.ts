@@ -7,7 +7,7 @@ import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
 import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
-import { appClient, type PettyCashBackend, type Row } from './ports';
+import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
 
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
 export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
@@ -328,8 +328,7 @@ export class PettyCashProvider extends Observable {
     const channel = this._realtimeChannel;
     this._realtimeChannel = null;
     if (channel) {
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      void closeChannel(this.client, channel);
     }
     super.dispose();
   }

@@ -42,10 +42,10 @@ function setup(options: { user?: string | null; store?: MemoryStore; kpiRows?: u
   const service = new FakeTransactionService(client);
   const notificationService = {
     createPendingEdit: vi.fn(async (): Promise<string | null> => 'edit-1'),
-    notifyEditRequest: vi.fn(async (_args: { recipientUserId: string }) => true),
-    notifyTransactionDeleted: vi.fn(async (_args: object) => true),
+    notifyEditRequest: vi.fn(async (_recipient: string, ..._rest: unknown[]) => true),
+    notifyTransactionDeleted: vi.fn(async (..._args: unknown[]) => true),
   };
-  const activityLogService = { logTransactionAdd: vi.fn(async (_args: object) => {}) };
+  const activityLogService = { logTransactionAdd: vi.fn(async (..._args: unknown[]) => {}) };
   const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: vi.fn() };
   let ref = 0;
   const make = () =>
@@ -244,13 +244,13 @@ describe('offline queue', () => {
     s.service.handlers.transactions!.onInsert(tx(100, '2025-03-07', { amount: 5 }).toJson());
     expect(await stored).toBe('saved');
     expect(ids(s.provider.transactions)).toEqual([100]);
-    expect(s.activityLogService.logTransactionAdd).toHaveBeenCalledWith({
-      adminId: OWNER,
-      transaction: expect.objectContaining({ id: 100 }),
-      userId: OWNER,
-      userName: 'Name 1111',
-      userRole: 'admin',
-    });
+    expect(s.activityLogService.logTransactionAdd).toHaveBeenCalledWith(
+      OWNER,
+      expect.objectContaining({ id: 100 }),
+      OWNER,
+      'Name 1111',
+      'admin',
+    );
   });
 
   it('keeps one user’s queue from another user on the same phone', async () => {
@@ -403,19 +403,19 @@ describe('role-aware changes', () => {
     if (c.action === 'edit') expect(after?.amount).toBe(c.changed ? 250 : 100);
     else expect(after === undefined).toBe(c.changed);
     expect(s.notificationService.createPendingEdit).toHaveBeenCalledTimes(c.request ? 1 : 0);
-    expect(
-      s.notificationService.notifyEditRequest.mock.calls.map((call) => call[0].recipientUserId),
-    ).toEqual(c.told ?? []);
+    expect(s.notificationService.notifyEditRequest.mock.calls.map((call) => call[0])).toEqual(
+      c.told ?? [],
+    );
     expect(s.notificationService.notifyTransactionDeleted).toHaveBeenCalledTimes(
       c.deletionNotice ? 1 : 0,
     );
     if (c.deletionNotice) {
-      expect(s.notificationService.notifyTransactionDeleted).toHaveBeenCalledWith({
-        adminUserId: OWNER,
-        deletedBy: 'actor',
-        ownerId: OWNER,
-        transaction: original,
-      });
+      expect(s.notificationService.notifyTransactionDeleted).toHaveBeenCalledWith(
+        OWNER,
+        'actor',
+        OWNER,
+        original,
+      );
     }
   });
 

@@ -26,6 +26,7 @@ import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
 import {
   appClient,
+  closeChannel,
   consoleNotifier,
   type ActivityLogBackend,
   type EditRequestBackend,
@@ -524,13 +525,13 @@ export class TransactionProvider extends Observable {
           .eq('id', userId)
           .single(),
       ) as { full_name: string; role: string; admin_id: string | null; id: string };
-      await this._activityLogService.logTransactionAdd({
-        adminId: profile.admin_id || profile.id,
-        transaction: stored,
+      await this._activityLogService.logTransactionAdd(
+        profile.admin_id || profile.id,
+        stored,
         userId,
-        userName: profile.full_name,
-        userRole: profile.role,
-      });
+        profile.full_name,
+        profile.role,
+      );
     } catch (e) {
       console.warn(`⚠️ Writing the activity line failed: ${errorText(e)}`);
     }
@@ -779,11 +780,11 @@ export class TransactionProvider extends Observable {
   ): Promise<boolean> {
     try {
       if ((role ?? 'staff') === 'staff') {
-        const requestId = await this._notificationService.createPendingEdit({
-          editedTransaction: edited,
-          originalTransaction: original,
+        const requestId = await this._notificationService.createPendingEdit(
+          edited,
+          original,
           ownerId,
-        });
+        );
         if (!requestId) throw new Error('Failed to create pending edit');
         await this._notifyAdminsAndManagers(ownerId, requestId, userId, original);
         return true;
@@ -813,13 +814,13 @@ export class TransactionProvider extends Observable {
           .or(`admin_id.eq.${ownerId},and(id.eq.${ownerId},admin_id.is.null)`),
       ) as { id: string }[];
       for (const row of rows) {
-        await this._notificationService.notifyEditRequest({
-          recipientUserId: row.id,
+        await this._notificationService.notifyEditRequest(
+          row.id,
           ownerId,
-          pendingEditId: requestId,
-          requestedBy: staffUserId,
-          transaction: original,
-        });
+          requestId,
+          staffUserId,
+          original,
+        );
       }
     } catch (e) {
       console.warn(`⚠️ Telling the admins and managers failed: ${errorText(e)}`);
@@ -842,12 +843,12 @@ export class TransactionProvider extends Observable {
       if (acting === 'manager') {
         const adminId = await this._getAdminId(ownerId);
         if (adminId) {
-          await this._notificationService.notifyTransactionDeleted({
-            adminUserId: adminId,
-            deletedBy: userId,
+          await this._notificationService.notifyTransactionDeleted(
+            adminId,
+            userId,
             ownerId,
-            transaction: record,
-          });
+            record,
+          );
         }
       }
       return true;
@@ -1097,8 +1098,7 @@ export class TransactionProvider extends Observable {
     this.stopAuth?.();
     for (const channel of [this._transactionsChannel, this._inventoryChannel, this._staffChannel]) {
       if (!channel) continue;
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      void closeChannel(this.client, channel);
     }
     this._transactionsChannel = this._inventoryChannel = this._staffChannel = null;
     super.dispose();

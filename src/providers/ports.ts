@@ -1,7 +1,7 @@
 // What the state holders need of the services and the UI, as small interfaces, so that each
 // holder can be built over the real services in the app and over fakes in tests.
 
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
 import { backendClient, hasBackendClient } from '../services/backendClient';
 import type { SupabaseService } from '../services/SupabaseService';
 import type { NotificationService } from '../services/NotificationService';
@@ -10,6 +10,19 @@ import type { PettyCashService } from '../services/PettyCashService';
 import type { AuthService } from '../services/AuthService';
 
 export type Row = Record<string, unknown>;
+
+/** Closes a channel and lets the client forget it; a failure there is only logged. */
+export async function closeChannel(
+  client: SupabaseClient | null,
+  channel: RealtimeChannel,
+): Promise<void> {
+  try {
+    if (client) await client.removeChannel(channel);
+    else await channel.unsubscribe();
+  } catch (e) {
+    console.warn(`⚠️ Closing channel ${channel.topic} failed: ${String(e)}`);
+  }
+}
 
 /** The app's single backend client, or none when start-up could not make one. */
 export function appClient(): SupabaseClient | null {

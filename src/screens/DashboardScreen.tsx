@@ -297,7 +297,7 @@ function SyncBanner({
 }
 
 /** The period's VAT at the fixed 12 %: output on revenue, input on expenses, and payable. */
-function TaxSummaryCard({
+export function TaxSummaryCard({
   totalRevenue,
   totalExpenses,
 }: {

@@ -62,21 +62,30 @@ export function HomeScreen() {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
+    // Per run of the effect, so a development double start leaves one pop-up sequence.
+    let shown = true;
     const notifications = notificationStore;
     void (async () => {
       await notifications.initialize();
-      if (!isMounted()) return;
-      await notifications.showAnnouncementPopups((n) =>
-        showAnnouncementDialog(n, (id) => notifications.markAsRead(id), { withDownload: true }),
-      );
+      if (!shown) return;
+      await notifications.showAnnouncementPopups(async (n) => {
+        if (!shown) return;
+        await showAnnouncementDialog(n, (id) => notifications.markAsRead(id), {
+          withDownload: true,
+        });
+      });
+      if (!shown) return;
       notifications.onNewAnnouncement = (n) => {
-        if (!isMounted()) return;
+        if (!shown) return;
         void showAnnouncementDialog(n, (id) => notifications.markAsRead(id), {
           withDownload: false,
         });
       };
     })();
-  }, [notificationStore, isMounted]);
+    return () => {
+      shown = false;
+    };
+  }, [notificationStore]);
 
   useEffect(
     () => () => {

@@ -27,7 +27,7 @@ import type { UserRole } from '../models/UserProfile';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
-import { UserManagementPage } from './neighbourScreens';
+import { UserManagementScreen } from './UserManagementScreen';
 
 const ROLES: Record<UserRole, { label: string; icon: ReactElement; colour: string }> = {
   admin: { label: 'Admin', icon: <AdminPanelSettingsIcon />, colour: '#5C4033' },
@@ -92,15 +92,12 @@ export function SettingsScreen() {
         <Box sx={{ mb: 3 }}>
           {_buildSectionTitle('Account')}
           <SettingsCard>
-            {canManageUsers && UserManagementPage && (
+            {canManageUsers && (
               <Tile
                 icon={<PeopleIcon />}
                 title="User Management"
                 subtitle="Manage staff and manager accounts"
-                onTap={() => {
-                  const Page = UserManagementPage;
-                  if (Page) void pushPage(<Page />);
-                }}
+                onTap={() => void pushPage(<UserManagementScreen />)}
               />
             )}
             <Tile

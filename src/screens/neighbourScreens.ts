@@ -1,23 +1,15 @@
 import type { ComponentType } from 'react';
 
 /*
- * Full-page screens of other areas that the home shell's tabs open. They land on their own,
- * so each is looked up by its file: until it exists, its entry point stays absent.
+ * The notifications page that the dashboard's bell pushes lands on its own, so it is looked
+ * up by its file: until it exists, the bell shows its count and opens nothing.
  */
 
-type ScreenModule<Name extends string> = Partial<Record<Name, ComponentType>>;
+type ScreenModule = { NotificationsScreen?: ComponentType };
 
-const userManagement = import.meta.glob<ScreenModule<'UserManagementScreen'>>(
-  './UserManagementScreen.tsx',
-  { eager: true },
-);
-const notifications = import.meta.glob<ScreenModule<'NotificationsScreen'>>(
-  './NotificationsScreen.tsx',
-  { eager: true },
-);
-
-export const UserManagementPage: ComponentType | null =
-  Object.values(userManagement)[0]?.UserManagementScreen ?? null;
+const notifications = import.meta.glob<ScreenModule>('./NotificationsScreen.tsx', {
+  eager: true,
+});
 
 export const NotificationsPage: ComponentType | null =
   Object.values(notifications)[0]?.NotificationsScreen ?? null;

@@ -19,10 +19,27 @@ import {
 const stores = vi.hoisted(() => ({ transactionProvider: null as unknown }));
 vi.mock('../App', () => ({ useTransactionProvider: () => stores.transactionProvider }));
 
+// The shop's own categories, and every call in order (saves and adds alike).
+const shop = vi.hoisted(() => ({ categories: [] as string[], calls: [] as string[] }));
+vi.mock('../services/CustomCategoryService', () => ({
+  CustomCategoryService: class {
+    async getCustomCategories(userId: string) {
+      shop.calls.push(`load ${userId}`);
+      return [...shop.categories];
+    }
+    async saveCustomCategory(userId: string, name: string) {
+      shop.calls.push(`save ${userId} ${name}`);
+      return true;
+    }
+  },
+}));
+
 afterEach(() => {
   act(() => closeAllOverlays());
   cleanup();
   snackBarSlot.current = null;
+  shop.categories = [];
+  shop.calls = [];
 });
 
 type Outcome = 'saved' | 'queued' | Error;
@@ -30,19 +47,23 @@ type Outcome = 'saved' | 'queued' | Error;
 function renderForm(
   outcome: Outcome = 'saved',
   initialType: 'revenue' | 'transaction' = 'revenue',
+  userId: string | null = null,
 ) {
   const added: Transaction[] = [];
   const store = {
     isOnline: true,
     addTransaction: vi.fn(async (t: Transaction) => {
       if (outcome instanceof Error) throw outcome;
+      shop.calls.push(`add ${t.category}`);
       added.push(t);
       if (outcome === 'queued') store.isOnline = false;
       return outcome;
     }),
   };
   stores.transactionProvider = store;
-  const session = Object.assign(new Observable(), { currentUser: null }) as unknown as SessionState;
+  const session = Object.assign(new Observable(), {
+    currentUser: userId ? { id: userId } : null,
+  }) as unknown as SessionState;
   render(
     <LocalizationProvider dateAdapter={AdapterDateFns}>
       <SessionProvider value={session}>
@@ -187,5 +208,56 @@ describe('add-transaction form saving', () => {
     expect((screen.getByLabelText('Amount (₱)') as HTMLInputElement).value).toBe('12');
     expect((screen.getByLabelText('Supplier Name') as HTMLInputElement).value).toBe('Beans Inc.');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('shop categories on the form', () => {
+  const gridNames = () =>
+    Array.from(
+      screen.getByRole('group', { name: 'Categories' }).querySelectorAll('button'),
+      (b) => b.textContent,
+    );
+
+  it.each<[string, string, string[]]>([
+    ['a new name', 'Coffee beans', ['save u1 Coffee beans', 'add Coffee beans']],
+    ['a built-in name with spaces', '  Rent ', ['add Rent']],
+    ['a built-in name in other letters', 'supplies', ['save u1 supplies', 'add supplies']],
+    ['a name the shop has', 'Syrups', ['add Syrups']],
+  ])('%s is stored before the entry when the shop lacks it', async (_case, typed, calls) => {
+    shop.categories = ['Syrups'];
+    renderForm('saved', 'transaction', 'u1');
+    await waitFor(() => expect(shop.calls).toEqual(['load u1']));
+    type('Category', typed);
+    type('Amount (₱)', '30');
+    await save();
+    expect(shop.calls.slice(1)).toEqual(calls);
+  });
+
+  it('offers the built-in names, then the shop own, and a newly stored one after them', async () => {
+    shop.categories = ['Syrups', 'Rent'];
+    renderForm('saved', 'transaction', 'u1');
+    await waitFor(() => expect(shop.calls).toEqual(['load u1']));
+    type('Category', 'Coffee beans');
+    type('Amount (₱)', '30');
+    await save();
+    press('Show categories');
+    const names = gridNames();
+    expect(names.slice(0, 3)).toEqual(['Supplies', 'Pastries', 'Rent']);
+    expect(names.slice(13)).toEqual(['OTHERS', 'Syrups', 'Coffee beans']);
+  });
+
+  it('revenue offers the six payment modes only', async () => {
+    shop.categories = ['Syrups'];
+    renderForm('saved', 'revenue', 'u1');
+    await waitFor(() => expect(shop.calls).toEqual(['load u1']));
+    const modes = screen.getByRole('group', { name: 'Mode of Payment' }).querySelectorAll('button');
+    expect(Array.from(modes, (b) => b.textContent)).toEqual([
+      'Cash',
+      'GCash',
+      'Grab',
+      'Maya',
+      'Credit Card',
+      'Others',
+    ]);
   });
 });

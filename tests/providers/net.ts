@@ -50,7 +50,7 @@ export async function clientOnNet(
 /** Polls until `check` passes (the backend and realtime answer on their own time). */
 export async function eventually(
   check: () => void | Promise<void>,
-  timeoutMs = 5_000,
+  timeoutMs = 10_000,
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {

@@ -79,7 +79,8 @@ async function rowsOf(amounts: number[]) {
   return rows;
 }
 
-describe('offline queue through the real backend', () => {
+// Offline, the client retries each read with back-off before it gives up (about 7 s).
+describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   let net: Net;
   let client: SupabaseClient;
 
@@ -156,7 +157,7 @@ describe('offline queue through the real backend', () => {
   });
 });
 
-describe('loads, phone copy and realtime', () => {
+describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
   it('falls back to the phone copy offline and hears other phones', async () => {
     const { client, net } = await clientOnNet(backend, shop.admin);
     const phone = new MemoryStore();
