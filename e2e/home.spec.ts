@@ -58,7 +58,10 @@ test.describe('home shell', () => {
       await expect(recent.nth(0)).toContainText('Milk and cups');
       await expect(recent.nth(0)).toContainText('-₱250.50');
       await expect(recent.nth(1)).toContainText('+₱1,500.00');
-      const legend = p.getByTestId('expense-breakdown').getByTestId('legend-row');
+      const legend = p
+        .getByTestId('expense-breakdown')
+        .filter({ visible: true })
+        .getByTestId('legend-row');
       await expect(legend).toHaveCount(1);
       await expect(legend).toContainText('Supplies');
       await expect(legend).toContainText('100.0%');

@@ -17,16 +17,49 @@ export type Claims = Record<string, unknown> & { role?: string; sub?: string };
 
 export type Notification = { channel: string; payload: string };
 
+/** A statement with its parameters. */
+export type Statement = { sql: string; params?: unknown[] };
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** A transaction as the database owner. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A transaction as the database owner. The `prelude` statements run first, before `fn`'s;
+   * a driver over the network sends them along with `fn`'s first statement.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: Statement[]): Promise<T>;
+  /**
+   * The statements in one transaction, sent all at once, and the last one's result. Nothing
+   * decides between them, so a driver over the network needs one round trip.
+   */
+  batch<T extends Row = Row>(
+    statements: Statement[],
+    options?: { readOnly?: boolean },
+  ): Promise<QueryResult<T>>;
   /** LISTEN on a channel; resolves once listening, to a function that stops it. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
 const DB_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+const CALLER_SETUP = `select set_config('request.jwt.claims', $1, true),
+       set_config('request.jwt.claim.sub', $2, true),
+       set_config('request.jwt.claim.role', $3, true),
+       set_config('role', $3, true)`;
+
+/**
+ * Runs `fn` in one transaction as the caller, the way PostgREST does: the role from the
+ * JWT and the claims in `request.jwt.claims`, so row-level security decides.
+ */
+function callerSetup(claims: Claims | null): Statement {
+  const role = claims?.role && DB_ROLES.has(claims.role) ? claims.role : 'anon';
+  // Setting "role" locally is what SET LOCAL ROLE does, and the role is one of three fixed
+  // names, never caller text.
+  return {
+    sql: CALLER_SETUP,
+    params: [JSON.stringify(claims ?? { role: 'anon' }), String(claims?.sub ?? ''), role],
+  };
+}
 
 /**
  * Runs `fn` in one transaction as the caller, the way PostgREST does: the role from the
@@ -37,17 +70,15 @@ export async function asCaller<T>(
   claims: Claims | null,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  const role = claims?.role && DB_ROLES.has(claims.role) ? claims.role : 'anon';
-  return db.transaction(async (tx) => {
-    // One round trip: setting "role" locally is what SET LOCAL ROLE does, and the role is
-    // one of three fixed names, never caller text.
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true),
-              set_config('role', $3, true)`,
-      [JSON.stringify(claims ?? { role: 'anon' }), String(claims?.sub ?? ''), role],
-    );
-    return fn(tx);
-  });
+  return db.transaction(fn, [callerSetup(claims)]);
+}
+
+/** One statement as the caller in a read-only transaction, as PostgREST runs a GET. */
+export async function readAsCaller<T extends Row = Row>(
+  db: Database,
+  claims: Claims | null,
+  sql: string,
+  params: unknown[],
+): Promise<QueryResult<T>> {
+  return db.batch<T>([callerSetup(claims), { sql, params }], { readOnly: true });
 }

@@ -22,7 +22,21 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     kind: 'pglite',
     query: base.query,
     exec: base.exec,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn, prelude = []) =>
+      pg.transaction(async (tx) => {
+        for (const { sql, params } of prelude) await tx.query(sql, params);
+        return fn(wrap(tx));
+      }),
+    batch: (statements, options) =>
+      pg.transaction(async (tx) => {
+        if (options?.readOnly) await tx.query('set transaction read only');
+        let last: QueryResult<never> = { rows: [] };
+        for (const { sql, params } of statements) {
+          const r = await tx.query<never>(sql, params);
+          last = { rows: r.rows, affectedRows: r.affectedRows };
+        }
+        return last;
+      }),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => stop();

@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
+import type { Writable } from 'node:stream';
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Row } from './Database';
+import type { Database, Queryable, QueryResult, Row, Statement } from './Database';
 
 // Hand back dates, times and bigints as text: the REST layer renders JSON in SQL anyway.
 const types = {
@@ -21,9 +23,25 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/**
+ * Connections in the pool: `PG_POOL_SIZE`, or two per processor (a connection waits on the
+ * network about as long as it works), within 10..64.
+ */
+export function poolSize(env = process.env): number {
+  const given = Number(env.PG_POOL_SIZE);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.min(64, Math.max(10, 2 * availableParallelism()));
+}
+
+function socketOf(client: pg.PoolClient): Writable | undefined {
+  return (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+}
+
 /** A PostgreSQL server reached by `connectionString`, as a role that may SET ROLE to the API roles. */
-export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max });
+export async function openPostgres(connectionString: string, max = poolSize()): Promise<Database> {
+  // Pipelined connections send a statement without waiting for the answer to the one before,
+  // so a transaction's begin and set-up leave together with its first statement.
+  const pool = new pg.Pool({ connectionString, max, pipeline: true } as pg.PoolConfig);
   // An idle connection ended by the server (restart, dropped database) must not crash the process.
   pool.on('error', (e) => console.error('⚠️ PostgreSQL idle connection error:', e.message));
   await pool.query('select 1');
@@ -34,16 +52,78 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     kind: 'postgres',
     query: base.query,
     exec: base.exec,
-    async transaction(fn) {
+    async transaction(fn, prelude: Statement[] = []) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
+        const plain = wrap(client);
+        // One write to the socket for the begin, the set-up and all `fn` sends before its
+        // first wait.
+        const socket = socketOf(client);
+        socket?.cork();
+        let settled: Promise<unknown>;
+        let running: ReturnType<typeof fn>;
+        try {
+          // Answers come back in order; the first failure is the one to report, and the
+          // statements behind it only fail because the transaction has aborted.
+          const early: Promise<unknown>[] = [
+            client.query('begin'),
+            ...prelude.map(({ sql, params }) => plain.query(sql, params)),
+          ];
+          for (const p of early) p.catch(() => undefined);
+          settled = Promise.all(early);
+          let first = true;
+          const tx: Queryable = {
+            async query<T extends Row>(sql: string, params?: unknown[]) {
+              if (!first) return plain.query<T>(sql, params);
+              first = false;
+              const answer = plain.query<T>(sql, params);
+              answer.catch(() => undefined);
+              await settled;
+              return answer;
+            },
+            async exec(sql: string) {
+              first = false;
+              await settled;
+              await plain.exec(sql);
+            },
+          };
+          running = fn(tx);
+        } finally {
+          socket?.uncork();
+        }
+        const result = await running;
+        await settled;
         await client.query('commit');
         return result;
       } catch (e) {
         await client.query('rollback').catch(() => undefined);
         throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async batch<T extends Row>(statements: Statement[], options?: { readOnly?: boolean }) {
+      const client = await pool.connect();
+      try {
+        const plain = wrap(client);
+        const socket = socketOf(client);
+        socket?.cork();
+        let sent: Promise<QueryResult<T>>[];
+        try {
+          sent = [
+            plain.query(options?.readOnly ? 'begin read only' : 'begin'),
+            ...statements.map(({ sql, params }) => plain.query<T>(sql, params)),
+            // After a failure this ends the aborted transaction: PostgreSQL rolls it back.
+            plain.query('commit'),
+          ];
+        } finally {
+          socket?.uncork();
+        }
+        // Answers come back in order: the first failure is the cause, the rest follow from it.
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) throw (failed as PromiseRejectedResult).reason;
+        return (settled[settled.length - 2] as PromiseFulfilledResult<QueryResult<T>>).value;
       } finally {
         client.release();
       }

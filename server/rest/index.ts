@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { claimsOf } from '../context';
 import type { BackendModule } from '../module';
-import { asCaller, type Claims, type Queryable } from '../db/Database';
+import { asCaller, readAsCaller, type Claims, type Queryable } from '../db/Database';
 import { bearerToken, HttpError, readBody, sendJson } from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
 import { fromPgError, isPgError, restError } from './errors';
@@ -45,6 +45,8 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 type Row = Record<string, unknown>;
+
+type Outcome = { status: number; body: string | undefined; headers: Record<string, string> };
 
 type Request = {
   req: IncomingMessage;
@@ -157,9 +159,21 @@ async function runRead(
   plan: ReadPlan,
   head: boolean,
   checkSingle = true,
-): Promise<{ status: number; body: string | undefined; headers: Record<string, string> }> {
+): Promise<Outcome> {
   const [sql, params] = readSql(source, plan, r.single, r.prefer.count);
-  const row = (await tx.query<{ body: string; n: number; total?: number }>(sql, params)).rows[0];
+  const row = (await tx.query<ReadRow>(sql, params)).rows[0];
+  return readOutcome(row, r, plan, head, checkSingle);
+}
+
+type ReadRow = { body: string; n: number; total?: number };
+
+function readOutcome(
+  row: ReadRow,
+  r: Request,
+  plan: ReadPlan,
+  head: boolean,
+  checkSingle = true,
+): Outcome {
   const { body, n } = row;
   if (r.single && checkSingle && n !== 1) throw notSingle(n);
   const total = r.prefer.count ? (row.total ?? 0) : null;
@@ -196,8 +210,6 @@ function returningOf(r: Request): Returning {
   if (r.prefer.return !== 'representation') return null;
   return { select: parsed(() => parseSelect(r.url.searchParams.get('select'))), single: r.single };
 }
-
-type Outcome = { status: number; body: string | undefined; headers: Record<string, string> };
 
 /** Runs a data-changing statement and answers as PostgREST does for the Prefer given. */
 async function runWrite(
@@ -237,9 +249,10 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
   const q = r.url.searchParams;
   if (method === 'GET' || method === 'HEAD') {
     const plan = readPlanOf(r, filtersOf(r.url));
-    return asCaller(ctx.db, r.claims, (tx) =>
-      runRead(tx, r, tableSource(rel), plan, method === 'HEAD'),
-    );
+    // One statement whose answer decides nothing in the database: sent whole in one go.
+    const [sql, params] = readSql(tableSource(rel), plan, r.single, r.prefer.count);
+    const { rows } = await readAsCaller<ReadRow>(ctx.db, r.claims, sql, params);
+    return readOutcome(rows[0], r, plan, method === 'HEAD');
   }
   if (method === 'POST') {
     const payload = await readPayload(r.req);

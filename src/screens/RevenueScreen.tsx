@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
+import { TransactionCardList } from '../widgets/TransactionCardList';
 
-/** Stands in for the tab until its screen lands. */
+/** The "Revenue" tab: the period's revenue entries, total and channel breakdown. */
 export function RevenueScreen() {
-  return <Box sx={{ p: 2 }} />;
+  return <TransactionCardList kind="revenue" />;
 }

@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
+import { TransactionCardList } from '../widgets/TransactionCardList';
 
-/** Stands in for the tab until its screen lands. */
+/** The "Expenses" tab: the period's expense entries, total and category breakdown. */
 export function TransactionsScreen() {
-  return <Box sx={{ p: 2 }} />;
+  return <TransactionCardList kind="expense" />;
 }

@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import type { PettyCashType } from '../../models/PettyCashEntry';
+import { parseNumber } from '../../utils/format';
+
+export const PETTY_RED = '#DC2626';
+export const PETTY_GREEN = '#16A34A';
+export const PETTY_ORANGE = '#F57C00';
+export const PLAIN_SNACK = '#323232';
+
+export function typeColor(type: PettyCashType): string {
+  return type === 'replenish' ? PETTY_GREEN : PETTY_RED;
+}
+
+export function typeLabel(type: PettyCashType): string {
+  return type === 'replenish' ? 'Replenish' : 'Expense';
+}
+
+/**
+ * The amount field's check: "Required" when empty, "Invalid" for anything that is not a
+ * plain decimal number greater than zero (a box cannot take in or pay out nothing).
+ */
+export function checkPettyAmount(text: string): string | null {
+  if (text === '') return 'Required';
+  const amount = parseNumber(text);
+  if (amount === null || amount <= 0) return 'Invalid';
+  return null;
+}
+
+/** Header of an entry form: icon on its colour, title, subtitle, close button. */
+export function FormHeader({
+  icon,
+  color,
+  title,
+  subtitle,
+  onClose,
+}: {
+  icon: ReactNode;
+  color: string;
+  title: string;
+  subtitle: string;
+  onClose: () => void;
+}) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2,
+          bgcolor: color,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {subtitle}
+        </Typography>
+      </Box>
+      <IconButton aria-label="Close" onClick={onClose}>
+        <CloseRoundedIcon />
+      </IconButton>
+    </Stack>
+  );
+}
+
+/** The sheet body of both entry forms. */
+export function FormBody({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="dialog"
+      aria-label={label}
+      sx={{
+        p: 3,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        maxHeight: '100dvh',
+        overflowY: 'auto',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
