@@ -69,16 +69,27 @@ test.describe('sign-in flow', () => {
     const mail = await waitForMail(email, 'Confirm your signup');
     // The link's code gives this browser the confirmed session: the gate shows the home.
     await page.goto(linkIn(mail));
-    await expect(page.getByTestId('home-user-name')).toHaveText('Bean There - Ana');
+    await expect(page.getByTestId('dashboard-user')).toHaveText('Bean There - Ana');
     // The link's parameters are gone from the address bar.
     expect(page.url()).toBe(`${appUrl}/`);
 
-    await page.getByRole('button', { name: 'Sign Out' }).click();
-    await expect(page).toHaveURL(`${appUrl}/login`);
+    // An admin signs out from the settings tab, which returns to the gate.
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
+    await page.getByRole('button', { name: /^Sign Out/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Sign Out' })
+      .getByRole('button', { name: 'Sign Out' })
+      .click();
+    await expect(page).toHaveURL(`${appUrl}/`);
     await signIn(page, email, 'Secret-123');
-    await expect(page).toHaveURL(`${appUrl}/home`);
-    await expect(page.getByTestId('home-user-name')).toHaveText('Bean There - Ana');
-    await expect(page.getByTestId('home-user-role')).toHaveText('Admin');
+    // signed in on the gate, which shows the home shell in place
+    await expect(page.getByTestId('dashboard-user')).toHaveText('Bean There - Ana');
+    await expect(
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }),
+    ).toBeVisible();
   });
 
   test('signing in before confirming opens the verification page with its resend countdown', async ({
@@ -142,7 +153,7 @@ test.describe('sign-in flow', () => {
     await signIn(page, admin.email, 'Old-pass-1');
     await expect(banner(page)).toHaveText('Wrong password');
     await signIn(page, admin.email, 'New-pass-2');
-    await expect(page.getByTestId('home-user-name')).toHaveText('Rita Reset');
+    await expect(page.getByTestId('dashboard-user')).toHaveText('Rita Reset');
 
     await page.goto(link);
     await expect(snackBar(page)).toHaveText(

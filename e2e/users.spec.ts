@@ -29,7 +29,11 @@ async function openUserManagement(page: Page, email: string, password: string) {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'User Management' }).click();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Settings' })
+    .click();
+  await page.getByRole('button', { name: /^User Management/ }).click();
   await expect(page.getByText(/Total Users Loaded: \d+/)).toBeVisible();
 }
 

@@ -15,7 +15,7 @@ import type { ThemeProvider } from './providers/ThemeProvider';
 import type { TransactionProvider } from './providers/TransactionProvider';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomePlaceholder } from './screens/HomePlaceholder';
+import { HomeScreen } from './screens/HomeScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { ErrorBoundary } from './startup/ErrorBoundary';
@@ -122,7 +122,7 @@ function RoutedContent({ authProvider }: { authProvider: SessionState }) {
         <Route path="/" element={gate} />
         <Route path="/verify-email" element={gate} />
         <Route path="/login" element={<LoginScreen />} />
-        <Route path="/home" element={<HomePlaceholder />} />
+        <Route path="/home" element={<HomeScreen />} />
         <Route
           path="/reset-password"
           element={

@@ -12,7 +12,7 @@ import {
 } from './deepLinks';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomePlaceholder } from './screens/HomePlaceholder';
+import { HomeScreen } from './screens/HomeScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { ResetPasswordScreen } from './screens/ResetPasswordScreen';
 import { Toast } from './widgets/Toast';
@@ -227,7 +227,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   if (!auth.currentUser) content = <LoginScreen />;
   else if (sessionUser && !sessionUser.emailConfirmedAt) {
     content = <EmailVerificationScreen email={sessionUser.email ?? ''} />;
-  } else content = <HomePlaceholder />;
+  } else content = <HomeScreen />;
 
   return <GateContentContext.Provider value={true}>{content}</GateContentContext.Provider>;
 }

@@ -3,7 +3,8 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { UserProfile, type UserRole } from '../models/UserProfile';
 import { AppException } from '../services/errors';
 import { AuthProvider } from './AuthProvider';
-import type { AccountBackend, AuthStateListener, AuthUser } from './ports';
+import type { User } from '@supabase/supabase-js';
+import type { AccountBackend } from './ports';
 import { settle } from './testSupport';
 
 const profile = (id: string, role: UserRole = 'admin') =>
@@ -15,6 +16,9 @@ const profile = (id: string, role: UserRole = 'admin') =>
     created_at: '2025-01-01T00:00:00Z',
     updated_at: '2025-01-01T00:00:00Z',
   });
+
+type AuthStateListener = Parameters<AccountBackend['authStateChanges']>[0];
+type AuthUser = { id: string; email_confirmed_at?: string | null };
 
 class FakeAccounts implements AccountBackend {
   lastError: string | null = null;
@@ -36,15 +40,18 @@ class FakeAccounts implements AccountBackend {
 
   authStateChanges(listener: AuthStateListener): () => void {
     this.listeners.add(listener);
-    queueMicrotask(() => listener('INITIAL_SESSION', this.user ? { user: this.user } : null));
+    queueMicrotask(() => listener('INITIAL_SESSION', this.session()));
     return () => this.listeners.delete(listener);
   }
-  async currentUser(): Promise<AuthUser | null> {
+  async currentUser(): Promise<User | null> {
     if (this.currentUserDelay) await this.currentUserDelay;
-    return this.user;
+    return this.user as User | null;
   }
-  emit(event: string): void {
-    for (const l of [...this.listeners]) l(event, this.user ? { user: this.user } : null);
+  private session() {
+    return (this.user ? { user: this.user } : null) as Parameters<AuthStateListener>[1];
+  }
+  emit(event: Parameters<AuthStateListener>[0]): void {
+    for (const l of [...this.listeners]) l(event, this.session());
   }
 }
 

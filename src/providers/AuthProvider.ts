@@ -1,7 +1,8 @@
 import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { UserProfile, UserRole } from '../models/UserProfile';
-import { errorText } from '../services/errors';
+import { AppException, errorText } from '../services/errors';
+import { AuthService } from '../services/AuthService';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
 
 /** The cached data a sign-out removes from the phone, in this order. */
@@ -19,7 +20,8 @@ export const RESTORE_TIMEOUT_PENDING =
 export const CREATE_TIMEOUT_TEXT = 'Request timed out. Please check your connection.';
 
 export type AuthProviderOptions = {
-  authService: AccountBackend;
+  /** By default the account service over the app's client. */
+  authService?: AccountBackend;
   store: KeyValueStore;
   notifier?: Notifier;
   restoreTimeoutMs?: number;
@@ -55,7 +57,7 @@ export class AuthProvider extends Observable {
 
   constructor(options: AuthProviderOptions) {
     super();
-    this._authService = options.authService;
+    this._authService = options.authService ?? new AuthService();
     this.store = options.store;
     this.notifier = options.notifier ?? consoleNotifier;
     this.restoreTimeoutMs = options.restoreTimeoutMs ?? 5_000;
@@ -186,7 +188,7 @@ export class AuthProvider extends Observable {
     this.notifyListeners();
     try {
       const profile = await this._authService.signIn(email, password);
-      if (!profile) throw new Error('Failed to load user profile after login');
+      if (!profile) throw new AppException('Failed to load user profile after login');
       this._currentUser = profile;
       this._isLoading = false;
       this.notifyListeners();

@@ -3,11 +3,13 @@ import { Observable } from './Observable';
 import type { AppNotification } from '../models/AppNotification';
 import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { errorText, unwrap } from '../services/errors';
-import type { NotificationBackend } from './ports';
+import { NotificationService } from '../services/NotificationService';
+import { appClient, closeChannel, type NotificationBackend } from './ports';
 
 export type NotificationProviderOptions = {
-  client: SupabaseClient | null;
-  notificationService: NotificationBackend;
+  /** The backend client; the app's own by default. */
+  client?: SupabaseClient | null;
+  notificationService?: NotificationBackend;
 };
 
 /** The columns of an announcement that the missed-announcement delivery reads. */
@@ -51,8 +53,10 @@ export class NotificationProvider extends Observable {
 
   constructor(options: NotificationProviderOptions) {
     super();
-    this.client = options.client;
-    this._notificationService = options.notificationService;
+    const client = options.client === undefined ? appClient() : options.client;
+    this.client = client;
+    this._notificationService =
+      options.notificationService ?? new NotificationService(client ?? undefined);
   }
 
   get notifications(): readonly AppNotification[] {
@@ -74,7 +78,7 @@ export class NotificationProvider extends Observable {
   async initialize(): Promise<void> {
     await this.loadNotifications();
     await this.loadPendingEdits();
-    if (!this.isDisposed) this._setupRealtimeSubscriptions();
+    if (!this.isDisposed) await this._setupRealtimeSubscriptions();
   }
 
   async loadNotifications(): Promise<void> {
@@ -136,14 +140,20 @@ export class NotificationProvider extends Observable {
     return this._notifications.filter((n) => n.type === 'announcement' && !n.isRead);
   }
 
-  private _setupRealtimeSubscriptions(): void {
+  private async _setupRealtimeSubscriptions(): Promise<void> {
     // a repeated initialize replaces the channels instead of stacking them
     this.closeChannels();
     try {
-      this._notificationsChannel = this._notificationService.subscribeToNotifications(
+      const notifications = await this._notificationService.subscribeToNotifications(
         () => void this.loadNotifications(),
         (notification) => this.onNotificationChange(notification),
       );
+      if (this.isDisposed || this._notificationsChannel) {
+        // disposed, or a later initialize got there first
+        await this.removeChannel(notifications);
+        return;
+      }
+      this._notificationsChannel = notifications;
       this._pendingEditsChannel = this._notificationService.subscribeToPendingEdits(
         (edit) => this.onPendingEditInsert(edit),
         () => void this.loadPendingEdits(),
@@ -254,12 +264,14 @@ export class NotificationProvider extends Observable {
 
   private closeChannels(): void {
     for (const channel of [this._notificationsChannel, this._pendingEditsChannel]) {
-      if (!channel) continue;
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      if (channel) void this.removeChannel(channel);
     }
     this._notificationsChannel = null;
     this._pendingEditsChannel = null;
+  }
+
+  private removeChannel(channel: RealtimeChannel): Promise<void> {
+    return closeChannel(this.client, channel);
   }
 
   override dispose(): void {

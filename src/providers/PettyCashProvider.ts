@@ -6,7 +6,8 @@ import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
 import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
-import type { PettyCashBackend, Row } from './ports';
+import { PettyCashService } from '../services/PettyCashService';
+import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
 
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
 export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
@@ -26,9 +27,10 @@ export class SavedOnPhoneError extends AppException {
 type PendingEntry = { readonly entry: PettyCashEntry; readonly userId: string | null };
 
 export type PettyCashProviderOptions = {
-  client: SupabaseClient | null;
+  /** The backend client; the app's own by default. */
+  client?: SupabaseClient | null;
   store: KeyValueStore;
-  pettyCashService: PettyCashBackend;
+  pettyCashService?: PettyCashBackend;
 };
 
 /**
@@ -49,9 +51,10 @@ export class PettyCashProvider extends Observable {
 
   constructor(options: PettyCashProviderOptions) {
     super();
-    this.client = options.client;
+    const client = options.client === undefined ? appClient() : options.client;
+    this.client = client;
     this.store = options.store;
-    this._pettyCashService = options.pettyCashService;
+    this._pettyCashService = options.pettyCashService ?? new PettyCashService(client ?? undefined);
   }
 
   get isLoading(): boolean {
@@ -325,8 +328,7 @@ export class PettyCashProvider extends Observable {
     const channel = this._realtimeChannel;
     this._realtimeChannel = null;
     if (channel) {
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      void closeChannel(this.client, channel);
     }
     super.dispose();
   }

@@ -45,7 +45,7 @@ function setup(options: { user?: string | null; store?: MemoryStore; kpiRows?: u
     notifyEditRequest: vi.fn(async (_recipient: string, ..._rest: unknown[]) => true),
     notifyTransactionDeleted: vi.fn(async (..._args: unknown[]) => true),
   };
-  const activityLogService = { logTransactionAdd: vi.fn(async () => {}) };
+  const activityLogService = { logTransactionAdd: vi.fn(async (..._args: unknown[]) => {}) };
   const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: vi.fn() };
   let ref = 0;
   const make = () =>

@@ -21,7 +21,12 @@ import {
   nextTemporaryId,
   type QueuedTransaction,
 } from './offlineQueue';
+import { SupabaseService } from '../services/SupabaseService';
+import { NotificationService } from '../services/NotificationService';
+import { ActivityLogService } from '../services/ActivityLogService';
 import {
+  appClient,
+  closeChannel,
   consoleNotifier,
   type ActivityLogBackend,
   type EditRequestBackend,
@@ -52,12 +57,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export type AddOutcome = 'saved' | 'queued';
 
 export type TransactionProviderOptions = {
-  /** The app's backend client; null when start-up could not make one (offline only). */
-  client: SupabaseClient | null;
+  /** The backend client; the app's own by default, null when there is none (offline only). */
+  client?: SupabaseClient | null;
   store: KeyValueStore;
-  supabaseService: TransactionBackend;
-  notificationService: EditRequestBackend;
-  activityLogService: ActivityLogBackend;
+  /** The services; by default made over the client. */
+  supabaseService?: TransactionBackend;
+  notificationService?: EditRequestBackend;
+  activityLogService?: ActivityLogBackend;
   notifier?: Notifier;
   newClientRef?: () => string;
   probeIntervalMs?: number;
@@ -120,11 +126,14 @@ export class TransactionProvider extends Observable {
 
   constructor(options: TransactionProviderOptions) {
     super();
-    this.client = options.client;
+    const client = options.client === undefined ? appClient() : options.client;
+    this.client = client;
     this.store = options.store;
-    this._supabaseService = options.supabaseService;
-    this._notificationService = options.notificationService;
-    this._activityLogService = options.activityLogService;
+    this._supabaseService = options.supabaseService ?? new SupabaseService(client ?? undefined);
+    this._notificationService =
+      options.notificationService ?? new NotificationService(client ?? undefined);
+    this._activityLogService =
+      options.activityLogService ?? new ActivityLogService(client ?? undefined);
     this.notifier = options.notifier ?? consoleNotifier;
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.probeIntervalMs = options.probeIntervalMs ?? 10_000;
@@ -1089,8 +1098,7 @@ export class TransactionProvider extends Observable {
     this.stopAuth?.();
     for (const channel of [this._transactionsChannel, this._inventoryChannel, this._staffChannel]) {
       if (!channel) continue;
-      if (this.client) void this.client.removeChannel(channel);
-      else void channel.unsubscribe();
+      void closeChannel(this.client, channel);
     }
     this._transactionsChannel = this._inventoryChannel = this._staffChannel = null;
     super.dispose();

@@ -44,7 +44,7 @@ export function decodeQueue(text: string): QueuedTransaction[] {
 }
 
 const NETWORK_TEXT =
-  /fetch failed|failed to fetch|networkerror|network request failed|load failed|econnrefused|econnreset|enotfound|socket|aborted|timed? ?out/i;
+  /fetch failed|failed to fetch|networkerror|network request failed|load failed|aborterror|econnrefused|econnreset|enotfound|socket|aborted|timed? ?out/i;
 
 /**
  * True when the backend was not reached or its answer never came back. A refusal by a

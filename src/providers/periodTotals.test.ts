@@ -183,4 +183,18 @@ describe('kinds and buckets', () => {
     const second = [rev(day, 2), ...first];
     expect(totals.range(second, start, end).revenueTotal).toBe(3);
   });
+
+  it('keeps each record’s own date through inserts, updates and deletes', () => {
+    const totals = new PeriodTotals<Entry>();
+    const week = (list: Entry[]) =>
+      totals.range(list, new Date(2025, 2, 1), new Date(2025, 2, 7)).revenue.map((t) => t.date);
+    const a = rev('2025-03-07', 1);
+    const b = rev('2025-02-01', 2); // outside
+    const c = rev('2025-03-02', 4);
+    expect(week([a, b, c])).toEqual(['2025-03-07', '2025-03-02']);
+    expect(week([a, c])).toEqual(['2025-03-07', '2025-03-02']); // b deleted
+    expect(week([a, rev('2025-03-05', 8), c])).toEqual(['2025-03-07', '2025-03-05', '2025-03-02']);
+    expect(week([rev('2025-01-01', 16), a, c])).toEqual(['2025-03-07', '2025-03-02']);
+    expect(week([a, rev('2025-03-06', 32)])).toEqual(['2025-03-07', '2025-03-06']); // c changed
+  });
 });

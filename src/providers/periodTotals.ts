@@ -1,7 +1,8 @@
 // Money figures over the store's list for a period. The list is treated as immutable: the
 // store swaps in a new array on every change, so one computation per (list, window) is
-// memoised, and each entry's parsed date is remembered per record object, so a change of
-// one record re-parses only that record.
+// memoised. The parsed dates are kept in an array beside the list and carried over from the
+// previous list for every record object it still holds, so a change of one record parses
+// one date and each window is a plain pass over numbers.
 
 /** What the totals read of an entry. */
 export type TotalsEntry = {
@@ -51,16 +52,44 @@ export function parseEntryDate(text: string): number | null {
   return date.getTime();
 }
 
-const parsedDates = new WeakMap<object, number>();
 const UNPARSABLE = Number.NaN;
+const dayCache = new Map<string, number>();
+let cacheZone = '';
 
-function dateOf(entry: TotalsEntry): number {
-  let value = parsedDates.get(entry);
+/** The phone's time zone, as its winter and summer offsets; every parsed date depends on it. */
+function currentZone(): string {
+  return `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+}
+
+function parseCached(text: string): number {
+  let value = dayCache.get(text);
   if (value === undefined) {
-    value = parseEntryDate(entry.date) ?? UNPARSABLE;
-    parsedDates.set(entry, value);
+    value = parseEntryDate(text) ?? UNPARSABLE;
+    if (dayCache.size > 20_000) dayCache.clear();
+    dayCache.set(text, value);
   }
   return value;
+}
+
+/**
+ * The dates of `list`, reusing those of `previous` for the records it shares at the same
+ * place or shifted by the change in length (one record added at the head, or one removed).
+ */
+function datesOf<T extends TotalsEntry>(
+  list: readonly T[],
+  previous: readonly T[],
+  previousDates: Float64Array,
+): Float64Array {
+  const dates = new Float64Array(list.length);
+  const shift = list.length - previous.length;
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    const j = i - shift;
+    if (j >= 0 && j < previous.length && previous[j] === entry) dates[i] = previousDates[j];
+    else if (i < previous.length && previous[i] === entry) dates[i] = previousDates[i];
+    else dates[i] = parseCached(entry.date);
+  }
+  return dates;
 }
 
 /** `ms` moved by whole calendar days, at the same local clock time (DST-safe). */
@@ -127,6 +156,13 @@ function buckets(list: readonly TotalsEntry[], names: readonly string[]): Map<st
 
 const MEMO_LIMIT = 64;
 
+function isLatestFirst(indexes: readonly number[], dates: Float64Array): boolean {
+  for (let k = 1; k < indexes.length; k++) {
+    if (dates[indexes[k]] > dates[indexes[k - 1]]) return false;
+  }
+  return true;
+}
+
 /**
  * The three windows of the store over one list: today (entries dated today), range (both
  * ends included, latest date first) and month (in store order, whole days from start's day to
@@ -134,10 +170,24 @@ const MEMO_LIMIT = 64;
  */
 export class PeriodTotals<T extends TotalsEntry> {
   private list: readonly T[] = [];
+  private dates: Float64Array = new Float64Array(0);
   private memo = new Map<string, WindowFigures<T>>();
 
+  private zone = '';
+
   private use(list: readonly T[]): void {
+    const zone = currentZone();
+    if (zone !== cacheZone) {
+      dayCache.clear();
+      cacheZone = zone;
+    }
+    if (zone !== this.zone) {
+      this.zone = zone;
+      this.list = [];
+      this.dates = new Float64Array(0);
+    }
     if (list !== this.list) {
+      this.dates = datesOf(list, this.list, this.dates);
       this.list = list;
       this.memo.clear();
     }
@@ -158,7 +208,7 @@ export class PeriodTotals<T extends TotalsEntry> {
     this.use(list);
     const midnight = startOfDay(now);
     return this.remember(`d:${midnight}`, () =>
-      this.keep(list, addDays(midnight, -1), addDays(midnight, 1)),
+      this.keep(addDays(midnight, -1), addDays(midnight, 1), false),
     );
   }
 
@@ -167,12 +217,7 @@ export class PeriodTotals<T extends TotalsEntry> {
     this.use(list);
     const from = start.getTime() - 1;
     const to = end.getTime() + 1;
-    return this.remember(`r:${from}:${to}`, () => {
-      const kept = this.keep(list, from, to).entries;
-      const keyed = kept.map((t, i) => ({ t, at: dateOf(t), i }));
-      keyed.sort((a, b) => b.at - a.at || a.i - b.i);
-      return new WindowFigures(keyed.map((k) => k.t));
-    });
+    return this.remember(`r:${from}:${to}`, () => this.keep(from, to, true));
   }
 
   /** Entries after the day before start and before the day after end, in store order. */
@@ -180,17 +225,21 @@ export class PeriodTotals<T extends TotalsEntry> {
     this.use(list);
     const from = addDays(start.getTime(), -1);
     const to = addDays(end.getTime(), 1);
-    return this.remember(`m:${from}:${to}`, () => this.keep(list, from, to));
+    return this.remember(`m:${from}:${to}`, () => this.keep(from, to, false));
   }
 
-  private keep(list: readonly T[], after: number, before: number): WindowFigures<T> {
-    const kept: T[] = [];
-    if (!(after < before)) return new WindowFigures(kept);
-    for (const t of list) {
-      const at = dateOf(t);
-      // NaN (an unreadable date) fails both comparisons and is left out
-      if (at > after && at < before) kept.push(t);
+  private keep(after: number, before: number, latestFirst: boolean): WindowFigures<T> {
+    const { list, dates } = this;
+    const kept: number[] = [];
+    if (after < before) {
+      for (let i = 0; i < dates.length; i++) {
+        const at = dates[i];
+        // NaN (an unreadable date) fails both comparisons and is left out
+        if (at > after && at < before) kept.push(i);
+      }
     }
-    return new WindowFigures(kept);
+    // the store's list is usually newest first already; same dates keep store order
+    if (latestFirst && !isLatestFirst(kept, dates)) kept.sort((a, b) => dates[b] - dates[a]);
+    return new WindowFigures(kept.map((i) => list[i]));
   }
 }

@@ -1,14 +1,33 @@
 // What the state holders need of the services and the UI, as small interfaces, so that each
 // holder can be built over the real services in the app and over fakes in tests.
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { Transaction } from '../models/Transaction';
-import type { UserProfile, UserRole } from '../models/UserProfile';
-import type { AppNotification } from '../models/AppNotification';
-import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import type { PettyCashEntry } from '../models/PettyCashEntry';
+import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
+import { backendClient, hasBackendClient } from '../services/backendClient';
+import type { SupabaseService } from '../services/SupabaseService';
+import type { NotificationService } from '../services/NotificationService';
+import type { ActivityLogService } from '../services/ActivityLogService';
+import type { PettyCashService } from '../services/PettyCashService';
+import type { AuthService } from '../services/AuthService';
 
 export type Row = Record<string, unknown>;
+
+/** Closes a channel and lets the client forget it; a failure there is only logged. */
+export async function closeChannel(
+  client: SupabaseClient | null,
+  channel: RealtimeChannel,
+): Promise<void> {
+  try {
+    if (client) await client.removeChannel(channel);
+    else await channel.unsubscribe();
+  } catch (e) {
+    console.warn(`⚠️ Closing channel ${channel.topic} failed: ${String(e)}`);
+  }
+}
+
+/** The app's single backend client, or none when start-up could not make one. */
+export function appClient(): SupabaseClient | null {
+  return hasBackendClient() ? backendClient() : null;
+}
 
 export type RowHandlers = {
   onDelete: (oldRow: Row) => void;
@@ -16,99 +35,61 @@ export type RowHandlers = {
   onUpdate: (newRow: Row) => void;
 };
 
-export interface TransactionBackend {
-  addTransaction(transaction: Transaction): Promise<Transaction>;
-  updateTransaction(transaction: Transaction): Promise<void>;
-  deleteTransaction(id: number): Promise<void>;
-  fetchTransactions(): Promise<Transaction[]>;
-  fetchStaff(): Promise<Row[]>;
-  fetchInventory(): Promise<Row[]>;
-  subscribeToTransactions(handlers: RowHandlers): RealtimeChannel;
-  subscribeToInventory(handlers: RowHandlers): RealtimeChannel;
-  subscribeToStaff(handlers: RowHandlers): RealtimeChannel;
-}
+export type TransactionBackend = Pick<
+  SupabaseService,
+  | 'addTransaction'
+  | 'updateTransaction'
+  | 'deleteTransaction'
+  | 'fetchTransactions'
+  | 'fetchStaff'
+  | 'fetchInventory'
+  | 'subscribeToTransactions'
+  | 'subscribeToInventory'
+  | 'subscribeToStaff'
+>;
 
-export interface EditRequestBackend {
-  createPendingEdit(
-    edited: Transaction,
-    original: Transaction,
-    ownerId: string,
-  ): Promise<string | null>;
-  notifyEditRequest(
-    recipientId: string,
-    ownerId: string,
-    pendingEditId: string,
-    staffUserId: string,
-    original: Transaction,
-  ): Promise<boolean>;
-  notifyTransactionDeleted(
-    adminId: string,
-    deletedBy: string,
-    ownerId: string,
-    transaction: Transaction,
-  ): Promise<boolean>;
-}
+export type EditRequestBackend = Pick<
+  NotificationService,
+  'createPendingEdit' | 'notifyEditRequest' | 'notifyTransactionDeleted'
+>;
 
-export interface ActivityLogBackend {
-  logTransactionAdd(
-    adminId: string,
-    transaction: Transaction,
-    userId: string,
-    userName: string,
-    userRole: string,
-  ): Promise<void>;
-}
+export type ActivityLogBackend = Pick<ActivityLogService, 'logTransactionAdd'>;
 
-export interface NotificationBackend {
-  getNotifications(): Promise<AppNotification[]>;
-  getUnreadCount(): Promise<number>;
-  getPendingEdits(): Promise<PendingTransactionEdit[]>;
-  getPendingEditsCount(): Promise<number>;
-  markAsRead(notificationId: string): Promise<boolean>;
-  markAllAsRead(): Promise<boolean>;
-  approvePendingEdit(editId: string): Promise<boolean>;
-  rejectPendingEdit(editId: string, reason?: string | null): Promise<boolean>;
-  subscribeToNotifications(
-    onDelete: () => void,
-    onChange: (notification: AppNotification) => void,
-  ): RealtimeChannel;
-  subscribeToPendingEdits(
-    onInsert: (edit: PendingTransactionEdit) => void,
-    onUpdate: () => void,
-  ): RealtimeChannel;
-}
+export type NotificationBackend = Pick<
+  NotificationService,
+  | 'getNotifications'
+  | 'getUnreadCount'
+  | 'getPendingEdits'
+  | 'getPendingEditsCount'
+  | 'markAsRead'
+  | 'markAllAsRead'
+  | 'approvePendingEdit'
+  | 'rejectPendingEdit'
+  | 'subscribeToNotifications'
+  | 'subscribeToPendingEdits'
+>;
 
-export interface PettyCashBackend {
-  getAllEntries(): Promise<PettyCashEntry[]>;
-  addEntry(entry: PettyCashEntry): Promise<PettyCashEntry>;
-  deleteEntry(id: number): Promise<void>;
-  subscribeToUpdates(handlers: RowHandlers): RealtimeChannel;
-}
+export type PettyCashBackend = Pick<
+  PettyCashService,
+  'getAllEntries' | 'addEntry' | 'deleteEntry' | 'subscribeToUpdates'
+>;
 
 /** A backend auth user as far as the session state reads it. */
-export type AuthUser = { id: string; email?: string | null; email_confirmed_at?: string | null };
+export type AuthUser = Pick<User, 'id' | 'email' | 'email_confirmed_at'>;
 
-export type AuthStateListener = (event: string, session: { user: AuthUser } | null) => void;
-
-export interface AccountBackend {
-  readonly lastError: string | null;
-  signIn(email: string, password: string): Promise<UserProfile>;
-  getUserProfile(userId: string): Promise<UserProfile>;
-  signOut(): Promise<void>;
-  /** Listens to auth states (the latest one at once); the returned function stops listening. */
-  authStateChanges(listener: AuthStateListener): () => void;
-  currentUser(): Promise<AuthUser | null>;
-  sendPasswordResetEmail(email: string): Promise<boolean>;
-  getAllUsers(): Promise<UserProfile[]>;
-  createUser(args: {
-    creatorId: string;
-    email: string;
-    fullName: string;
-    password: string;
-    role: UserRole;
-  }): Promise<UserProfile>;
-  deleteUser(userId: string): Promise<boolean>;
-}
+export type AccountBackend = Pick<
+  AuthService,
+  | 'lastError'
+  | 'signIn'
+  | 'getUserProfile'
+  | 'signOut'
+  | 'authStateChanges'
+  | 'currentUser'
+  | 'sendPasswordResetEmail'
+  | 'getAllUsers'
+  | 'createUser'
+  | 'deleteUser'
+>;
 
 /** The app's message helper: a red message, and the slot for an error shown at the next screen. */
 export interface Notifier {

@@ -14,6 +14,8 @@ export type SessionProfile = {
   readonly fullName: string;
   readonly role: SessionRole;
   readonly isActive: boolean;
+  /** The picture the dashboard's avatar shows, when the profile has one. */
+  readonly profileImageUrl?: string | null;
 };
 
 export type SessionState = Observable & {

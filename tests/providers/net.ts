@@ -1,0 +1,65 @@
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend } from '../support/backend';
+import type { TestUser } from '../support/users';
+
+/** The phone's network as the tests switch it. */
+export type Net = {
+  /** Every request fails as a browser's does without a connection. */
+  offline: boolean;
+  /** The next requests to this path reach the backend, but their answers never come back. */
+  loseAnswers: { path: string; count: number };
+  /** Requests wait, unanswered, until this is switched off again. */
+  stalled: boolean;
+};
+
+/**
+ * A real supabase-js client signed in as `user`, whose requests go through a switchable
+ * network: offline, or answers lost on the way back.
+ */
+export async function clientOnNet(
+  backend: TestBackend,
+  user: Pick<TestUser, 'email' | 'password'>,
+): Promise<{ client: SupabaseClient; net: Net }> {
+  const net: Net = { offline: false, loseAnswers: { path: '', count: 0 }, stalled: false };
+  const wrapped: typeof fetch = async (input, init) => {
+    while (net.stalled) await new Promise((r) => setTimeout(r, 20));
+    if (net.offline) throw new TypeError('fetch failed');
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const response = await fetch(input, init);
+    if (net.loseAnswers.count > 0 && new URL(url).pathname.endsWith(net.loseAnswers.path)) {
+      net.loseAnswers.count--;
+      await response.arrayBuffer();
+      throw new TypeError('fetch failed');
+    }
+    return response;
+  };
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: wrapped },
+  });
+  const { error } = await client.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw new Error(`sign in ${user.email}: ${error.message}`);
+  return { client, net };
+}
+
+/** Polls until `check` passes (the backend and realtime answer on their own time). */
+export async function eventually(
+  check: () => void | Promise<void>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { createShop, type TestShop, type TestUser } from '../support/users';
+import { MemoryStore } from '../../src/platform/KeyValueStore';
+import { PettyCashEntry, type PettyCashType } from '../../src/models/PettyCashEntry';
+import { PettyCashProvider, SavedOnPhoneError } from '../../src/providers/PettyCashProvider';
+import { formatDay } from '../../src/utils/dates';
+import { clientOnNet, eventually, type Net } from './net';
+
+let backend: TestBackend;
+let shop: TestShop;
+let staff: TestUser;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shop = await createShop(backend);
+  staff = await createShop(backend).then((other) => other.addMember('staff'));
+});
+afterAll(async () => {
+  for (const client of clients) client.realtime.disconnect();
+  shop.admin.client.realtime.disconnect();
+  staff.client.realtime.disconnect();
+  await backend.close();
+});
+
+const today = formatDay(new Date());
+const entry = (type: PettyCashType, amount: number, date = today) =>
+  new PettyCashEntry({
+    id: 0,
+    date,
+    type,
+    description: `${type} ${amount}`,
+    amount,
+    notes: null,
+    createdBy: null,
+  });
+
+async function phoneOf(user: TestUser): Promise<{ client: SupabaseClient; net: Net }> {
+  const made = await clientOnNet(backend, user);
+  clients.push(made.client);
+  return made;
+}
+
+async function amounts(owner: string): Promise<number[]> {
+  const { rows } = await backend.db.query<{ amount: number }>(
+    'select amount from public.petty_cash where owner_id = $1 order by id',
+    [owner],
+  );
+  return rows.map((r) => r.amount);
+}
+
+describe('the petty-cash store over the local backend', () => {
+  it('keeps the day figures, holds offline entries per user and uploads them at the next start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const phone = new MemoryStore();
+    const { client, net } = await phoneOf(shop.admin);
+    const first = new PettyCashProvider({ client, store: phone });
+    await first.initialize();
+    await first.addEntry(entry('replenish', 1000));
+    await first.addEntry(entry('expense', 250));
+    expect(first.todaySummary.balance).toBe(750);
+    // an approved expense is also in the books
+    const mirrored = await backend.db.query(
+      `select 1 from public.transactions where description = 'Petty Cash - expense 250'`,
+    );
+    expect(mirrored.rows).toHaveLength(1);
+
+    net.offline = true;
+    const error = await first.addEntry(entry('expense', 50, '2025-01-15')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SavedOnPhoneError);
+    expect(first.pendingEntries.map((e) => [e.id, e.date])).toEqual([[-1, '2025-01-15']]);
+    expect(first.getSummaryForDate('2025-01-15').totalExpenses).toBe(50);
+    first.dispose();
+
+    // another user on the same phone: not shown, not sent
+    const other = new PettyCashProvider({ client: (await phoneOf(staff)).client, store: phone });
+    await other.initialize();
+    expect(other.pendingEntries).toEqual([]);
+    expect(other.getSummaryForDate('2025-01-15').entries).toEqual([]);
+    other.dispose();
+    expect(await amounts(staff.id)).toEqual([]);
+
+    net.offline = false;
+    const again = new PettyCashProvider({ client, store: phone });
+    await again.initialize();
+    expect(await amounts(shop.admin.id)).toEqual([1000, 250, 50]);
+    expect(again.pendingEntries).toEqual([]);
+    expect(JSON.parse(phone.getString('pending_petty_cash') ?? 'null')).toEqual([]);
+    const day = again.getSummaryForDate('2025-01-15');
+    expect(day.entries.map((e) => e.id > 0)).toEqual([true]);
+
+    // a second start does not send it again
+    await again.initialize();
+    expect(await amounts(shop.admin.id)).toEqual([1000, 250, 50]);
+    again.dispose();
+  });
+
+  it('hears another phone of the shop, on the one channel of its latest start', async () => {
+    const { client } = await phoneOf(shop.admin);
+    const store = new PettyCashProvider({ client, store: new MemoryStore() });
+    await store.initialize();
+    await store.initialize();
+    expect(
+      client.getChannels().filter((c) => c.topic === 'realtime:petty_cash_changes'),
+    ).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 300)); // joined
+    const { error } = await shop.admin.client.from('petty_cash').insert({
+      owner_id: shop.admin.id,
+      date: today,
+      type: 'replenish',
+      description: 'float',
+      amount: 77,
+    });
+    expect(error).toBeNull();
+    await eventually(() =>
+      expect(store.todaySummary.entries.some((e) => e.amount === 77)).toBe(true),
+    );
+    store.dispose();
+  });
+});

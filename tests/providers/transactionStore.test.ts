@@ -1,0 +1,382 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { createShop, createUser, type TestShop, type TestUser } from '../support/users';
+import { MemoryStore } from '../../src/platform/KeyValueStore';
+import { Transaction } from '../../src/models/Transaction';
+import type { UserRole } from '../../src/models/UserProfile';
+import { TransactionProvider } from '../../src/providers/TransactionProvider';
+import { clientOnNet, eventually, type Net } from './net';
+
+let backend: TestBackend;
+let shop: TestShop;
+let manager: TestUser;
+let staff: TestUser;
+let developer: TestUser;
+const open: TransactionProvider[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shop = await createShop(backend);
+  manager = await shop.addMember('manager');
+  staff = await shop.addMember('staff');
+  // a developer keeps the books of a tenant of their own
+  developer = await createUser(backend, { role: 'developer', adminId: null });
+});
+afterAll(async () => {
+  for (const user of [shop.admin, manager, staff, developer]) user.client.realtime.disconnect();
+  for (const client of extraClients) client.realtime.disconnect();
+  await backend.close();
+});
+afterEach(() => {
+  while (open.length) open.pop()!.dispose();
+  vi.restoreAllMocks();
+});
+
+const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: () => {} };
+
+const extraClients: SupabaseClient[] = [];
+
+function storeFor(client: SupabaseClient, store = new MemoryStore()): TransactionProvider {
+  extraClients.push(client);
+  const provider = new TransactionProvider({ client, store, notifier, probeIntervalMs: 200 });
+  open.push(provider);
+  provider.start();
+  return provider;
+}
+
+async function ready(provider: TransactionProvider): Promise<TransactionProvider> {
+  await eventually(() => expect(provider.isLoading).toBe(false));
+  return provider;
+}
+
+const entry = (
+  amount: number,
+  date: string,
+  fields: Partial<ConstructorParameters<typeof Transaction>[0]> = {},
+) =>
+  new Transaction({
+    id: 0,
+    date,
+    type: 'revenue',
+    category: 'Cash',
+    description: `sale ${amount}`,
+    amount,
+    ...fields,
+  });
+
+async function rowsOf(amounts: number[]) {
+  const { rows } = await backend.db.query<{
+    amount: number;
+    date: string;
+    owner_id: string;
+    admin_id: string;
+  }>(
+    `select amount, date::text as date, owner_id::text, admin_id::text from public.transactions
+      where amount = any($1) order by id`,
+    [amounts],
+  );
+  return rows;
+}
+
+// Offline, the client retries each read with back-off before it gives up (about 7 s).
+describe('offline queue through the real backend', { timeout: 60_000 }, () => {
+  let net: Net;
+  let client: SupabaseClient;
+
+  beforeAll(async () => {
+    ({ client, net } = await clientOnNet(backend, manager));
+  });
+  afterEach(() => {
+    net.offline = false;
+    net.loseAnswers = { path: '', count: 0 };
+  });
+
+  it('queues while offline, keeps the chosen days, and uploads in order once the probe finds the backend', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = await ready(storeFor(client));
+    net.offline = true;
+    expect(await provider.addTransaction(entry(1001, '2025-01-30'))).toBe('queued');
+    expect(await provider.addTransaction(entry(1002, '2025-01-31'))).toBe('queued');
+    expect(provider.isOnline).toBe(false);
+    expect(provider.transactions.slice(0, 2).map((t) => t.id)).toEqual([-2, -1]);
+    net.offline = false;
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0));
+    const rows = await rowsOf([1001, 1002]);
+    expect(rows.map((r) => [r.amount, r.date, r.owner_id, r.admin_id])).toEqual([
+      [1001, '2025-01-30', manager.id, shop.admin.id],
+      [1002, '2025-01-31', manager.id, shop.admin.id],
+    ]);
+    expect(provider.transactions.filter((t) => t.amount > 1000).every((t) => t.id > 0)).toBe(true);
+  });
+
+  it('shows a refusal to the caller and queues nothing', async () => {
+    // a signed-in user the backend does not know as a member of any shop
+    const outsider = await createUser(backend, { role: 'staff', adminId: null });
+    await backend.db.query('delete from public.user_profiles where id = $1', [outsider.id]);
+    const provider = await ready(storeFor(outsider.client));
+    await expect(provider.addTransaction(entry(1003, '2025-02-01'))).rejects.toThrow();
+    expect(provider.pendingSyncCount).toBe(0);
+    expect(provider.transactions.some((t) => t.amount === 1003)).toBe(false);
+    expect(await rowsOf([1003])).toEqual([]);
+  });
+
+  it('stores a record once when the answer to its insert was lost, and lists the stored row', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = await ready(storeFor(client));
+    net.loseAnswers = { path: '/rest/v1/transactions', count: 2 }; // the insert and the first retry
+    expect(await provider.addTransaction(entry(1004, '2025-02-02'))).toBe('queued');
+    await provider.syncPendingTransactions();
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0), 8_000);
+    expect(await rowsOf([1004])).toHaveLength(1);
+    const listed = provider.transactions.filter((t) => t.amount === 1004);
+    expect(listed).toHaveLength(1);
+    expect(listed[0].id).toBeGreaterThan(0);
+  });
+
+  it('leaves a queue to its own user: another user neither sees nor uploads it; a restart by the owner does', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = new MemoryStore();
+    const first = await ready(storeFor(client, phone));
+    net.offline = true;
+    await first.addTransaction(entry(1005, '2025-02-03'));
+    first.dispose();
+
+    const { client: staffClient } = await clientOnNet(backend, staff);
+    const other = await ready(storeFor(staffClient, phone));
+    await other.syncPendingTransactions();
+    expect(other.pendingSyncCount).toBe(0);
+    expect(other.transactions.some((t) => t.amount === 1005)).toBe(false);
+    other.dispose();
+    expect(await rowsOf([1005])).toEqual([]);
+
+    net.offline = false;
+    const again = storeFor(client, phone);
+    await eventually(async () => expect(await rowsOf([1005])).toHaveLength(1));
+    await eventually(() => expect(again.pendingSyncCount).toBe(0));
+  });
+});
+
+describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
+  it('falls back to the phone copy offline and hears other phones', async () => {
+    const { client, net } = await clientOnNet(backend, shop.admin);
+    const phone = new MemoryStore();
+    const online = await ready(storeFor(client, phone));
+    const count = online.transactions.length;
+    online.dispose();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    net.offline = true;
+    const offline = storeFor(client, phone);
+    // reads are retried by the client before they fail
+    await eventually(() => expect(offline.isLoading).toBe(false), 15_000);
+    expect(offline.transactions).toHaveLength(count);
+    offline.dispose();
+    net.offline = false;
+
+    const live = await ready(storeFor(client, phone));
+    await new Promise((r) => setTimeout(r, 300)); // channels joined
+    const { error } = await manager.client.from('transactions').insert({
+      date: '2025-02-04',
+      type: 'revenue',
+      category: 'GCash',
+      description: 'from another phone',
+      amount: 1006,
+      owner_id: manager.id,
+      admin_id: shop.admin.id,
+    });
+    expect(error).toBeNull();
+    await eventually(() => expect(live.transactions[0].amount).toBe(1006));
+  });
+});
+
+describe('role-aware changes', () => {
+  type Case = {
+    who: 'admin' | 'manager' | 'staff' | 'developer';
+    role: UserRole | null;
+    action: 'edit' | 'delete';
+  };
+  const table: (Case & {
+    result: boolean;
+    changed: boolean;
+    notices: string[];
+    mails: string[];
+  })[] = [
+    {
+      who: 'admin',
+      role: 'admin',
+      action: 'edit',
+      result: true,
+      changed: true,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'manager',
+      role: 'manager',
+      action: 'edit',
+      result: true,
+      changed: true,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'developer',
+      role: 'developer',
+      action: 'edit',
+      result: true,
+      changed: true,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'staff',
+      role: 'staff',
+      action: 'edit',
+      result: true,
+      changed: false,
+      notices: ['admin:edit_request', 'manager:edit_request'],
+      mails: ['admin:Edit Request from Staff', 'manager:Edit Request from Staff'],
+    },
+    {
+      who: 'staff',
+      role: null,
+      action: 'edit',
+      result: true,
+      changed: false,
+      notices: ['admin:edit_request', 'manager:edit_request'],
+      mails: ['admin:Edit Request from Staff', 'manager:Edit Request from Staff'],
+    },
+    {
+      who: 'admin',
+      role: 'admin',
+      action: 'delete',
+      result: true,
+      changed: true,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'manager',
+      role: 'manager',
+      action: 'delete',
+      result: true,
+      changed: true,
+      notices: ['admin:transaction_deleted'],
+      mails: ['admin:Transaction Deleted by Manager'],
+    },
+    {
+      who: 'developer',
+      role: 'developer',
+      action: 'delete',
+      result: true,
+      changed: true,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'staff',
+      role: 'staff',
+      action: 'delete',
+      result: false,
+      changed: false,
+      notices: [],
+      mails: [],
+    },
+    {
+      who: 'staff',
+      role: null,
+      action: 'delete',
+      result: false,
+      changed: false,
+      notices: [],
+      mails: [],
+    },
+  ];
+
+  const users = () => ({ admin: shop.admin, manager, staff, developer });
+  const nameOf = (id: string) => Object.entries(users()).find(([, u]) => u.id === id)?.[0] ?? id;
+
+  it.each(table)('$who as $role: $action', async (c) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const actor = users()[c.who];
+    const tenant = c.who === 'developer' ? developer : shop.admin;
+    const seed = await tenant.client
+      .from('transactions')
+      .insert({
+        date: '2025-03-01',
+        type: 'transaction',
+        category: 'Rent',
+        description: 'rent',
+        amount: 1500,
+        owner_id: tenant.id,
+        admin_id: tenant.id,
+      })
+      .select()
+      .single();
+    const original = Transaction.fromJson(seed.data);
+    const provider = await ready(storeFor(actor.client));
+    await backend.db.query('delete from public.notifications');
+    const mailsBefore = new Set((await backend.outbox.list()).map((m) => m.id));
+
+    const result =
+      c.action === 'edit'
+        ? await provider.editTransactionWithRole(
+            original.copyWith({ date: original.date, amount: 1750 }),
+            original,
+            tenant.id,
+            c.role,
+            actor.id,
+          )
+        : await provider.deleteTransactionWithRole(tenant.id, c.role, original.id, actor.id);
+    expect(result).toBe(c.result);
+
+    const { rows } = await backend.db.query<{ amount: number }>(
+      'select amount from public.transactions where id = $1',
+      [original.id],
+    );
+    if (c.action === 'edit') expect(rows[0].amount).toBe(c.changed ? 1750 : 1500);
+    else expect(rows.length === 0).toBe(c.changed);
+
+    const notices = await backend.db.query<{ user_id: string; type: string }>(
+      'select user_id::text, type from public.notifications',
+    );
+    expect(notices.rows.map((n) => `${nameOf(n.user_id)}:${n.type}`).sort()).toEqual(
+      [...c.notices].sort(),
+    );
+    const mails = (await backend.outbox.list()).filter((m) => !mailsBefore.has(m.id));
+    expect(
+      mails
+        .map(
+          (m) =>
+            `${nameOf(Object.values(users()).find((u) => u.email === m.to)?.id ?? m.to)}:${m.subject}`,
+        )
+        .sort(),
+    ).toEqual([...c.mails].sort());
+  });
+});
+
+describe('KPI targets', () => {
+  it('writes the defaults once and keeps monthly keys on their own rows', async () => {
+    const first = await ready(storeFor(shop.admin.client));
+    await first.refreshKPITargets();
+    const count = async () =>
+      (
+        await backend.db.query('select 1 from public.kpi_targets where shop_id = $1', [
+          shop.admin.id,
+        ])
+      ).rows.length;
+    expect(await count()).toBe(8);
+
+    await first.updateKPISetting('target_2025_03_revenue', 90000);
+    await first.updateKPISetting('dailyRevenueTarget', 12000);
+    await first.updateKPISetting('dailyRevenueTarget', 13000);
+    expect(await count()).toBe(9);
+
+    const second = await ready(storeFor(manager.client));
+    await second.refreshKPITargets();
+    expect(second.getKPITarget('target_2025_3_revenue')).toBe(90000);
+    expect(second.getKPITarget('dailyRevenueTarget')).toBe(13000);
+    expect(second.getKPITarget('customerSatisfaction')).toBe(91);
+    expect(await count()).toBe(9);
+  });
+});
