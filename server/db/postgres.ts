@@ -73,6 +73,8 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
           ];
           for (const p of early) p.catch(() => undefined);
           settled = Promise.all(early);
+          // `fn` may fail on its own before anything waits on the set-up.
+          settled.catch(() => undefined);
           let first = true;
           const tx: Queryable = {
             async query<T extends Row>(sql: string, params?: unknown[]) {

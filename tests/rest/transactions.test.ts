@@ -104,6 +104,17 @@ describe('database layer', () => {
     },
   );
 
+  it('a body failing before its first statement, after a failed set-up, fails cleanly', async () => {
+    // Neither failure may escape unhandled, and the connection must serve the next caller.
+    await expect(
+      db().transaction(async () => {
+        throw new Error('refused early');
+      }, [{ sql: 'select 1/0' }]),
+    ).rejects.toThrow();
+    const { rows } = await db().transaction((tx) => tx.query('select 2 as two'));
+    expect(rows).toEqual([{ two: 2 }]);
+  });
+
   it('a batch reports its first failure, not the aborted statements after it, and keeps nothing', async () => {
     await expect(
       db().batch([
