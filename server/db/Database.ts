@@ -73,12 +73,15 @@ export async function asCaller<T>(
   return db.transaction(fn, [callerSetup(claims)]);
 }
 
-/** One statement as the caller in a read-only transaction, as PostgREST runs a GET. */
-export async function readAsCaller<T extends Row = Row>(
+/**
+ * One statement as the caller in a transaction of its own, sent whole; `readOnly` as PostgREST
+ * runs a GET.
+ */
+export async function runAsCaller<T extends Row = Row>(
   db: Database,
   claims: Claims | null,
-  sql: string,
-  params: unknown[],
+  [sql, params]: [string, unknown[]],
+  options?: { readOnly?: boolean },
 ): Promise<QueryResult<T>> {
-  return db.batch<T>([callerSetup(claims), { sql, params }], { readOnly: true });
+  return db.batch<T>([callerSetup(claims), { sql, params }], options);
 }

@@ -14,7 +14,9 @@ const types = {
 function wrap(c: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<T extends Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await c.query<T>({ text: sql, values: params, types });
+      // The pool's connections carry the type parsers: a text and values query skips pg's
+      // copying of a query config.
+      const r = await c.query<T>(sql, params);
       return { rows: r.rows, affectedRows: r.rowCount ?? undefined };
     },
     async exec(sql: string) {
@@ -41,7 +43,7 @@ function socketOf(client: pg.PoolClient): Writable | undefined {
 export async function openPostgres(connectionString: string, max = poolSize()): Promise<Database> {
   // Pipelined connections send a statement without waiting for the answer to the one before,
   // so a transaction's begin and set-up leave together with its first statement.
-  const pool = new pg.Pool({ connectionString, max, pipeline: true } as pg.PoolConfig);
+  const pool = new pg.Pool({ connectionString, max, types, pipeline: true } as pg.PoolConfig);
   // An idle connection ended by the server (restart, dropped database) must not crash the process.
   pool.on('error', (e) => console.error('⚠️ PostgreSQL idle connection error:', e.message));
   await pool.query('select 1');
@@ -71,6 +73,8 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
           ];
           for (const p of early) p.catch(() => undefined);
           settled = Promise.all(early);
+          // `fn` may fail on its own before anything waits on the set-up.
+          settled.catch(() => undefined);
           let first = true;
           const tx: Queryable = {
             async query<T extends Row>(sql: string, params?: unknown[]) {

@@ -5,7 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { claimsOf } from '../context';
 import type { BackendModule } from '../module';
-import { asCaller, readAsCaller, type Claims, type Queryable } from '../db/Database';
+import {
+  asCaller,
+  runAsCaller,
+  type Claims,
+  type Queryable,
+  type QueryResult,
+} from '../db/Database';
 import { bearerToken, HttpError, readBody, sendJson } from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
 import { fromPgError, isPgError, restError } from './errors';
@@ -211,14 +217,25 @@ function returningOf(r: Request): Returning {
   return { select: parsed(() => parseSelect(r.url.searchParams.get('select'))), single: r.single };
 }
 
-/** Runs a data-changing statement and answers as PostgREST does for the Prefer given. */
-async function runWrite(
-  tx: Queryable,
+type WriteRow = { body: string; n: number };
+
+/**
+ * Runs a data-changing statement as the caller and answers with `answer`. Only a
+ * single-object request can still refuse the outcome, so only that one waits in its
+ * transaction for the answer; any other goes to the database whole.
+ */
+async function writeAsCaller(
+  ctx: BackendContext,
   r: Request,
-  [sql, params]: [string, unknown[]],
-  okStatus: number,
+  statement: [string, unknown[]],
+  answer: (result: QueryResult<WriteRow>) => Outcome,
 ): Promise<Outcome> {
-  const result = await tx.query<{ body: string; n: number }>(sql, params);
+  if (!r.single) return answer(await runAsCaller<WriteRow>(ctx.db, r.claims, statement));
+  return asCaller(ctx.db, r.claims, async (tx) => answer(await tx.query<WriteRow>(...statement)));
+}
+
+/** The answer to a data-changing statement, as PostgREST gives it for the Prefer given. */
+function writeOutcome(r: Request, result: QueryResult<WriteRow>, okStatus: number): Outcome {
   const represent = r.prefer.return === 'representation';
   const n = represent ? result.rows[0].n : (result.affectedRows ?? 0);
   // A single-object request that would change other than one row changes nothing.
@@ -250,8 +267,8 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
   if (method === 'GET' || method === 'HEAD') {
     const plan = readPlanOf(r, filtersOf(r.url));
     // One statement whose answer decides nothing in the database: sent whole in one go.
-    const [sql, params] = readSql(tableSource(rel), plan, r.single, r.prefer.count);
-    const { rows } = await readAsCaller<ReadRow>(ctx.db, r.claims, sql, params);
+    const statement = readSql(tableSource(rel), plan, r.single, r.prefer.count);
+    const { rows } = await runAsCaller<ReadRow>(ctx.db, r.claims, statement, { readOnly: true });
     return readOutcome(rows[0], r, plan, method === 'HEAD');
   }
   if (method === 'POST') {
@@ -281,9 +298,8 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
           }
         : null);
     const statement = insertSql(rel, { columns, rows, rowsJson, conflict }, ret);
-    return asCaller(ctx.db, r.claims, async (tx) => {
-      if (!headersOnly) return runWrite(tx, r, statement, 201);
-      const result = await tx.query<{ body: string; n: number }>(...statement);
+    return writeAsCaller(ctx, r, statement, (result) => {
+      if (!headersOnly) return writeOutcome(r, result, 201);
       const n = ret ? result.rows[0].n : (result.affectedRows ?? 0);
       if (r.single && n !== 1) throw notSingle(n);
       const first = ret ? (JSON.parse(result.rows[0].body) as Row[])[0] : undefined;
@@ -306,12 +322,12 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
       return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
     }
     const statement = updateSql(rel, Object.keys(body), payload.text, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
+    return writeAsCaller(ctx, r, statement, (result) => writeOutcome(r, result, 200));
   }
   if (method === 'DELETE') {
     const where = filtersOf(r.url);
     const statement = deleteSql(rel, where, returningOf(r));
-    return asCaller(ctx.db, r.claims, (tx) => runWrite(tx, r, statement, 200));
+    return writeAsCaller(ctx, r, statement, (result) => writeOutcome(r, result, 200));
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
