@@ -27,6 +27,7 @@ import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
 import { openSheet, useOverlayClose } from './common/overlays';
+import { EXPENSE_PAYMENT_MODES } from './transactionCategories';
 import {
   AmountField,
   ChoiceTile,
@@ -53,15 +54,8 @@ const CATEGORY_TILES: readonly { label: string; value: string }[] = [
   { label: 'Others', value: 'OTHERS' },
 ];
 
-export const PAYMENT_METHODS = [
-  'Cash',
-  'Check',
-  'Bank Transfer',
-  'Credit Card',
-  'GCash',
-  'Maya',
-  'Others',
-] as const;
+// The same modes the add form offers.
+export const PAYMENT_METHODS = EXPENSE_PAYMENT_MODES;
 
 export function categoryIcon(name: string): ReactNode {
   switch (name) {
