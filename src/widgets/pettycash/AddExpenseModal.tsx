@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -19,7 +18,7 @@ import { showDialog, useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../TransactionCardStores';
 import { AmountBox } from './AmountBox';
-import { checkPettyAmount, FormBody, FormHeader, PETTY_RED } from './pettyCashLook';
+import { checkPettyAmount, FormBody, FormHeader, PETTY_RED, SaveButton } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const EXPENSE_CHIPS = ['Supplies', 'Transport', 'Food', 'Utilities', 'Maintenance', 'Other'];
@@ -205,23 +204,13 @@ export function AddExpenseModal({
         onChange={(e) => setNotes(e.target.value)}
         sx={{ mb: 2 }}
       />
-      <Button
-        fullWidth
-        variant="contained"
-        size="large"
-        disabled={isSaving}
+      <SaveButton
+        label="Add Expense"
+        icon={<RemoveCircleOutlineRoundedIcon />}
+        color={PETTY_RED}
+        isSaving={isSaving}
         onClick={() => void _submitExpense()}
-        startIcon={
-          isSaving ? (
-            <CircularProgress size={16} sx={{ color: '#fff' }} />
-          ) : (
-            <RemoveCircleOutlineRoundedIcon />
-          )
-        }
-        sx={{ bgcolor: PETTY_RED }}
-      >
-        {isSaving ? 'Saving...' : 'Add Expense'}
-      </Button>
+      />
     </FormBody>
   );
 }

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,7 +12,7 @@ import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../TransactionCardStores';
 import { AmountBox } from './AmountBox';
-import { checkPettyAmount, FormBody, FormHeader, PETTY_GREEN } from './pettyCashLook';
+import { checkPettyAmount, FormBody, FormHeader, PETTY_GREEN, SaveButton } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const QUICK_AMOUNTS = [1000, 2500, 5000, 10000];
@@ -112,23 +111,13 @@ export function AddReplenishModal({
         onChange={(e) => setNotes(e.target.value)}
         sx={{ mb: 2 }}
       />
-      <Button
-        fullWidth
-        variant="contained"
-        size="large"
-        disabled={isSaving}
+      <SaveButton
+        label="Add Replenish"
+        icon={<AddCircleOutlineRoundedIcon />}
+        color={PETTY_GREEN}
+        isSaving={isSaving}
         onClick={() => void _submitReplenish()}
-        startIcon={
-          isSaving ? (
-            <CircularProgress size={16} sx={{ color: '#fff' }} />
-          ) : (
-            <AddCircleOutlineRoundedIcon />
-          )
-        }
-        sx={{ bgcolor: PETTY_GREEN }}
-      >
-        {isSaving ? 'Saving...' : 'Add Replenish'}
-      </Button>
+      />
     </FormBody>
   );
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -92,5 +94,34 @@ export function FormBody({ label, children }: { label: string; children: ReactNo
     >
       {children}
     </Box>
+  );
+}
+
+/** The form's one action: its icon, or a spinner and "Saving..." while the save runs. */
+export function SaveButton({
+  label,
+  icon,
+  color,
+  isSaving,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  isSaving: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      size="large"
+      disabled={isSaving}
+      onClick={onClick}
+      startIcon={isSaving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : icon}
+      sx={{ bgcolor: color }}
+    >
+      {isSaving ? 'Saving...' : label}
+    </Button>
   );
 }
