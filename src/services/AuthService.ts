@@ -503,8 +503,10 @@ export class AuthService {
       adminId: string | null;
     },
   ): Promise<UserProfile> {
+    // Profiles keep the address as the auth service stores it: trimmed and in lower case.
+    const email = m.email.trim().toLowerCase();
     const existing = unwrap(
-      await client.from('user_profiles').select().eq('email', m.email).maybeSingle(),
+      await client.from('user_profiles').select().eq('email', email).maybeSingle(),
     );
     if (!existing) {
       throw new AppException('User exists in auth but missing profile. Please contact support.');
@@ -520,7 +522,7 @@ export class AuthService {
           is_active: true,
           updated_at: localIsoNoZone(),
         })
-        .eq('email', m.email)
+        .eq('email', email)
         .select(),
     ) as unknown[] | null;
     if (!rows || rows.length === 0) throw new AppException('Failed to update existing profile');

@@ -94,21 +94,27 @@ describe('team quotas', () => {
 });
 
 describe('moving an existing account', () => {
-  it('moves a profile into the creator’s shop with the new role, active again', async () => {
-    const loner = await createUser(backend, { role: 'staff', adminId: null });
-    await backend.db.query('update public.user_profiles set is_active = false where id = $1', [
-      loner.id,
-    ]);
-    const shop = await createShop(backend);
-    const moved = await create(serviceOf(shop.admin), shop.admin, 'manager', loner.email);
-    expect(moved).toMatchObject({
-      id: loner.id,
-      role: 'manager',
-      adminId: shop.admin.id,
-      isActive: true,
-      createdBy: shop.admin.id,
-    });
-  });
+  it.each([
+    ['as stored', (email: string) => email],
+    ['in capitals with spaces', (email: string) => `  ${email.toUpperCase()} `],
+  ])(
+    'moves a profile typed %s into the creator’s shop with the new role, active again',
+    async (_how, typed) => {
+      const loner = await createUser(backend, { role: 'staff', adminId: null });
+      await backend.db.query('update public.user_profiles set is_active = false where id = $1', [
+        loner.id,
+      ]);
+      const shop = await createShop(backend);
+      const moved = await create(serviceOf(shop.admin), shop.admin, 'manager', typed(loner.email));
+      expect(moved).toMatchObject({
+        id: loner.id,
+        role: 'manager',
+        adminId: shop.admin.id,
+        isActive: true,
+        createdBy: shop.admin.id,
+      });
+    },
+  );
 
   it('fails when the account has no profile', async () => {
     const loner = await createUser(backend, { role: 'staff', adminId: null });
