@@ -66,7 +66,7 @@ if (process.env.DATABASE_URL && existsSync('tests')) {
   countVitest('test-results/vitest-postgres.json');
 }
 
-const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.spec.ts'));
+const hasE2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'));
 if (hasE2e) {
   const chromium = findChromium();
   if (!chromium) {

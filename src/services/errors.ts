@@ -64,7 +64,7 @@ function isPostgrestError(e: unknown): e is PostgrestLike {
   );
 }
 
-/** A database error from the REST interface, thrown where a Part expects the client to throw. */
+/** A database error from the REST interface, thrown where callers expect the client to throw. */
 export class PostgrestException extends Error {
   readonly code: string | undefined;
   readonly details: unknown;

@@ -104,7 +104,7 @@ export type Listener = {
   next(pred: (c: Change) => boolean): Promise<Change>;
 };
 
-export type BindingSpec = {
+export type ChangeBinding = {
   event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
   table: string;
   filter?: string;
@@ -114,7 +114,7 @@ export type BindingSpec = {
 export async function listen(
   client: SupabaseClient,
   name: string,
-  bindings: BindingSpec[],
+  bindings: ChangeBinding[],
 ): Promise<Listener> {
   const events: Change[] = [];
   const waiters: { pred: (c: Change) => boolean; resolve: (c: Change) => void }[] = [];
@@ -157,7 +157,7 @@ export async function listen(
 export function joinError(
   client: SupabaseClient,
   name: string,
-  bindings: BindingSpec[],
+  bindings: ChangeBinding[],
 ): Promise<string | null> {
   let channel = client.channel(name);
   for (const b of bindings) {
