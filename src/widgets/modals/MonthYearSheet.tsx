@@ -2,25 +2,45 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { formatDate } from '../../utils/format';
-import { openSheet, useOverlayClose } from '../common/overlays';
+import { showDialog } from '../common/overlays';
 
 export type MonthOfYear = { readonly year: number; readonly month: number };
 
 const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => formatDate(new Date(2000, i, 1), 'MMMM'));
 
-/** Asks for a month and a year in a bottom sheet; null when cancelled. */
+/**
+ * Asks for a month and a year in a bottom sheet; null when cancelled. The sheet is opened over
+ * the target settings dialog, so it takes the dialogs' layer rather than the drawers' (below it).
+ */
 export async function pickMonthYear(initial: MonthOfYear): Promise<MonthOfYear | null> {
-  return (await openSheet<MonthOfYear>(<MonthYearSheet initial={initial} />)) ?? null;
+  const picked = await showDialog<MonthOfYear>((close) => (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={() => close()}
+      sx={{ zIndex: (t) => t.zIndex.modal }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <MonthYearSheet initial={initial} close={close} />
+    </Drawer>
+  ));
+  return picked ?? null;
 }
 
-function MonthYearSheet({ initial }: { initial: MonthOfYear }) {
-  const close = useOverlayClose<MonthOfYear>();
+function MonthYearSheet({
+  initial,
+  close,
+}: {
+  initial: MonthOfYear;
+  close: (value?: MonthOfYear) => void;
+}) {
   const [pending, setPending] = useState(initial);
   const thisYear = new Date().getFullYear();
   const years = Array.from({ length: 41 }, (_, i) => thisYear - 20 + i);
