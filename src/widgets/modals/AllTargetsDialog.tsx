@@ -68,7 +68,7 @@ export function AllTargetsDialog({
     const yes = await confirm({
       title: (
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Box sx={{ display: 'flex', p: 0.75, borderRadius: 2, bgcolor: C.dangerGround }}>
+          <Box sx={{ display: 'flex', p: 0.75, borderRadius: '8px', bgcolor: C.dangerGround }}>
             <CleaningServicesIcon sx={{ color: C.danger }} />
           </Box>
           <span>Clear All Targets</span>
@@ -83,7 +83,7 @@ export function AllTargetsDialog({
             sx={{
               mt: 1.5,
               p: 1.5,
-              borderRadius: 2,
+              borderRadius: '8px',
               alignItems: 'center',
               bgcolor: C.warningGround,
             }}
@@ -129,7 +129,14 @@ export function AllTargetsDialog({
       aria-labelledby="all-targets-title"
       slotProps={{
         paper: {
-          sx: { width: '100%', maxWidth: 400, maxHeight: '80%', mx: 2, my: 4, borderRadius: 4 },
+          sx: {
+            width: '100%',
+            maxWidth: 400,
+            maxHeight: '80%',
+            mx: 2,
+            my: 4,
+            borderRadius: '16px',
+          },
         },
       }}
     >
@@ -193,7 +200,7 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
       aria-label={label}
       sx={{
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         borderWidth: isCurrent ? 1.5 : 1,
         borderColor: isCurrent ? C.currentMonth : undefined,
         bgcolor: isCurrent ? alpha(C.currentMonth, 0.06) : undefined,
@@ -204,7 +211,7 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
           sx={{
             px: 1,
             py: 0.25,
-            borderRadius: 2,
+            borderRadius: '8px',
             color: C.white,
             fontWeight: 700,
             fontSize: 13,
@@ -217,7 +224,7 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
           <Box
             sx={{
               px: 0.75,
-              borderRadius: 1,
+              borderRadius: '4px',
               color: C.white,
               fontSize: 10,
               fontWeight: 700,
@@ -259,7 +266,7 @@ function TargetValueChip({
 }) {
   return (
     <Box
-      sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: 2, bgcolor: alpha(color, 0.1) }}
+      sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '8px', bgcolor: alpha(color, 0.1) }}
       aria-label={label}
     >
       <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color }}>

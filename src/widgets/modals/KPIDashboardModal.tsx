@@ -68,7 +68,7 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
           <ButtonBase
             onClick={() => void _pickDate()}
             aria-label={`Day: ${formatDate(_selectedDate, 'MMMM dd, yyyy')}`}
-            sx={{ gap: 0.5, color: 'text.secondary', borderRadius: 1, py: 0.25 }}
+            sx={{ gap: 0.5, color: 'text.secondary', borderRadius: '4px', py: 0.25 }}
           >
             <CalendarTodayIcon sx={{ fontSize: 16 }} />
             <Typography sx={{ fontSize: 14 }} data-testid="kpi-date">
@@ -88,7 +88,7 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
             <KPICardView key={card.label} {...card} />
           ))}
         </Box>
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Weekly Trends</Typography>
           <Stack direction="row" spacing={2} sx={{ mt: 1 }}>
             <LegendItem color={C.revenue} label="Revenue" />
@@ -110,10 +110,11 @@ function KPICardView({ label, value, target, status }: KPICard) {
       data-testid="kpi-card"
       aria-label={label}
       sx={{
-        p: 1.5,
-        borderRadius: 3,
-        aspectRatio: '2.2',
-        minHeight: 88,
+        p: 1.25,
+        borderRadius: '12px',
+        // 2.2 : 1 where there is room; on a phone the four lines need more height
+        aspectRatio: { sm: '2.2' },
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -121,7 +122,7 @@ function KPICardView({ label, value, target, status }: KPICard) {
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }} data-testid="kpi-value">
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 17 }} data-testid="kpi-value">
         {value}
       </Typography>
       <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }} data-testid="kpi-target">
@@ -132,8 +133,10 @@ function KPICardView({ label, value, target, status }: KPICard) {
         data-testid="kpi-badge"
         sx={{
           alignSelf: 'flex-end',
+          mt: 0.5,
+          whiteSpace: 'nowrap',
           px: 1,
-          borderRadius: 2,
+          borderRadius: '8px',
           fontSize: 11,
           fontWeight: 600,
           color: badge.color,

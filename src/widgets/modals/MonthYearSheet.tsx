@@ -57,7 +57,9 @@ function MonthYearSheet({
         borderTopRightRadius: 16,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: 'divider', mx: 'auto', mt: 1 }}
+      />
       <Stack direction="row" sx={{ alignItems: 'center', px: 1, py: 0.5 }}>
         <Button onClick={() => close()}>Cancel</Button>
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>

@@ -78,7 +78,7 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
           />
         </Box>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Revenue vs Expenses</Typography>
           <Box sx={{ height: 300 }}>
             <BarChart
@@ -122,7 +122,7 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
           </Box>
         </Card>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Monthly Profit Trend</Typography>
           <Box sx={{ height: 250 }}>
             <LineChart
@@ -175,7 +175,7 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
           </Box>
         </Card>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Monthly Breakdown</Typography>
           <BreakdownTable months={months} />
         </Card>
@@ -201,7 +201,7 @@ function SummaryCard({
     <Card
       variant="outlined"
       data-testid={testId}
-      sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: 3 }}
+      sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: '12px' }}
     >
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
         {title}
@@ -225,7 +225,14 @@ function PercentBadge({ text, isGood }: { text: string; isGood: boolean }) {
   return (
     <Box
       component="span"
-      sx={{ px: 1, py: 0.25, borderRadius: 2, fontWeight: 700, color, bgcolor: alpha(color, 0.1) }}
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: '8px',
+        fontWeight: 700,
+        color,
+        bgcolor: alpha(color, 0.1),
+      }}
     >
       {text}%
     </Box>

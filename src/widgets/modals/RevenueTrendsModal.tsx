@@ -63,7 +63,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
           />
         </Stack>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Daily Sales vs Target</Typography>
           <Box sx={{ height: 300 }}>
             <LineChart
@@ -106,7 +106,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
                 },
               ]}
               grid={{ horizontal: true, vertical: true }}
-              margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+              margin={{ left: 0, right: 16, top: 8, bottom: 0 }}
               sx={{
                 '& .MuiChartsGrid-line': { strokeDasharray: '5 5', stroke: C.grid },
                 [`& .${lineClasses.area}`]: { fillOpacity: 0.1 },
@@ -124,7 +124,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
           </Stack>
         </Card>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
           <Typography sx={{ fontWeight: 700 }}>Revenue by Category</Typography>
           {t.categories.map((c) => {
             const isUp = c.trend !== null && c.trend > 0;
@@ -173,7 +173,7 @@ function TrendCard({
     <Card
       variant="outlined"
       aria-label={title}
-      sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: 3 }}
+      sx={{ flex: 1, minWidth: 0, p: 1.5, borderRadius: '12px' }}
     >
       <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
         {title}

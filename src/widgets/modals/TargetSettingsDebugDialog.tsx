@@ -109,7 +109,7 @@ export function TargetSettingsDebugDialog({
       aria-labelledby="debug-title"
       slotProps={{
         paper: {
-          sx: { width: '100%', maxWidth: 400, maxHeight: 600, mx: 2, my: 5, borderRadius: 4 },
+          sx: { width: '100%', maxWidth: 400, maxHeight: 600, mx: 2, my: 5, borderRadius: '16px' },
         },
       }}
     >
@@ -206,7 +206,7 @@ function DebugSection({ title, children }: { title: string; children: ReactNode 
   return (
     <Box sx={{ mb: 2 }}>
       <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 0.5 }}>{title}</Typography>
-      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1 }}>{children}</Box>
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '8px', p: 1 }}>{children}</Box>
     </Box>
   );
 }

@@ -271,7 +271,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
             mx: 1.5,
             my: 3,
             '@media (min-height: 700px)': { my: 5 },
-            borderRadius: 4,
+            borderRadius: '16px',
           },
         },
       }}
@@ -307,7 +307,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
           </Box>
         ) : (
           <Stack spacing={1.5}>
-            <Card variant="outlined" sx={{ borderRadius: 3 }}>
+            <Card variant="outlined" sx={{ borderRadius: '12px' }}>
               <ButtonBase
                 onClick={() => void _showModernDatePicker()}
                 aria-label={`Target Period: ${monthText}`}
@@ -326,7 +326,11 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
               </ButtonBase>
             </Card>
             <Box
-              sx={{ p: 1, borderRadius: 2, bgcolor: (t) => alpha(t.palette.primary.main, 0.08) }}
+              sx={{
+                p: 1,
+                borderRadius: '8px',
+                bgcolor: (t) => alpha(t.palette.primary.main, 0.08),
+              }}
             >
               <Typography sx={{ fontSize: 13 }}>
                 Set your monthly targets for {monthText}
@@ -477,9 +481,11 @@ function MobileTargetCard({
   onChange: (text: string) => void;
 }) {
   return (
-    <Card variant="outlined" sx={{ p: 1.5, borderRadius: 3 }}>
+    <Card variant="outlined" sx={{ p: 1.5, borderRadius: '12px' }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Box sx={{ p: 1, borderRadius: 2, display: 'flex', color, bgcolor: alpha(color, 0.12) }}>
+        <Box
+          sx={{ p: 1, borderRadius: '8px', display: 'flex', color, bgcolor: alpha(color, 0.12) }}
+        >
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -531,7 +537,7 @@ function QuickActionButton({
         flexDirection: 'column',
         gap: 0.5,
         py: 1,
-        borderRadius: 2,
+        borderRadius: '8px',
         border: 1,
         borderColor: 'divider',
         opacity: disabled ? 0.5 : 1,

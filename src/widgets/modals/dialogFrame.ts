@@ -8,7 +8,7 @@ export function analysisPaper(maxWidth: number, maxHeight: string = '90%'): Pape
       maxWidth,
       maxHeight,
       m: 2,
-      borderRadius: 4,
+      borderRadius: '16px',
       display: 'flex',
       flexDirection: 'column',
     },
