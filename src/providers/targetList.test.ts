@@ -90,10 +90,7 @@ describe('the diagnostics', () => {
       'target_2026_10_revenue',
       'target_2026_3_revenue',
     ]);
-    expect(s.nonZeroKeys).toEqual([
-      '3_transactions',
-      'target_2026_3_revenue',
-    ]);
+    expect(s.nonZeroKeys).toEqual(['3_transactions', 'target_2026_3_revenue']);
     expect(s.groups).toEqual([
       { year: 2026, month: 3, revenue: 300000, transactions: 1500 },
       { year: 2026, month: 10, revenue: 0, transactions: 0 },
