@@ -11,6 +11,7 @@ const SHELL = [
   '/icons/icon-512.png',
   '/icons/icon.svg',
   '/icons/apple-touch-icon.png',
+  '/icon.png',
 ];
 // Preview and static hosts add "Vary: Origin"; a module script asks with an Origin header.
 const MATCH = { ignoreVary: true };
