@@ -1,27 +1,114 @@
-import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Fragment,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import { errorText } from '../../services/errors';
+import { Toast } from '../Toast';
 
 /*
  * Pages pushed over the current screen, bottom sheets and dialogs live here, above the
  * routed screen, so whatever lies beneath stays mounted and keeps its state (tab, period,
  * form fields). Each opening returns a promise of its result; closing without a result
- * (backdrop, Escape, "every route removed") resolves undefined.
+ * (backdrop, Escape, Back, "every route removed") resolves undefined.
+ *
+ * The phone's Back: while anything is open, one extra history entry (the guard) sits on top of
+ * the router's. Back consumes it; the top overlay then closes as its close button would and the
+ * guard goes back on while more stay open. An overlay opened with `keepOnBack` (a progress
+ * dialog) stays and gets its guard back. Closing the last overlay otherwise steps back over the
+ * guard, so the router never sees a move.
  */
 
-type OverlayKind = 'page' | 'sheet' | 'dialog';
+export type OverlayKind = 'page' | 'sheet' | 'dialog';
+
+export type OverlayOptions = {
+  /** Back leaves it open (blocking progress). */
+  keepOnBack?: boolean;
+};
 
 type Entry = {
   id: number;
   kind: OverlayKind;
+  keepOnBack: boolean;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
 };
+
+const GUARD_KEY = 'brewtallyOverlay';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && GUARD_KEY in state;
+}
+
+/** The phone's Back, through the browser's history; absent outside a browser. */
+class BackGuard {
+  private guarded = false;
+  /** Steps back we took ourselves, whose popstate is ours, not the user's. */
+  private ownSteps = 0;
+  private listening = false;
+
+  constructor(private readonly onBack: () => void) {}
+
+  /** Something is open: make sure Back lands on us first. */
+  arm(): void {
+    if (typeof window === 'undefined') return;
+    this.listen();
+    if (this.guarded) return;
+    // the router's own state stays in it, so its index and key read the same
+    const state = { ...(window.history.state as object | null), [GUARD_KEY]: true };
+    window.history.pushState(state, '');
+    this.guarded = true;
+  }
+
+  /** Nothing is open any more: take the guard off without moving the router. */
+  disarm(): void {
+    if (typeof window === 'undefined' || !this.guarded) return;
+    this.guarded = false;
+    if (isGuard(window.history.state)) {
+      this.ownSteps++;
+      window.history.back();
+    }
+  }
+
+  /**
+   * Nothing is open and a navigation follows at once: turn the guard into a plain entry now,
+   * since a step back would land after the navigation and undo it.
+   */
+  disarmInPlace(): void {
+    if (typeof window === 'undefined' || !this.guarded) return;
+    this.guarded = false;
+    const state = window.history.state as Record<string, unknown> | null;
+    if (isGuard(state)) {
+      const { [GUARD_KEY]: _guard, ...plain } = state!;
+      window.history.replaceState(plain, '');
+    }
+  }
+
+  private listen() {
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('popstate', (event) => {
+      if (this.ownSteps > 0) {
+        this.ownSteps--;
+        return;
+      }
+      if (!this.guarded || isGuard(event.state)) return;
+      this.guarded = false;
+      this.onBack();
+    });
+  }
+}
 
 class OverlayStack {
   private entries: readonly Entry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly back = new BackGuard(() => this.handleBack());
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -33,24 +120,28 @@ class OverlayStack {
   open<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
-    return this.openEntry(kind, render).result;
+    return this.openEntry(kind, render, options).result;
   }
 
   /** Like `open`, also giving the entry's id so the opener can close it itself. */
   openEntry<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    { keepOnBack = false }: OverlayOptions = {},
   ): { id: number; result: Promise<T | undefined> } {
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id,
         kind,
+        keepOnBack,
         render: render as Entry['render'],
         resolve: resolve as Entry['resolve'],
       };
       this.entries = [...this.entries, entry];
+      this.back.arm();
       this.emit();
     });
     return { id, result };
@@ -61,6 +152,12 @@ class OverlayStack {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return false;
     this.entries = this.entries.filter((e) => e !== entry);
+    // later, so that a dialog opened at once in its place (form, then progress) keeps the guard
+    if (this.entries.length === 0) {
+      setTimeout(() => {
+        if (this.entries.length === 0) this.back.disarm();
+      }, 0);
+    }
     this.emit();
     entry.resolve(value);
     return true;
@@ -75,8 +172,28 @@ class OverlayStack {
     const closing = [...this.entries].reverse();
     if (closing.length === 0) return;
     this.entries = [];
+    this.back.disarmInPlace();
     this.emit();
     for (const entry of closing) entry.resolve(undefined);
+  }
+
+  /** The kind of the topmost entry, or null with nothing open. */
+  topKind(): OverlayKind | null {
+    return this.entries.at(-1)?.kind ?? null;
+  }
+
+  /** Back consumed the guard: the top entry closes unless it holds out. */
+  private handleBack() {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    if (top.keepOnBack) {
+      this.back.arm();
+      return;
+    }
+    this.entries = this.entries.slice(0, -1);
+    if (this.entries.length > 0) this.back.arm();
+    this.emit();
+    top.resolve(undefined);
   }
 
   private emit() {
@@ -130,6 +247,37 @@ export function closeAllOverlays(): void {
   overlayStack.closeAll();
 }
 
+/** The kind of the topmost page, sheet or dialog; null with nothing open. */
+export function useTopOverlayKind(): OverlayKind | null {
+  return useSyncExternalStore(overlayStack.subscribe, topKind, topKind);
+}
+
+const topKind = () => overlayStack.topKind();
+
+type BoundaryProps = { id: number; children: ReactNode };
+
+/** One per overlay: a failing overlay closes alone and the screens beneath keep working. */
+class OverlayBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(
+      '❌ Overlay failed to render: ' + errorText(error),
+      error instanceof Error ? error.stack : undefined,
+    );
+    overlayStack.close(this.props.id);
+    Toast.error(Toast.getUserFriendlyMessage(error));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** Mounted once at the app root, after the router so pages can navigate. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -142,7 +290,11 @@ export function OverlayHost() {
       {entries.map((entry) => {
         const close = (value?: unknown) => overlayStack.close(entry.id, value);
         const content = (
-          <CloseContext.Provider value={close}>{entry.render(close)}</CloseContext.Provider>
+          <OverlayBoundary id={entry.id}>
+            <CloseContext.Provider value={close}>
+              <Rendered entry={entry} close={close} />
+            </CloseContext.Provider>
+          </OverlayBoundary>
         );
         switch (entry.kind) {
           case 'page':
@@ -163,4 +315,9 @@ export function OverlayHost() {
       })}
     </>
   );
+}
+
+/** Calls the entry's render inside its boundary, so a throwing render is caught too. */
+function Rendered({ entry, close }: { entry: Entry; close: (value?: unknown) => void }) {
+  return <>{entry.render(close)}</>;
 }
