@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createShop, openHome } from './homeSession';
 
 /** Whether a tap at the middle of `target` lands on it, not on something lying over it. */
@@ -45,5 +45,92 @@ test.describe('snack bars over open sheets', () => {
     await expect(bar).toBeHidden({ timeout: 15_000 });
     await cancel.click();
     await expect(sheet).toHaveCount(0);
+  });
+});
+
+/** The phone's Back button: the browser's back. */
+async function pressBack(page: Page) {
+  await page.goBack();
+  // let the app's popstate handling run before looking
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+}
+
+async function openUserManagement(page: Page) {
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Settings' })
+    .click();
+  await page.getByRole('button', { name: /^User Management/ }).click();
+  await expect(page.getByText(/Total Users Loaded: \d+/)).toBeVisible();
+}
+
+test.describe('the phone’s Back', () => {
+  test('closes the add sheet and leaves the signed-in home screen as it was', async ({ page }) => {
+    const shop = await createShop();
+    await openHome(page, shop.admin);
+    await page.getByRole('button', { name: 'Add transaction' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add Revenue' });
+    await sheet.getByLabel('Amount (₱)').fill('12');
+
+    await pressBack(page);
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('dashboard-user')).toContainText(shop.admin.fullName);
+
+    // opened again, it is a fresh form, and its close button leaves Back to the route
+    await page.getByRole('button', { name: 'Add transaction' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'Add transaction' }).click();
+    await pressBack(page);
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('takes a pushed page back to the settings beneath', async ({ page }) => {
+    const shop = await createShop();
+    await openHome(page, shop.admin);
+    await openUserManagement(page);
+
+    await pressBack(page);
+    await expect(page.getByText(/Total Users Loaded/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^User Management/ })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('leaves a progress dialog open while its work runs', async ({ page }) => {
+    const shop = await createShop();
+    await openHome(page, shop.admin);
+    await openUserManagement(page);
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/auth/v1/signup**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Add User' }).click();
+    const form = page.getByRole('dialog', { name: 'Create New User' });
+    await form.getByLabel('Full Name').fill('Bea Back');
+    await form.getByLabel('Email', { exact: true }).fill(`back-${Date.now()}@shop.example`);
+    await form.getByLabel('Password', { exact: true }).fill('Member-123');
+    await form.getByRole('combobox', { name: 'Role' }).click();
+    await page.getByRole('option', { name: 'Staff (max 2)' }).click();
+    await form.getByRole('button', { name: 'Create' }).click();
+    const progress = page.getByText('Creating user...');
+    await expect(progress).toBeVisible();
+
+    await pressBack(page);
+    await expect(progress).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    release();
+    await expect(page.getByTestId('snackbar')).toContainText('✅ User created');
+    await expect(progress).toHaveCount(0);
+    await expect(page.getByTestId('user-card').filter({ hasText: 'Bea Back' })).toBeVisible();
+    // the page is still there, and Back now takes it away
+    await pressBack(page);
+    await expect(page.getByText(/Total Users Loaded/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^User Management/ })).toBeVisible();
   });
 });
