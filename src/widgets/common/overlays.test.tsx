@@ -10,9 +10,9 @@ import { SnackbarHost, snackBarSlot } from '../SnackbarHost';
 
 /** The phone's Back: the browser steps back and tells the page by "popstate". */
 async function pressBack() {
-  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
   act(() => window.history.back());
-  await act(() => popped);
+  // jsdom answers a step at once, on a zero timer; a longer one runs after it
+  await act(() => new Promise((r) => setTimeout(r, 20)));
 }
 
 function Sheet({ name }: { name: string }) {
@@ -59,7 +59,7 @@ describe('Back with overlays open', () => {
 
     // nothing open: Back is the route's again
     await pressBack();
-    expect(window.location.pathname).toBe('/home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
   });
 
   it('leaves no step behind when an overlay is closed by its own button', async () => {
@@ -68,13 +68,28 @@ describe('Back with overlays open', () => {
     act(() => {
       sheet = openSheet(<Sheet name="sheet" />);
     });
-    const settled = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Close sheet' }));
     await expect(sheet).resolves.toBe('done');
-    await act(() => settled);
     expect(window.location.pathname).toBe('/settings');
     await pressBack();
-    expect(window.location.pathname).toBe('/home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('lets a navigation made right after a close stand, and Back then returns to the route', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<Sheet name="sheet" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Close sheet' }));
+    act(() => window.history.pushState(null, '', '/login'));
+    await expect(sheet).resolves.toBe('done');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(window.location.pathname).toBe('/login');
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/settings'));
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
   });
 
   it('keeps a progress dialog open, and closes what lies beneath only after it', async () => {

@@ -20,8 +20,10 @@ import { Toast } from '../Toast';
  * The phone's Back: while anything is open, one extra history entry (the guard) sits on top of
  * the router's. Back consumes it; the top overlay then closes as its close button would and the
  * guard goes back on while more stay open. An overlay opened with `keepOnBack` (a progress
- * dialog) stays and gets its guard back. Closing the last overlay otherwise steps back over the
- * guard, so the router never sees a move.
+ * dialog) stays and gets its guard back. Closing the last overlay any other way turns the guard
+ * into a spare in place rather than stepping back: a step back is answered later and would
+ * undo a navigation made meanwhile (close, then go to the sign-in screen). A Back that leaves
+ * or lands on a spare takes one step more, so it does what the route would.
  */
 
 export type OverlayKind = 'page' | 'sheet' | 'dialog';
@@ -40,67 +42,92 @@ type Entry = {
 };
 
 const GUARD_KEY = 'brewtallyOverlay';
+const SPARE_KEY = 'brewtallyOverlaySpare';
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && GUARD_KEY in state;
+type HistoryState = Record<string, unknown> | null;
+
+const hasKey = (state: unknown, key: string) =>
+  typeof state === 'object' && state !== null && key in state;
+
+function plain(state: HistoryState): HistoryState {
+  if (!state) return state;
+  const { [GUARD_KEY]: _guard, [SPARE_KEY]: _spare, ...rest } = state;
+  return rest;
 }
 
 /** The phone's Back, through the browser's history; absent outside a browser. */
 class BackGuard {
   private guarded = false;
-  /** Steps back we took ourselves, whose popstate is ours, not the user's. */
-  private ownSteps = 0;
-  private listening = false;
+  /** The current entry is our spare (nobody has navigated since). */
+  private spareOnTop = false;
+  private readonly push?: History['pushState'];
+  private readonly replace?: History['replaceState'];
 
-  constructor(private readonly onBack: () => void) {}
+  constructor(private readonly onBack: () => void) {
+    if (typeof window === 'undefined') return;
+    const history = window.history;
+    this.push = history.pushState.bind(history);
+    this.replace = history.replaceState.bind(history);
+    // the router's own moves bury or replace our entry
+    history.pushState = (...args) => {
+      this.spareOnTop = false;
+      this.push!(...args);
+    };
+    history.replaceState = (...args) => {
+      if (hasKey(history.state, GUARD_KEY) || hasKey(history.state, SPARE_KEY)) {
+        this.spareOnTop = false;
+        this.guarded = false;
+      }
+      this.replace!(...args);
+    };
+    // before the router's own listener: it must not hear the steps we take ourselves
+    window.addEventListener('popstate', (event) => this.popped(event), { capture: true });
+    // a reload keeps our entry; it is a spare now
+    if (hasKey(history.state, GUARD_KEY)) this.makeSpare();
+    else this.spareOnTop = hasKey(history.state, SPARE_KEY);
+  }
 
   /** Something is open: make sure Back lands on us first. */
   arm(): void {
-    if (typeof window === 'undefined') return;
-    this.listen();
-    if (this.guarded) return;
+    if (!this.push || this.guarded) return;
+    const state = window.history.state as HistoryState;
     // the router's own state stays in it, so its index and key read the same
-    const state = { ...(window.history.state as object | null), [GUARD_KEY]: true };
-    window.history.pushState(state, '');
+    const guard = { ...plain(state), [GUARD_KEY]: true };
+    if (this.spareOnTop) this.replace!(guard, '');
+    else this.push(guard, '');
     this.guarded = true;
+    this.spareOnTop = false;
   }
 
-  /** Nothing is open any more: take the guard off without moving the router. */
+  /** Nothing is open any more: the guard stays as a spare, without moving the router. */
   disarm(): void {
-    if (typeof window === 'undefined' || !this.guarded) return;
+    if (!this.push || !this.guarded) return;
     this.guarded = false;
-    if (isGuard(window.history.state)) {
-      this.ownSteps++;
+    if (hasKey(window.history.state, GUARD_KEY)) this.makeSpare();
+  }
+
+  private makeSpare() {
+    this.replace!({ ...plain(window.history.state as HistoryState), [SPARE_KEY]: true }, '');
+    this.spareOnTop = true;
+  }
+
+  private popped(event: PopStateEvent) {
+    if (this.guarded && !hasKey(event.state, GUARD_KEY)) {
+      this.guarded = false;
+      // same address as before: nothing for the router to do
+      event.stopImmediatePropagation();
+      this.onBack();
+      return;
+    }
+    const leftSpare = this.spareOnTop && !hasKey(event.state, SPARE_KEY);
+    const landedOnSpare = hasKey(event.state, SPARE_KEY) && !this.spareOnTop;
+    this.spareOnTop = hasKey(event.state, SPARE_KEY);
+    if (leftSpare || landedOnSpare) {
+      // a spare is the same address as the entry beneath it: go on to where Back would go
+      event.stopImmediatePropagation();
+      this.spareOnTop = false;
       window.history.back();
     }
-  }
-
-  /**
-   * Nothing is open and a navigation follows at once: turn the guard into a plain entry now,
-   * since a step back would land after the navigation and undo it.
-   */
-  disarmInPlace(): void {
-    if (typeof window === 'undefined' || !this.guarded) return;
-    this.guarded = false;
-    const state = window.history.state as Record<string, unknown> | null;
-    if (isGuard(state)) {
-      const { [GUARD_KEY]: _guard, ...plain } = state!;
-      window.history.replaceState(plain, '');
-    }
-  }
-
-  private listen() {
-    if (this.listening) return;
-    this.listening = true;
-    window.addEventListener('popstate', (event) => {
-      if (this.ownSteps > 0) {
-        this.ownSteps--;
-        return;
-      }
-      if (!this.guarded || isGuard(event.state)) return;
-      this.guarded = false;
-      this.onBack();
-    });
   }
 }
 
@@ -152,12 +179,7 @@ class OverlayStack {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return false;
     this.entries = this.entries.filter((e) => e !== entry);
-    // later, so that a dialog opened at once in its place (form, then progress) keeps the guard
-    if (this.entries.length === 0) {
-      setTimeout(() => {
-        if (this.entries.length === 0) this.back.disarm();
-      }, 0);
-    }
+    if (this.entries.length === 0) this.back.disarm();
     this.emit();
     entry.resolve(value);
     return true;
@@ -172,7 +194,7 @@ class OverlayStack {
     const closing = [...this.entries].reverse();
     if (closing.length === 0) return;
     this.entries = [];
-    this.back.disarmInPlace();
+    this.back.disarm();
     this.emit();
     for (const entry of closing) entry.resolve(undefined);
   }
