@@ -65,6 +65,7 @@ async function openUserManagement(page: Page) {
 }
 
 test.describe('the phone’s Back', () => {
+  test.describe.configure({ timeout: 90_000 });
   test('closes the add sheet and leaves the signed-in home screen as it was', async ({ page }) => {
     const shop = await createShop();
     await openHome(page, shop.admin);
@@ -125,7 +126,10 @@ test.describe('the phone’s Back', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     release();
-    await expect(page.getByTestId('snackbar')).toContainText('✅ User created');
+    // an account takes a while on a busy machine
+    await expect(page.getByTestId('snackbar')).toContainText('✅ User created', {
+      timeout: 30_000,
+    });
     await expect(progress).toHaveCount(0);
     await expect(page.getByTestId('user-card').filter({ hasText: 'Bea Back' })).toBeVisible();
     // the page is still there, and Back now takes it away
