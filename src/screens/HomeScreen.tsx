@@ -25,11 +25,31 @@ import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 import { TransactionModal } from '../widgets/TransactionModal';
-import { DashboardScreen } from './DashboardScreen';
-import { PettyCashScreen } from './PettyCashScreen';
-import { RevenueScreen } from './RevenueScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { TransactionsScreen } from './TransactionsScreen';
+import { ErrorBoundary } from '../startup/ErrorBoundary';
+import { lazyScreen, ScreenLoading } from '../startup/lazyScreen';
+
+// Each tab's code (charts, date pickers, lists) arrives when the shell first needs it.
+const tabOptions = { fallback: <ScreenLoading fullHeight={false} /> };
+const DashboardScreen = lazyScreen(
+  () => import('./DashboardScreen').then((m) => m.DashboardScreen),
+  tabOptions,
+);
+const RevenueScreen = lazyScreen(
+  () => import('./RevenueScreen').then((m) => m.RevenueScreen),
+  tabOptions,
+);
+const TransactionsScreen = lazyScreen(
+  () => import('./TransactionsScreen').then((m) => m.TransactionsScreen),
+  tabOptions,
+);
+const PettyCashScreen = lazyScreen(
+  () => import('./PettyCashScreen').then((m) => m.PettyCashScreen),
+  tabOptions,
+);
+const SettingsScreen = lazyScreen(
+  () => import('./SettingsScreen').then((m) => m.SettingsScreen),
+  tabOptions,
+);
 
 type NavItem = { icon: ReactElement; label: string; isLogout?: boolean };
 
@@ -195,7 +215,8 @@ export function HomeScreen() {
             sx={{ display: i === currentIndex ? 'block' : 'none' }}
             hidden={i !== currentIndex}
           >
-            {screen}
+            {/* A tab that fails (its code did not arrive) leaves the shell and the others working. */}
+            <ErrorBoundary>{screen}</ErrorBoundary>
           </Box>
         ))}
       </Box>
