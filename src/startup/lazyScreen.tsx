@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -50,12 +50,23 @@ export function lazyScreen<P extends object>(
   { fallback = <ScreenLoading /> }: { fallback?: ReactNode } = {},
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Screen = lazy(start);
-  const Loaded = (props: P) => (
-    <Suspense fallback={fallback}>
-      <Screen {...props} />
-    </Suspense>
-  );
+  const Loaded = (props: P) => {
+    // Code already here (fetched before, or preloaded) shows at once; decided once per mount
+    // so the screen's state never restarts when its code arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(Loaded, { preload: start });
 }
