@@ -26,30 +26,13 @@ import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 import { TransactionModal } from '../widgets/TransactionModal';
 import { ErrorBoundary } from '../startup/ErrorBoundary';
-import { lazyScreen, ScreenLoading } from '../startup/lazyScreen';
-
-// Each tab's code (charts, date pickers, lists) arrives when the shell first needs it.
-const tabOptions = { fallback: <ScreenLoading fullHeight={false} /> };
-const DashboardScreen = lazyScreen(
-  () => import('./DashboardScreen').then((m) => m.DashboardScreen),
-  tabOptions,
-);
-const RevenueScreen = lazyScreen(
-  () => import('./RevenueScreen').then((m) => m.RevenueScreen),
-  tabOptions,
-);
-const TransactionsScreen = lazyScreen(
-  () => import('./TransactionsScreen').then((m) => m.TransactionsScreen),
-  tabOptions,
-);
-const PettyCashScreen = lazyScreen(
-  () => import('./PettyCashScreen').then((m) => m.PettyCashScreen),
-  tabOptions,
-);
-const SettingsScreen = lazyScreen(
-  () => import('./SettingsScreen').then((m) => m.SettingsScreen),
-  tabOptions,
-);
+import {
+  DashboardScreen,
+  PettyCashScreen,
+  RevenueScreen,
+  SettingsScreen,
+  TransactionsScreen,
+} from './lazyScreens';
 
 type NavItem = { icon: ReactElement; label: string; isLogout?: boolean };
 
