@@ -63,6 +63,13 @@ export function HomeScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [isPressed, setIsPressed] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The tabs not shown join just after the first paint, so the shown one is not kept waiting.
+  const [allTabs, setAllTabs] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setAllTabs(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     // Per run of the effect, so a development double start leaves one pop-up sequence.
@@ -199,7 +206,7 @@ export function HomeScreen() {
             hidden={i !== currentIndex}
           >
             {/* A tab that fails (its code did not arrive) leaves the shell and the others working. */}
-            <ErrorBoundary>{screen}</ErrorBoundary>
+            {(allTabs || i === currentIndex) && <ErrorBoundary>{screen}</ErrorBoundary>}
           </Box>
         ))}
       </Box>
