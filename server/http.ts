@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_NESTING, nestingDepth, tooDeep } from './gateway';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -54,6 +55,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (!text.trim()) return undefined;
+  if (nestingDepth(text) > MAX_NESTING) throw tooDeep('JSON body');
   try {
     return JSON.parse(text);
   } catch {
