@@ -22,7 +22,8 @@ export function nestingDepth(text: string, limit = MAX_NESTING): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (quoted) {
-      if (c === 92) i++; // backslash
+      if (c === 92)
+        i++; // backslash
       else if (c === 34) quoted = false;
     } else if (c === 34) quoted = true;
     else if (c === 91 || c === 123 || c === 40) {

@@ -29,7 +29,12 @@ describe('FairQueue', () => {
         if (fail) throw new Error('boom');
       });
     const results = await Promise.allSettled([job(true), job(false), job(true), job(false)]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(results.map((r) => r.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
     expect(most).toBe(2);
   });
 });

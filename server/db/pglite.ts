@@ -30,7 +30,11 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     return db;
   };
   let pg = await open();
-  const listeners = new Set<{ channel: string; onPayload: (p: string) => void; stop: () => Promise<void> }>();
+  const listeners = new Set<{
+    channel: string;
+    onPayload: (p: string) => void;
+    stop: () => Promise<void>;
+  }>();
   let healing: Promise<void> | null = null;
 
   /**

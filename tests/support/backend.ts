@@ -44,13 +44,21 @@ export function clientFor(backend: TestBackend, key = backend.anonKey): Supabase
   if (key === backend.anonKey || key === backend.serviceRoleKey) {
     return createClient(backend.url, key, options);
   }
-  return createClient(backend.url, backend.anonKey, { ...options, accessToken: async () => key });
+  const client = createClient(backend.url, backend.anonKey, {
+    ...options,
+    accessToken: async () => key,
+  });
+  // The client hands the token to its socket a moment later; a channel joined before then
+  // would act as anon.
+  void client.realtime.setAuth(key);
+  return client;
 }
 
 /** A client whose auth calls carry `token` as the bearer (the admin interface's callers). */
 export function authClientFor(backend: TestBackend, token: string): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
     global: { headers: { Authorization: `Bearer ${token}` } },
   });
 }
