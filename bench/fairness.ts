@@ -9,7 +9,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { createUser } from '../tests/support/users';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// The flood starts this long before the reads are timed, so they meet it in its stride.
+const WARM_UP_MS = 1000;
 const FLOOD_LOOPS = 4;
 const TARGET_P95_MS = 50;
 // Other shops read at a person's pace, well inside the rate limit.
@@ -130,8 +132,9 @@ async function scenario(backend: LocalBackend, rows: number | null): Promise<str
           token: flooderToken,
           adminId: flooder.id,
           rows,
-          seconds: SECONDS,
+          seconds: SECONDS + WARM_UP_MS / 1000,
         });
+  if (stop) await new Promise((r) => setTimeout(r, WARM_UP_MS));
   const times = (await Promise.all(shops.map((s) => reads(s.client, s.id, SECONDS))))
     .flat()
     .sort((a, b) => a - b);

@@ -3,79 +3,71 @@
 // a request rate. Every request passes here first.
 import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from './context';
-import { HttpError } from './http';
+import { HttpError, MAX_NESTING, nestingDepth, tooDeep } from './http';
 import { verifyJwt } from './jwt';
-
-/** Deepest nesting of brackets accepted in a JSON body or a query value. */
-export const MAX_NESTING = 100;
+import { callerScope } from './db/guard';
 
 // The e-mail links are opened from a mail program and the outbox from a browser: no key.
 const OPEN_PATHS = [/^\/auth\/v1\/verify\/?$/, /^\/mail(\/|$)/];
 
-export type RateLimit = { perSecond: number; burst: number };
+/**
+ * Requests per caller: `burst` at once, refilled at `perSecond`; and rows written by inserts,
+ * up to one full write at once, refilled at `rowsPerSecond` (a bulk insert holds PGlite's one
+ * connection far longer than a read).
+ */
+export type RateLimit = { perSecond: number; burst: number; rowsPerSecond?: number };
 
-/** Deepest `[`/`{`/`(` nesting in `text`, with JSON strings skipped; stops past `limit`. */
-export function nestingDepth(text: string, limit = MAX_NESTING): number {
-  let depth = 0;
-  let most = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (quoted) {
-      if (c === 92)
-        i++; // backslash
-      else if (c === 34) quoted = false;
-    } else if (c === 34) quoted = true;
-    else if (c === 91 || c === 123 || c === 40) {
-      depth++;
-      if (depth > most) {
-        most = depth;
-        if (most > limit) return most;
-      }
-    } else if (c === 93 || c === 125 || c === 41) depth = Math.max(0, depth - 1);
-  }
-  return most;
-}
-
-export function tooDeep(what: string): HttpError {
-  return new HttpError(400, {
-    code: 'PGRST102',
-    message: `The ${what} is nested too deeply`,
-    details: `at most ${MAX_NESTING} levels of nesting are accepted`,
-    hint: null,
-  });
-}
-
-/** Per-caller token buckets: `burst` requests at once, refilled at `perSecond`. */
+/** Per-caller token buckets: `burst` tokens at once, refilled at `perSecond`. */
 class Buckets {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
-    private readonly limit: RateLimit,
+    private readonly perSecond: number,
+    private readonly burst: number,
     private readonly now = () => Date.now(),
   ) {}
 
-  /** Takes one token; the seconds to wait when there is none. */
-  take(key: string): number {
+  /** Takes `n` tokens; when there are too few, takes none and says how many seconds to wait. */
+  take(key: string, n = 1): number {
     const now = this.now();
-    const { perSecond, burst } = this.limit;
     if (this.buckets.size > 10_000) this.prune(now);
-    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
     b.at = now;
     this.buckets.set(key, b);
-    if (b.tokens >= 1) {
-      b.tokens -= 1;
+    if (b.tokens >= n) {
+      b.tokens -= n;
       return 0;
     }
-    return Math.max(1, Math.ceil((1 - b.tokens) / perSecond));
+    return Math.max(1, Math.ceil((n - b.tokens) / this.perSecond));
+  }
+
+  /** Seconds until one token is there (0: now), taking nothing. */
+  wait(key: string): number {
+    const b = this.buckets.get(key);
+    if (!b) return 0;
+    const tokens = Math.min(this.burst, b.tokens + ((this.now() - b.at) / 1000) * this.perSecond);
+    return tokens >= 1 ? 0 : Math.max(1, Math.ceil((1 - tokens) / this.perSecond));
   }
 
   private prune(now: number) {
     const full = (b: { tokens: number; at: number }) =>
-      b.tokens + ((now - b.at) / 1000) * this.limit.perSecond >= this.limit.burst;
+      b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst;
     for (const [key, b] of this.buckets) if (full(b)) this.buckets.delete(key);
   }
+}
+
+function tooMany(wait: number): HttpError {
+  return new HttpError(
+    429,
+    {
+      code: 'over_request_rate_limit',
+      message: 'API rate limit exceeded',
+      details: `Too many requests from this caller; retry in ${wait} s`,
+      hint: null,
+    },
+    { 'retry-after': String(wait) },
+  );
 }
 
 const header = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? null;
@@ -99,10 +91,20 @@ export type Gateway = {
   admit(req: IncomingMessage, url: URL): string;
   /** Checks the key of a websocket upgrade (sent as the `apikey` query parameter). */
   checkUpgrade(req: IncomingMessage, url: URL): void;
+  /** Counts `rows` about to be written against the current caller's budget; 429 when over. */
+  chargeRows(rows: number): void;
+  /** 429 when the current caller could not write a single row now. */
+  checkRows(): void;
 };
 
-export function createGateway(ctx: BackendContext): Gateway {
-  const buckets = ctx.settings.rateLimit ? new Buckets(ctx.settings.rateLimit) : null;
+type Keys = Pick<BackendContext, 'settings' | 'anonKey' | 'serviceRoleKey'>;
+
+export function createGateway(ctx: Keys): Gateway {
+  const limit = ctx.settings.rateLimit;
+  const requests = limit ? new Buckets(limit.perSecond, limit.burst) : null;
+  const rows = limit?.rowsPerSecond
+    ? new Buckets(limit.rowsPerSecond, ctx.settings.maxRowsPerWrite)
+    : null;
 
   // A project key is a token of the project's secret for one of the two key roles, not a
   // user's session token; keys of an earlier start with the same secret still count.
@@ -153,20 +155,18 @@ export function createGateway(ctx: BackendContext): Gateway {
           throw tooDeep('query string');
         }
       }
-      const wait = buckets?.take(caller) ?? 0;
-      if (wait > 0) {
-        throw new HttpError(
-          429,
-          {
-            code: 'over_request_rate_limit',
-            message: 'API rate limit exceeded',
-            details: `Too many requests from this caller; retry in ${wait} s`,
-            hint: null,
-          },
-          { 'retry-after': String(wait) },
-        );
-      }
+      const wait = requests?.take(caller) ?? 0;
+      if (wait > 0) throw tooMany(wait);
       return caller;
+    },
+    chargeRows(n) {
+      const wait = rows?.take(callerScope.getStore() ?? 'backend', n) ?? 0;
+      if (wait > 0) throw tooMany(wait);
+    },
+    checkRows() {
+      // An empty budget refuses the insert before its body is read and parsed.
+      const wait = rows?.wait(callerScope.getStore() ?? 'backend') ?? 0;
+      if (wait > 0) throw tooMany(wait);
     },
     checkUpgrade(req, url) {
       checkKey(url.searchParams.get('apikey') ?? header(req.headers.apikey), null);

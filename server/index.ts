@@ -81,6 +81,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await outbox.prepare();
 
   let publicUrl = '';
+  const gateway = createGateway({ settings, anonKey, serviceRoleKey });
   const ctx: BackendContext = {
     db,
     settings,
@@ -88,6 +89,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     anonKey,
     serviceRoleKey,
     outbox,
+    gateway,
   };
 
   const modules: [string, BackendModule][] = [
@@ -97,7 +99,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     ['/realtime/v1', await createRealtimeModule(ctx)],
     ['/mail', await createMailModule(ctx)],
   ];
-  const gateway = createGateway(ctx);
   const find = (path: string) =>
     modules.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
 

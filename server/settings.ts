@@ -35,7 +35,7 @@ export type SettingsInput = {
 
 // A phone at start-up sends a few dozen requests at once and then a handful a minute; a
 // caller looping on the interface is held to a fraction of one PGlite connection.
-export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 200 };
+export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 200, rowsPerSecond: 20 };
 export const DEFAULT_MAX_ROWS_PER_WRITE = 1000;
 
 function rateLimitOf(input: RateLimit | false | undefined, env: NodeJS.ProcessEnv) {
@@ -43,8 +43,9 @@ function rateLimitOf(input: RateLimit | false | undefined, env: NodeJS.ProcessEn
   if (input) return input;
   const perSecond = Number(env.RATE_LIMIT_PER_SECOND ?? DEFAULT_RATE_LIMIT.perSecond);
   const burst = Number(env.RATE_LIMIT_BURST ?? DEFAULT_RATE_LIMIT.burst);
+  const rowsPerSecond = Number(env.RATE_LIMIT_ROWS_PER_SECOND ?? DEFAULT_RATE_LIMIT.rowsPerSecond);
   if (!(perSecond > 0) || !(burst >= 1)) return null;
-  return { perSecond, burst };
+  return { perSecond, burst, ...(rowsPerSecond > 0 ? { rowsPerSecond } : {}) };
 }
 
 /** Settings from the options, then the environment, then defaults. */

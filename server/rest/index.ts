@@ -12,8 +12,15 @@ import {
   type Queryable,
   type QueryResult,
 } from '../db/Database';
-import { bearerToken, HttpError, readBody, sendJson } from '../http';
-import { MAX_NESTING, nestingDepth, tooDeep } from '../gateway';
+import {
+  bearerToken,
+  HttpError,
+  MAX_NESTING,
+  nestingDepth,
+  readBody,
+  sendJson,
+  tooDeep,
+} from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
 import { fromPgError, isPgError, restError } from './errors';
 import {
@@ -275,6 +282,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     return readOutcome(rows[0], r, plan, method === 'HEAD');
   }
   if (method === 'POST') {
+    ctx.gateway.checkRows();
     const payload = await readPayload(r.req);
     const rows = objectRows(payload.value, 'an insert');
     const most = ctx.settings.maxRowsPerWrite;
@@ -286,6 +294,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
         `the request carries ${rows.length} rows; send them in several requests`,
       );
     }
+    ctx.gateway.chargeRows(rows.length);
     const rowsJson = Array.isArray(payload.value) ? payload.text : `[${payload.text}]`;
     let columns: string[];
     if (q.has('columns')) columns = parsed(() => parseColumns(q.get('columns') ?? ''));
