@@ -38,6 +38,11 @@ export type SettingsInput = {
 export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 200, rowsPerSecond: 20 };
 export const DEFAULT_MAX_ROWS_PER_WRITE = 1000;
 
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 function rateLimitOf(input: RateLimit | false | undefined, env: NodeJS.ProcessEnv) {
   if (input === false) return null;
   if (input) return input;
@@ -63,7 +68,7 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
       input.secondManagerAdminEmails ?? parseEmailList(env.SECOND_MANAGER_ADMIN_EMAILS),
     rateLimit: rateLimitOf(input.rateLimit, env),
     maxRowsPerWrite:
-      input.maxRowsPerWrite ?? Number(env.MAX_ROWS_PER_WRITE ?? DEFAULT_MAX_ROWS_PER_WRITE),
+      input.maxRowsPerWrite ?? positive(env.MAX_ROWS_PER_WRITE, DEFAULT_MAX_ROWS_PER_WRITE),
   };
 }
 

@@ -65,7 +65,11 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     try {
       return await work();
     } catch (e) {
-      healing ??= heal().finally(() => (healing = null));
+      healing ??= heal()
+        .catch((healError: unknown) =>
+          console.error('💥 PGlite could not be recovered:', healError),
+        )
+        .finally(() => (healing = null));
       await healing;
       throw e;
     }
