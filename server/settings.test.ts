@@ -15,7 +15,7 @@ describe('rate limit settings', () => {
   it.each([
     [
       { RATE_LIMIT_PER_SECOND: '5', RATE_LIMIT_BURST: '10' },
-      { perSecond: 5, burst: 10 },
+      { perSecond: 5, burst: 10, rowsPerSecond: 20 },
     ],
     [{ RATE_LIMIT_PER_SECOND: '0' }, null],
     [{ RATE_LIMIT_ROWS_PER_SECOND: '0' }, { perSecond: 20, burst: 200 }],
