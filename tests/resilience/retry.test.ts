@@ -19,6 +19,17 @@ begin
 end $$;
 create function public.resilience_reset() returns void
 language sql as $$ select setval('public.resilience_attempts', 1, false) $$;
+create table public.resilience_pairs (id int primary key, n int not null default 0);
+insert into public.resilience_pairs (id) values (1), (2);
+grant select, update on public.resilience_pairs to anon;
+-- Locks one row, waits, then the other: two calls in opposite order deadlock on PostgreSQL.
+create function public.resilience_cross(p_first int, p_second int) returns void
+language plpgsql as $$
+begin
+  update public.resilience_pairs set n = n + 1 where id = p_first;
+  perform pg_sleep(0.2);
+  update public.resilience_pairs set n = n + 1 where id = p_second;
+end $$;
 `;
 
 beforeAll(async () => {
@@ -42,6 +53,21 @@ describe('deadlocks and serialization failures', () => {
     const answer = await flaky(2, code);
     expect(answer.status).toBe(200);
     expect(answer.body).toBe(3);
+  });
+
+  it('settles a real deadlock between two requests', async () => {
+    const cross = (first: number, second: number) =>
+      call(backend, '/rest/v1/rpc/resilience_cross', {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_first: first, p_second: second }),
+      });
+    const answers = await Promise.all([cross(1, 2), cross(2, 1)]);
+    expect(answers.map((a) => a.status)).toEqual([204, 204]);
+    const { rows } = await backend.db.query<{ n: number }>(
+      'select n from public.resilience_pairs order by id',
+    );
+    expect(rows.map((r) => r.n)).toEqual([2, 2]);
   });
 
   it.each(['40P01', '40001'])('answers a lasting %s with 503 and Retry-After', async (code) => {
