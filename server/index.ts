@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database } from './db/Database';
 import { openPglite } from './db/pglite';
-import { openPostgres } from './db/postgres';
+import { openPostgres, poolSize } from './db/postgres';
+import { callerScope, guarded, isConflict } from './db/guard';
+import { createGateway } from './gateway';
 import { migrate } from './db/migrate';
 import { signJwt } from './jwt';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -49,9 +51,10 @@ const TEN_YEARS = 10 * 365 * 24 * 3600;
 /** Starts the local backend: database, migrations, then REST, auth, realtime, functions, mail. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const settings = resolveSettings(options);
+  // PGlite is one connection: callers take turns on it rather than queueing in arrival order.
   const db = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl)
-    : await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined);
+    ? guarded(await openPostgres(settings.databaseUrl), poolSize())
+    : guarded(await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined), 1);
   await migrate(db);
   if (settings.secondManagerAdminEmails) {
     await syncSecondManagerList(db, settings.secondManagerAdminEmails);
@@ -78,6 +81,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await outbox.prepare();
 
   let publicUrl = '';
+  const gateway = createGateway({ settings, anonKey, serviceRoleKey });
   const ctx: BackendContext = {
     db,
     settings,
@@ -85,6 +89,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     anonKey,
     serviceRoleKey,
     outbox,
+    gateway,
   };
 
   const modules: [string, BackendModule][] = [
@@ -108,7 +113,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       const url = new URL(req.url ?? '/', 'http://localhost');
       const mod = find(url.pathname)?.[1];
       if (!mod?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
-      await mod.handle(req, res, url);
+      const caller = gateway.admit(req, url);
+      await callerScope.run(caller, () => mod.handle!(req, res, url));
     } catch (e) {
       if (res.headersSent) {
         res.end();
@@ -116,6 +122,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       if (e instanceof HttpError) {
         sendJson(res, e.status, e.body, e.headers);
+      } else if (isConflict(e)) {
+        // Retried already (db/guard.ts): the caller may try again shortly.
+        const { code, message } = e as { code: string; message: string };
+        sendJson(res, 503, { code, message, details: null, hint: null }, { 'retry-after': '1' });
       } else {
         console.error('💥 local backend error:', e);
         sendJson(res, 500, {
@@ -130,8 +140,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const mod = find(path)?.[1];
-    if (mod?.upgrade) mod.upgrade(req, socket, head);
-    else socket.destroy();
+    if (!mod?.upgrade) {
+      socket.destroy();
+      return;
+    }
+    try {
+      gateway.checkUpgrade(req, new URL(req.url ?? '/', 'http://localhost'));
+    } catch (e) {
+      const body = JSON.stringify(e instanceof HttpError ? e.body : { message: 'refused' });
+      socket.end(
+        `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
+    mod.upgrade(req, socket, head);
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RateLimit } from './gateway';
 
 export type Settings = {
   port: number;
@@ -12,6 +13,10 @@ export type Settings = {
   smtpUrl: string | null;
   /** Admins allowed a second manager; null leaves the stored list as it is. */
   secondManagerAdminEmails: string[] | null;
+  /** Requests per caller (signed-in user, else client address); null: no limit. */
+  rateLimit: RateLimit | null;
+  /** Rows one insert or upsert may carry. */
+  maxRowsPerWrite: number;
 };
 
 export type SettingsInput = {
@@ -23,7 +28,30 @@ export type SettingsInput = {
   siteUrl?: string;
   smtpUrl?: string;
   secondManagerAdminEmails?: string[];
+  /** `false` turns the per-caller limit off. */
+  rateLimit?: RateLimit | false;
+  maxRowsPerWrite?: number;
 };
+
+// A phone at start-up sends a few dozen requests at once and then a handful a minute; a
+// caller looping on the interface is held to a fraction of one PGlite connection.
+export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 20, burst: 200, rowsPerSecond: 20 };
+export const DEFAULT_MAX_ROWS_PER_WRITE = 1000;
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function rateLimitOf(input: RateLimit | false | undefined, env: NodeJS.ProcessEnv) {
+  if (input === false) return null;
+  if (input) return input;
+  const perSecond = Number(env.RATE_LIMIT_PER_SECOND ?? DEFAULT_RATE_LIMIT.perSecond);
+  const burst = Number(env.RATE_LIMIT_BURST ?? DEFAULT_RATE_LIMIT.burst);
+  const rowsPerSecond = Number(env.RATE_LIMIT_ROWS_PER_SECOND ?? DEFAULT_RATE_LIMIT.rowsPerSecond);
+  if (!(perSecond > 0) || !(burst >= 1)) return null;
+  return { perSecond, burst, ...(rowsPerSecond > 0 ? { rowsPerSecond } : {}) };
+}
 
 /** Settings from the options, then the environment, then defaults. */
 export function resolveSettings(input: SettingsInput, env = process.env): Settings {
@@ -38,6 +66,9 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
     smtpUrl: input.smtpUrl ?? env.SMTP_URL ?? null,
     secondManagerAdminEmails:
       input.secondManagerAdminEmails ?? parseEmailList(env.SECOND_MANAGER_ADMIN_EMAILS),
+    rateLimit: rateLimitOf(input.rateLimit, env),
+    maxRowsPerWrite:
+      input.maxRowsPerWrite ?? positive(env.MAX_ROWS_PER_WRITE, DEFAULT_MAX_ROWS_PER_WRITE),
   };
 }
 

@@ -38,7 +38,8 @@ async function main() {
   // The tests fake the page's clock, not the server's: a per-address limit on repeated
   // e-mails would outlast any countdown they run through.
   process.env.EMAIL_RATE_LIMIT_SECONDS ??= '0';
-  backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl });
+  // Every test's users sign in from this one address, four workers at once.
+  backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl, rateLimit: false });
   resolveBackend(backend);
 
   const env: E2eEnv = {
