@@ -19,12 +19,14 @@ import { createFunctionsModule } from './functions';
 import { createMailModule } from './mail';
 import { createRealtimeModule } from './realtime';
 
-export type LocalBackendOptions = SettingsInput & { host?: string };
+export type LocalBackendOptions = SettingsInput;
 
 export type LocalBackend = {
   url: string;
   /** Admins allowed a second manager, as configured (null: not configured here). */
   secondManagerAdminEmails: string[] | null;
+  /** Whether /mail serves the sent e-mails. */
+  outboxEnabled: boolean;
   anonKey: string;
   serviceRoleKey: string;
   db: Database;
@@ -100,15 +102,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const server = createServer((req, res) => void route(req, res));
   async function route(req: IncomingMessage, res: ServerResponse) {
     try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const mod = find(url.pathname);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        // The outbox is for the developer's own tab: no other page may read it.
+        res.writeHead(204, mod?.[0] === '/mail' ? {} : CORS_HEADERS);
         res.end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const mod = find(url.pathname)?.[1];
-      if (!mod?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
-      await mod.handle(req, res, url);
+      if (!mod?.[1].handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
+      await mod[1].handle(req, res, url);
     } catch (e) {
       if (res.headersSent) {
         res.end();
@@ -134,7 +137,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     else socket.destroy();
   });
 
-  const host = options.host ?? '127.0.0.1';
+  const host = settings.host;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, host, () => resolve());
@@ -145,6 +148,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   return {
     url: publicUrl,
     secondManagerAdminEmails: settings.secondManagerAdminEmails,
+    outboxEnabled: settings.outbox,
     anonKey,
     serviceRoleKey,
     db,

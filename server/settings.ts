@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Settings = {
+  /** The address the backend listens on. */
+  host: string;
   port: number;
   dataDir: string | null;
   databaseUrl: string | null;
@@ -12,9 +14,12 @@ export type Settings = {
   smtpUrl: string | null;
   /** Admins allowed a second manager; null leaves the stored list as it is. */
   secondManagerAdminEmails: string[] | null;
+  /** Whether /mail serves the sent e-mails (with their live links). */
+  outbox: boolean;
 };
 
 export type SettingsInput = {
+  host?: string;
   port?: number;
   dataDir?: string;
   inMemory?: boolean;
@@ -23,13 +28,29 @@ export type SettingsInput = {
   siteUrl?: string;
   smtpUrl?: string;
   secondManagerAdminEmails?: string[];
+  /** Serve the outbox even when listening beyond loopback. */
+  outbox?: boolean;
 };
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine reaches them. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' ||
+    h.endsWith('.localhost') ||
+    h === '::1' ||
+    /^127\.\d+\.\d+\.\d+$/.test(h) ||
+    /^::ffff:127\.\d+\.\d+\.\d+$/.test(h)
+  );
+}
 
 /** Settings from the options, then the environment, then defaults. */
 export function resolveSettings(input: SettingsInput, env = process.env): Settings {
   const dataDir = input.inMemory ? null : (input.dataDir ?? env.DATA_DIR ?? '.brewtally');
   const databaseUrl = input.databaseUrl ?? (input.inMemory ? null : (env.DATABASE_URL ?? null));
+  const host = input.host ?? (env.BACKEND_HOST || '127.0.0.1');
   return {
+    host,
     port: input.port ?? Number(env.BACKEND_PORT ?? 54321),
     dataDir,
     databaseUrl,
@@ -38,6 +59,8 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
     smtpUrl: input.smtpUrl ?? env.SMTP_URL ?? null,
     secondManagerAdminEmails:
       input.secondManagerAdminEmails ?? parseEmailList(env.SECOND_MANAGER_ADMIN_EMAILS),
+    // Reset links in the outbox sign anyone in: beyond this machine only when asked for.
+    outbox: isLoopback(host) || (input.outbox ?? env.OUTBOX_ENABLED === 'true'),
   };
 }
 

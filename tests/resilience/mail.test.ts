@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, clientFor, type TestBackend } from '../support/backend';
 import { createShop, uniqueEmail, type TestShop } from '../support/users';
@@ -65,10 +66,20 @@ describe('the outbox', () => {
   it('answers only under a loopback name while the backend listens on loopback', async () => {
     const { port } = new URL(backend.url);
     // A rebinding page reaches 127.0.0.1 under its own host name.
-    const res = await fetch(`${backend.url}/mail/messages`, {
-      headers: { host: `evil.example:${port}` },
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${backend.url}/mail/messages`,
+        { headers: { host: `evil.example:${port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
     });
-    expect(res.status).toBe(404);
+    expect(status).toBe(404);
+    expect((await fetch(`http://localhost:${port}/mail/messages`)).status).toBe(200);
   });
 
   it('is off when the backend listens beyond loopback, unless enabled', async () => {
