@@ -38,6 +38,9 @@ async function main() {
   // The tests fake the page's clock, not the server's: a per-address limit on repeated
   // e-mails would outlast any countdown they run through.
   process.env.EMAIL_RATE_LIMIT_SECONDS ??= '0';
+  // Every browser of the run is the same client address; the per-address limits stay on.
+  process.env.SIGN_IN_FAILURES_PER_CLIENT ??= '0';
+  process.env.MAIL_REQUESTS_PER_CLIENT ??= '0';
   backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl });
   resolveBackend(backend);
 

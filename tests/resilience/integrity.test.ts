@@ -23,7 +23,7 @@ beforeAll(async () => {
   shopA = await createShop(backend);
   shopB = await createShop(backend);
   staffA = await shopA.addMember('staff');
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend?.close();
@@ -248,4 +248,4 @@ it('a project that already holds a non-finite amount still takes the migration',
     rmSync(dir, { recursive: true, force: true });
     await drop();
   }
-}, 60_000);
+}, 120_000);

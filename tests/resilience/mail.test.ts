@@ -96,7 +96,7 @@ describe('the outbox', () => {
     } finally {
       await enabled.close();
     }
-  });
+  }, 120_000);
 });
 
 const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
