@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AuthConfig } from './auth/config';
 
 export type Settings = {
   /** The address the backend listens on. */
@@ -16,6 +17,8 @@ export type Settings = {
   secondManagerAdminEmails: string[] | null;
   /** Whether /mail serves the sent e-mails (with their live links). */
   outbox: boolean;
+  /** Auth limits and lifetimes over the environment's (tests switch limits off with 0). */
+  auth: Partial<AuthConfig>;
 };
 
 export type SettingsInput = {
@@ -30,6 +33,7 @@ export type SettingsInput = {
   secondManagerAdminEmails?: string[];
   /** Serve the outbox even when listening beyond loopback. */
   outbox?: boolean;
+  auth?: Partial<AuthConfig>;
 };
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine reaches them. */
@@ -61,6 +65,7 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
       input.secondManagerAdminEmails ?? parseEmailList(env.SECOND_MANAGER_ADMIN_EMAILS),
     // Reset links in the outbox sign anyone in: beyond this machine only when asked for.
     outbox: isLoopback(host) || (input.outbox ?? env.OUTBOX_ENABLED === 'true'),
+    auth: input.auth ?? {},
   };
 }
 

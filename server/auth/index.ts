@@ -120,7 +120,7 @@ function overRequestRateLimit(retryAfter: number) {
 
 export async function createAuthModule(ctx: BackendContext): Promise<BackendModule> {
   await ctx.db.exec(SCHEMA);
-  const config: AuthConfig = authConfigFromEnv();
+  const config: AuthConfig = { ...authConfigFromEnv(), ...ctx.settings.auth };
   registerAuthConfig(ctx.db, config);
   const limiter = new RateLimiter(() => config.now());
   // One limiter per kind of window: pruning assumes one window for all its keys.

@@ -17,7 +17,16 @@ let backend: TestBackend;
 let user: TestUser;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({
+    auth: {
+      signInFailuresPerAddress: 3,
+      signInFailuresPerClient: 5,
+      signInFailureWindow: 300,
+      mailRequestsPerClient: 3,
+      mailRequestWindow: 3600,
+      emailRateLimit: 0,
+    },
+  });
   user = await createUser(backend);
 }, 60_000);
 
@@ -29,15 +38,7 @@ let clock = Date.now();
 beforeEach(() => {
   // Each case starts in a window of its own.
   clock += 24 * 3600 * 1000;
-  Object.assign(authConfigOf(backend), {
-    now: () => clock,
-    signInFailuresPerAddress: 3,
-    signInFailuresPerClient: 5,
-    signInFailureWindow: 300,
-    mailRequestsPerClient: 3,
-    mailRequestWindow: 3600,
-    emailRateLimit: 0,
-  });
+  authConfigOf(backend).now = () => clock;
 });
 
 const signIn = (email: string, password: string) =>
