@@ -21,12 +21,14 @@ import { createFunctionsModule } from './functions';
 import { createMailModule } from './mail';
 import { createRealtimeModule } from './realtime';
 
-export type LocalBackendOptions = SettingsInput & { host?: string };
+export type LocalBackendOptions = SettingsInput;
 
 export type LocalBackend = {
   url: string;
   /** Admins allowed a second manager, as configured (null: not configured here). */
   secondManagerAdminEmails: string[] | null;
+  /** Whether /mail serves the sent e-mails. */
+  outboxEnabled: boolean;
   anonKey: string;
   serviceRoleKey: string;
   db: Database;
@@ -105,16 +107,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const server = createServer((req, res) => void route(req, res));
   async function route(req: IncomingMessage, res: ServerResponse) {
     try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const mod = find(url.pathname);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        // The outbox is for the developer's own tab: no other page may read it.
+        res.writeHead(204, mod?.[0] === '/mail' ? {} : CORS_HEADERS);
         res.end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const mod = find(url.pathname)?.[1];
-      if (!mod?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
+      const handler = mod?.[1];
+      if (!handler?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
       const caller = gateway.admit(req, url);
-      await callerScope.run(caller, () => mod.handle!(req, res, url));
+      await callerScope.run(caller, () => handler.handle!(req, res, url));
     } catch (e) {
       if (res.headersSent) {
         res.end();
@@ -156,7 +160,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     mod.upgrade(req, socket, head);
   });
 
-  const host = options.host ?? '127.0.0.1';
+  const host = settings.host;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, host, () => resolve());
@@ -167,6 +171,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   return {
     url: publicUrl,
     secondManagerAdminEmails: settings.secondManagerAdminEmails,
+    outboxEnabled: settings.outbox,
     anonKey,
     serviceRoleKey,
     db,

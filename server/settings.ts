@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RateLimit } from './gateway';
+import type { AuthConfig } from './auth/config';
 
 export type Settings = {
+  /** The address the backend listens on. */
+  host: string;
   port: number;
   dataDir: string | null;
   databaseUrl: string | null;
@@ -17,9 +20,14 @@ export type Settings = {
   rateLimit: RateLimit | null;
   /** Rows one insert or upsert may carry. */
   maxRowsPerWrite: number;
+  /** Whether /mail serves the sent e-mails (with their live links). */
+  outbox: boolean;
+  /** Auth limits and lifetimes over the environment's (tests switch limits off with 0). */
+  auth: Partial<AuthConfig>;
 };
 
 export type SettingsInput = {
+  host?: string;
   port?: number;
   dataDir?: string;
   inMemory?: boolean;
@@ -31,6 +39,9 @@ export type SettingsInput = {
   /** `false` turns the per-caller limit off. */
   rateLimit?: RateLimit | false;
   maxRowsPerWrite?: number;
+  /** Serve the outbox even when listening beyond loopback. */
+  outbox?: boolean;
+  auth?: Partial<AuthConfig>;
 };
 
 // A phone at start-up sends a few dozen requests at once and then a handful a minute; a
@@ -53,11 +64,25 @@ function rateLimitOf(input: RateLimit | false | undefined, env: NodeJS.ProcessEn
   return { perSecond, burst, ...(rowsPerSecond > 0 ? { rowsPerSecond } : {}) };
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine reaches them. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    h === 'localhost' ||
+    h.endsWith('.localhost') ||
+    h === '::1' ||
+    /^127\.\d+\.\d+\.\d+$/.test(h) ||
+    /^::ffff:127\.\d+\.\d+\.\d+$/.test(h)
+  );
+}
+
 /** Settings from the options, then the environment, then defaults. */
 export function resolveSettings(input: SettingsInput, env = process.env): Settings {
   const dataDir = input.inMemory ? null : (input.dataDir ?? env.DATA_DIR ?? '.brewtally');
   const databaseUrl = input.databaseUrl ?? (input.inMemory ? null : (env.DATABASE_URL ?? null));
+  const host = input.host ?? (env.BACKEND_HOST || '127.0.0.1');
   return {
+    host,
     port: input.port ?? Number(env.BACKEND_PORT ?? 54321),
     dataDir,
     databaseUrl,
@@ -69,6 +94,9 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
     rateLimit: rateLimitOf(input.rateLimit, env),
     maxRowsPerWrite:
       input.maxRowsPerWrite ?? positive(env.MAX_ROWS_PER_WRITE, DEFAULT_MAX_ROWS_PER_WRITE),
+    // Reset links in the outbox sign anyone in: beyond this machine only when asked for.
+    outbox: isLoopback(host) || (input.outbox ?? env.OUTBOX_ENABLED === 'true'),
+    auth: input.auth ?? {},
   };
 }
 
