@@ -7,7 +7,7 @@ import { followSessionRestore } from './AuthGate';
 import { MemoryStore } from './platform/KeyValueStore';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { setInitializationError } from './startup/initializationState';
-import { FakeSession } from './widgets/common/FakeSession';
+import { FakeSession } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays } from './widgets/common/overlays';
 import { snackBarSlot } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
 import { captureLaunchUrl } from './deepLinks';
 import { SessionProvider } from './widgets/common/session';
-import { FakeSession, profile } from './widgets/common/FakeSession';
+import { FakeSession, profile } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';

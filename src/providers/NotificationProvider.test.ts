@@ -3,7 +3,7 @@ import { AppNotification } from '../models/AppNotification';
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { NotificationProvider } from './NotificationProvider';
 import type { NotificationBackend } from './ports';
-import { FakeChannel, FakeClient, tx, type Query } from './testSupport';
+import { FakeChannel, FakeClient, tx, type Query } from '../../tests/fixtures/fakeBackend';
 
 const USER = '44444444-4444-4444-8444-444444444444';
 const TENANT = '11111111-1111-4111-8111-111111111111';

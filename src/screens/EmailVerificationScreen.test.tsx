@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router-dom';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { EmailVerificationScreen } from './EmailVerificationScreen';
 import { SessionProvider } from '../widgets/common/session';
-import { FakeSession } from '../widgets/common/FakeSession';
+import { FakeSession } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost, pushPage } from '../widgets/common/overlays';
 import { AppException } from '../services/errors';
 import * as accountServices from '../widgets/common/accountServices';

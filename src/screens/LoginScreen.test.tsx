@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { LoginScreen } from './LoginScreen';
 import { SessionProvider } from '../widgets/common/session';
-import { FakeSession, profile } from '../widgets/common/FakeSession';
+import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 import * as accountServices from '../widgets/common/accountServices';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter } from 'react-router-dom';
 import { UserManagementScreen } from './UserManagementScreen';
 import { SessionProvider } from '../widgets/common/session';
-import { FakeSession, profile } from '../widgets/common/FakeSession';
+import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 

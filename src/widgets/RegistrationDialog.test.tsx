@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RegisterDialog } from './RegistrationDialog';
-import { FakeSession, profile } from './common/FakeSession';
+import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost, showDialog } from './common/overlays';
 import * as accountServices from './common/accountServices';
 
