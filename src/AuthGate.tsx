@@ -10,21 +10,18 @@ import {
   markLaunchLinkHandled,
   pendingLaunchLink,
 } from './deepLinks';
+import { restoreState } from './providers/sessionRestore';
+import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { ResetPasswordScreen } from './screens/ResetPasswordScreen';
 import { Toast } from './widgets/Toast';
-import {
-  currentSessionUser,
-  listenToAuthStates,
-  type AuthUser,
-} from './widgets/common/accountServices';
+import { currentSessionUser, listenToAuthStates, type AuthUser } from './providers/accountServices';
 import { stripException } from './widgets/common/authErrors';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
-import type { SessionState } from './widgets/common/session';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
 import { useMounted } from './widgets/common/useMounted';
 
@@ -32,40 +29,7 @@ import { useMounted } from './widgets/common/useMounted';
  * Loading view only for the first restore of the session: later loading phases (sign-in,
  * sign-out, the reset e-mail, the user list, account creation) keep the shown screen
  * mounted, so the sign-in screen reports its own outcome and the home shell keeps its tabs.
- * Whether that first restore has ended is followed from the holder's creation on, since a
- * gate may be built after it.
  */
-type RestoreWatch = { ended: boolean; errorAtEnd: string | null; warned: boolean };
-const restoreWatches = new WeakMap<SessionState, RestoreWatch>();
-
-/** Follows the first restore of `auth`; call right after creating it, before it starts. */
-export function followSessionRestore(auth: SessionState): void {
-  if (restoreWatches.has(auth)) return;
-  const watch: RestoreWatch = { ended: false, errorAtEnd: null, warned: false };
-  restoreWatches.set(auth, watch);
-  let sawLoading = auth.isLoading;
-  const stop = auth.subscribe(() => {
-    if (auth.isLoading) {
-      sawLoading = true;
-      return;
-    }
-    if (!sawLoading) return;
-    watch.ended = true;
-    watch.errorAtEnd = auth.errorMessage;
-    stop();
-  });
-}
-
-function restoreState(auth: SessionState): RestoreWatch {
-  // A holder nobody followed counts as restored once it is not loading.
-  return (
-    restoreWatches.get(auth) ?? {
-      ended: !auth.isLoading,
-      errorAtEnd: null,
-      warned: true,
-    }
-  );
-}
 
 /** Start-up's outcome: a title tells the gate to show the message once. */
 export type InitializationError = { title: string | null; message: string | null };

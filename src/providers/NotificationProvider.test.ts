@@ -142,7 +142,7 @@ describe('live updates', () => {
     s.service.list = [note('n1')];
     await s.provider.initialize();
     const seen: string[] = [];
-    s.provider.onNewAnnouncement = (n) => seen.push(n.id);
+    s.provider.onNewAnnouncement((n) => seen.push(n.id));
     s.service.onChange!(note('n0'));
     s.service.onChange!(note('n1', { title: 'changed', is_read: true }));
     s.service.onChange!(note('a1', { type: 'announcement' }));

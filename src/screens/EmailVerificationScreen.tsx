@@ -12,12 +12,12 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
-import { listenToAuthStates, resendVerificationEmail } from '../widgets/common/accountServices';
+import { listenToAuthStates, resendVerificationEmail } from '../providers/accountServices';
 import { stripException } from '../widgets/common/authErrors';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useSession } from '../widgets/common/session';
+import { useSession } from '../providers/stores';
 import { showSnack, SNACK_BLUE, SNACK_GREEN } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 

@@ -43,11 +43,11 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { errorText, withTimeout } from '../services/errors';
-import { logProfileSample, subscribeToProfileChanges } from '../widgets/common/accountServices';
+import { logProfileSample, subscribeToProfileChanges } from '../providers/accountServices';
 import { stripException } from '../widgets/common/authErrors';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useSession, type SessionProfile, type SessionRole } from '../widgets/common/session';
+import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 
