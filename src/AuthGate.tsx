@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,7 @@ import {
   markLaunchLinkHandled,
   pendingLaunchLink,
 } from './deepLinks';
-import { restoreState } from './providers/sessionRestore';
+import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
 import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
@@ -69,18 +69,13 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [sessionUser, setSessionUser] = useState<AuthUser | null>(null);
   const hasShownInitError = useRef(false);
-  const initError = useRef(initializationError);
-  initError.current = initializationError;
+  const readInitError = useEffectEvent(() => initializationError);
 
   // Opens a sign-in flow route with everything beneath removed; this gate goes with it.
-  const openReplacing = useRef((route: string) => {
+  const openReplacing = useEffectEvent((route: string) => {
     closeAllOverlays();
     navigate(route, { replace: true });
   });
-  openReplacing.current = (route: string) => {
-    closeAllOverlays();
-    navigate(route, { replace: true });
-  };
 
   useEffect(() => {
     console.log('🚪 Auth gate started');
@@ -91,7 +86,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
         setSessionUser(user);
         if (event === 'PASSWORD_RECOVERY') {
           void wait(300).then(() => {
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
           });
         }
       });
@@ -102,7 +97,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
     // After the first frame: the start-up error once, then any pending error.
     const frame = requestAnimationFrame(() => {
       if (!isMounted()) return;
-      const init = initError.current;
+      const init = readInitError();
       if (!hasShownInitError.current && init?.title) {
         hasShownInitError.current = true;
         // The start-up sentences are written for the user: shown whole, not simplified.
@@ -137,13 +132,13 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
               backgroundColor: SNACK_ORANGE,
               durationMs: 5000,
             });
-            openReplacing.current('/login');
+            openReplacing('/login');
             return;
           }
           case 'recovery': {
             // The backend client has made the session from the link (see deepLinks.ts).
             await wait(link.hasAccessToken ? 500 : 300);
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
             return;
           }
           case 'verification': {
@@ -162,7 +157,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
           }
           case 'fallback': {
             await wait(300);
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
             return;
           }
           default:
@@ -180,9 +175,9 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   // The start's failure texts, once per run, without the raw "Exception: " form; later
   // failures are reported by the screen that started the operation.
   useEffect(() => {
-    if (restoring || restore.warned) return;
-    restore.warned = true;
-    if (restore.errorAtEnd) Toast.warning(stripException(restore.errorAtEnd));
+    if (restoring) return;
+    const failure = takeRestoreFailure(auth);
+    if (failure) Toast.warning(stripException(failure));
   });
 
   if (restoring) return <LoadingView />;

@@ -25,7 +25,15 @@ export function followSessionRestore(auth: SessionState): void {
   });
 }
 
-export function restoreState(auth: SessionState): RestoreWatch {
+/** The first restore's failure text, handed out once after it ended; null otherwise. */
+export function takeRestoreFailure(auth: SessionState): string | null {
+  const watch = restoreWatches.get(auth);
+  if (!watch || !watch.ended || watch.warned) return null;
+  watch.warned = true;
+  return watch.errorAtEnd;
+}
+
+export function restoreState(auth: SessionState): Readonly<RestoreWatch> {
   // A holder nobody followed counts as restored once it is not loading.
   return (
     restoreWatches.get(auth) ?? {

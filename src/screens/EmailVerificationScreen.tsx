@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -53,8 +53,7 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
     else if (window.history.length > 1) navigate(-1);
     else navigate('/login', { replace: true });
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeFromEffect = useEffectEvent(close);
 
   useEffect(() => {
     closed.current = false;
@@ -68,7 +67,7 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
             backgroundColor: SNACK_GREEN,
             durationMs: 5000,
           });
-          closeRef.current(true);
+          closeFromEffect(true);
         }
       });
     } catch (e) {

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   type FormEvent,
@@ -103,13 +104,16 @@ export function UserManagementScreen() {
       });
     }
   }, [auth, isMounted]);
-  const loadRef = useRef(_loadUsers);
-  loadRef.current = _loadUsers;
+  const loadFromEffect = useEffectEvent(() => {
+    void _loadUsers();
+  });
 
   useEffect(() => {
-    void loadRef.current();
+    // The loader sets state only after its first await; the rule cannot see that yet.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadFromEffect();
     try {
-      realtimeChannel.current = subscribeToProfileChanges(() => void loadRef.current());
+      realtimeChannel.current = subscribeToProfileChanges(() => loadFromEffect());
     } catch (e) {
       console.log(
         '⚠️ Could not open the user profile channel: ',
