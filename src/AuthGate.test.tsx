@@ -2,10 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
+import { AuthGate, ResetPasswordRoute } from './AuthGate';
+import { followSessionRestore } from './providers/sessionRestore';
 import { captureLaunchUrl } from './deepLinks';
-import { SessionProvider } from './widgets/common/session';
-import { FakeSession, profile } from './widgets/common/FakeSession';
+import { StoresProvider } from './providers/stores';
+import { appStoresWith } from '../tests/fixtures/appStoresWith';
+import { FakeSession, profile } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
@@ -15,8 +17,8 @@ type Listener = (event: string, user: { email?: string; emailConfirmedAt?: strin
 const authListeners = new Set<Listener>();
 const emit: Listener = (event, user) => authListeners.forEach((l) => l(event, user));
 
-vi.mock('./widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('./widgets/common/accountServices')>()),
+vi.mock('./providers/accountServices', async (original) => ({
+  ...(await original<typeof import('./providers/accountServices')>()),
   listenToAuthStates: vi.fn((listener: Listener) => {
     authListeners.add(listener);
     return () => authListeners.delete(listener);
@@ -31,7 +33,7 @@ let session: FakeSession;
 
 function mount(path = '/') {
   return render(
-    <SessionProvider value={session}>
+    <StoresProvider stores={appStoresWith({ authProvider: session })}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/" element={<AuthGate authProvider={session} />} />
@@ -41,7 +43,7 @@ function mount(path = '/') {
         <OverlayHost />
       </MemoryRouter>
       <SnackbarHost />
-    </SessionProvider>,
+    </StoresProvider>,
   );
 }
 

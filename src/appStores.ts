@@ -1,13 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { followSessionRestore } from './AuthGate';
 import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
 import { AuthProvider } from './providers/AuthProvider';
 import type { NotificationProvider } from './providers/NotificationProvider';
 import type { PettyCashProvider } from './providers/PettyCashProvider';
 import type { Notifier } from './providers/ports';
+import { followSessionRestore } from './providers/sessionRestore';
+import type { Stores } from './providers/stores';
 import { ThemeProvider } from './providers/ThemeProvider';
 import type { TransactionProvider } from './providers/TransactionProvider';
-import { createStoreContext } from './providers/useStore';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { Toast } from './widgets/Toast';
@@ -18,7 +18,7 @@ import { Toast } from './widgets/Toast';
  * theme and the session at once; the transaction, notification and petty-cash stores are
  * made only when a screen of the signed-in area first reads them.
  */
-export type AppStores = {
+export type AppStores = Stores & {
   readonly themeProvider: ThemeProvider;
   readonly authProvider: AuthProvider;
   readonly transactionProvider: TransactionProvider;
@@ -107,6 +107,3 @@ export const appStores: AppStores = {
     return (pettyCashProvider ??= signedIn().pettyCashProvider(deps()));
   },
 };
-
-export const [ThemeProviderScope, useThemeProvider] =
-  createStoreContext<ThemeProvider>('ThemeProvider');

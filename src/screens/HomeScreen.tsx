@@ -17,8 +17,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import SyncIcon from '@mui/icons-material/Sync';
 import TuneIcon from '@mui/icons-material/Tune';
-import { useNotificationProvider, useTransactionProvider } from '../App';
-import { useSession } from '../widgets/common/session';
+import { useNotificationProvider, useSession, useTransactionProvider } from '../providers/stores';
 import type { TransactionType } from '../models/Transaction';
 import { showAnnouncementDialog } from '../widgets/AnnouncementDialog';
 import { confirm } from '../widgets/common/dialogs';
@@ -74,6 +73,7 @@ export function HomeScreen() {
   useEffect(() => {
     // Per run of the effect, so a development double start leaves one pop-up sequence.
     let shown = true;
+    let stopAnnouncements: (() => void) | null = null;
     const notifications = notificationStore;
     void (async () => {
       await notifications.initialize();
@@ -85,15 +85,15 @@ export function HomeScreen() {
         });
       });
       if (!shown) return;
-      notifications.onNewAnnouncement = (n) => {
-        if (!shown) return;
+      stopAnnouncements = notifications.onNewAnnouncement((n) => {
         void showAnnouncementDialog(n, (id) => notifications.markAsRead(id), {
           withDownload: false,
         });
-      };
+      });
     })();
     return () => {
       shown = false;
+      stopAnnouncements?.();
     };
   }, [notificationStore]);
 
