@@ -28,10 +28,53 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    // What ships: no test library and no test stand-in.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['vitest', '@testing-library/*', '**/tests/**', '**/fixtures/**'],
+              message: 'Test code stays out of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and widgets reach the state holders and the backend only through src/providers.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              message: 'Only services call the backend client; use src/providers.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/services/*', '!**/services/errors'],
+              message: 'Only providers use the services; use src/providers.',
+            },
+            {
+              group: ['**/App', '**/appStores'],
+              message: 'Reach the state holders through the hooks of src/providers/stores.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,23 +1,16 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
-import { appStores, ThemeProviderScope, type AppStores } from './appStores';
+import { appStores } from './appStores';
 import { AuthGate, ResetPasswordRoute, type InitializationError } from './AuthGate';
 import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
-import type { NotificationProvider } from './providers/NotificationProvider';
-import type { PettyCashProvider } from './providers/PettyCashProvider';
-import type { ThemeProvider } from './providers/ThemeProvider';
-import type { TransactionProvider } from './providers/TransactionProvider';
+import { finishLaunchSession } from './providers/accountServices';
+import { StoresProvider, type SessionState, type Stores } from './providers/stores';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomeScreen } from './screens/HomeScreen';
+import { EmailVerificationScreen, HomeScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
-import { backendClient, hasBackendClient } from './services/backendClient';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
 import {
@@ -26,48 +19,22 @@ import {
 } from './startup/initializationState';
 import { AppTheme } from './theme/AppTheme';
 import { OverlayHost } from './widgets/common/overlays';
-import { SessionProvider, type SessionState } from './widgets/common/session';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Brewtally - Coffee Shop Tracker';
 
 /** What the root itself reads at its first build; the other holders are read lazily. */
-export type RootStores = {
-  readonly themeProvider: ThemeProvider;
-  readonly authProvider: SessionState;
-};
-
-const StoresContext = createContext<Partial<Omit<AppStores, keyof RootStores>>>(appStores);
-
-function useStores(): Partial<Omit<AppStores, keyof RootStores>> {
-  return useContext(StoresContext);
-}
-
-function provided<T>(store: T | undefined, name: string): T {
-  if (!store) throw new Error(`${name} is not provided`);
-  return store;
-}
-
-/** The signed-in area's holders, each made the first time a screen reads it. */
-export function useTransactionProvider(): TransactionProvider {
-  return useObservable(provided(useStores().transactionProvider, 'TransactionProvider'));
-}
-export function useNotificationProvider(): NotificationProvider {
-  return useObservable(provided(useStores().notificationProvider, 'NotificationProvider'));
-}
-export function usePettyCashProvider(): PettyCashProvider {
-  return useObservable(provided(useStores().pettyCashProvider, 'PettyCashProvider'));
-}
+export type RootStores = Pick<Stores, 'themeProvider' | 'authProvider'>;
 
 function startupError(): InitializationError {
   return { title: initializationErrorTitle(), message: initializationErrorMessage() };
 }
 
-/** The app root: stores, themes, locale, router, overlays, one snack-bar host. */
+/** The app root: stores, themes, router, overlays, one snack-bar host. */
 export function App({
   stores = appStores,
 }: {
-  stores?: RootStores & Partial<Omit<AppStores, keyof RootStores>>;
+  stores?: RootStores & Partial<Omit<Stores, keyof RootStores>>;
 }) {
   const themeProvider = useObservable(stores.themeProvider);
   const authProvider = useObservable(stores.authProvider);
@@ -81,34 +48,24 @@ export function App({
 
   useEffect(() => {
     if (linkSettled) return;
-    void settleLaunchLink(async () => {
-      if (hasBackendClient()) await backendClient().auth.initialize();
-    }).then(() => setLinkSettled(true));
+    void settleLaunchLink(finishLaunchSession).then(() => setLinkSettled(true));
   }, [linkSettled]);
 
   return (
-    <StoresContext.Provider value={stores}>
-      <ThemeProviderScope value={themeProvider}>
-        <SessionProvider value={authProvider}>
-          <MuiThemeProvider theme={theme}>
-            <CssBaseline />
-            <GlobalStyles
-              styles={{ body: { transition: 'background-color 200ms, color 200ms' } }}
-            />
-            <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-              {linkSettled && (
-                <BrowserRouter>
-                  <NavigationBridge />
-                  <RoutedContent authProvider={authProvider} />
-                  <OverlayHost />
-                </BrowserRouter>
-              )}
-              <SnackbarHost />
-            </LocalizationProvider>
-          </MuiThemeProvider>
-        </SessionProvider>
-      </ThemeProviderScope>
-    </StoresContext.Provider>
+    <StoresProvider stores={stores}>
+      <MuiThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+        {linkSettled && (
+          <BrowserRouter>
+            <NavigationBridge />
+            <RoutedContent authProvider={authProvider} />
+            <OverlayHost />
+          </BrowserRouter>
+        )}
+        <SnackbarHost />
+      </MuiThemeProvider>
+    </StoresProvider>
   );
 }
 

@@ -1,21 +1,24 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
+import { AuthGate, ResetPasswordRoute } from './AuthGate';
+import { followSessionRestore } from './providers/sessionRestore';
 import { captureLaunchUrl } from './deepLinks';
-import { SessionProvider } from './widgets/common/session';
-import { FakeSession, profile } from './widgets/common/FakeSession';
+import { StoresProvider } from './providers/stores';
+import { appStoresWith } from '../tests/fixtures/appStoresWith';
+import { FakeSession, profile } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
+import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 
 type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
 const authListeners = new Set<Listener>();
 const emit: Listener = (event, user) => authListeners.forEach((l) => l(event, user));
 
-vi.mock('./widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('./widgets/common/accountServices')>()),
+vi.mock('./providers/accountServices', async (original) => ({
+  ...(await original<typeof import('./providers/accountServices')>()),
   listenToAuthStates: vi.fn((listener: Listener) => {
     authListeners.add(listener);
     return () => authListeners.delete(listener);
@@ -30,7 +33,7 @@ let session: FakeSession;
 
 function mount(path = '/') {
   return render(
-    <SessionProvider value={session}>
+    <StoresProvider stores={appStoresWith({ authProvider: session })}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/" element={<AuthGate authProvider={session} />} />
@@ -40,7 +43,7 @@ function mount(path = '/') {
         <OverlayHost />
       </MemoryRouter>
       <SnackbarHost />
-    </SessionProvider>,
+    </StoresProvider>,
   );
 }
 
@@ -48,6 +51,13 @@ async function restore(fields: Partial<Pick<FakeSession, 'currentUser' | 'errorM
   await act(async () => session.set({ isLoading: true }));
   await act(async () => session.set({ isLoading: false, ...fields }));
 }
+
+// The screens the gate opens are fetched on demand; here they are on hand from the start.
+beforeAll(async () => {
+  await Promise.all(
+    [HomeScreen, ResetPasswordScreen, EmailVerificationScreen].map((s) => s.preload()),
+  );
+});
 
 beforeEach(() => {
   session = new FakeSession();

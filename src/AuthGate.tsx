@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,21 +10,16 @@ import {
   markLaunchLinkHandled,
   pendingLaunchLink,
 } from './deepLinks';
+import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
+import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomeScreen } from './screens/HomeScreen';
+import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
-import { ResetPasswordScreen } from './screens/ResetPasswordScreen';
 import { Toast } from './widgets/Toast';
-import {
-  currentSessionUser,
-  listenToAuthStates,
-  type AuthUser,
-} from './widgets/common/accountServices';
+import { currentSessionUser, listenToAuthStates, type AuthUser } from './providers/accountServices';
 import { stripException } from './widgets/common/authErrors';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
-import type { SessionState } from './widgets/common/session';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
 import { useMounted } from './widgets/common/useMounted';
 
@@ -32,40 +27,7 @@ import { useMounted } from './widgets/common/useMounted';
  * Loading view only for the first restore of the session: later loading phases (sign-in,
  * sign-out, the reset e-mail, the user list, account creation) keep the shown screen
  * mounted, so the sign-in screen reports its own outcome and the home shell keeps its tabs.
- * Whether that first restore has ended is followed from the holder's creation on, since a
- * gate may be built after it.
  */
-type RestoreWatch = { ended: boolean; errorAtEnd: string | null; warned: boolean };
-const restoreWatches = new WeakMap<SessionState, RestoreWatch>();
-
-/** Follows the first restore of `auth`; call right after creating it, before it starts. */
-export function followSessionRestore(auth: SessionState): void {
-  if (restoreWatches.has(auth)) return;
-  const watch: RestoreWatch = { ended: false, errorAtEnd: null, warned: false };
-  restoreWatches.set(auth, watch);
-  let sawLoading = auth.isLoading;
-  const stop = auth.subscribe(() => {
-    if (auth.isLoading) {
-      sawLoading = true;
-      return;
-    }
-    if (!sawLoading) return;
-    watch.ended = true;
-    watch.errorAtEnd = auth.errorMessage;
-    stop();
-  });
-}
-
-function restoreState(auth: SessionState): RestoreWatch {
-  // A holder nobody followed counts as restored once it is not loading.
-  return (
-    restoreWatches.get(auth) ?? {
-      ended: !auth.isLoading,
-      errorAtEnd: null,
-      warned: true,
-    }
-  );
-}
 
 /** Start-up's outcome: a title tells the gate to show the message once. */
 export type InitializationError = { title: string | null; message: string | null };
@@ -105,18 +67,13 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [sessionUser, setSessionUser] = useState<AuthUser | null>(null);
   const hasShownInitError = useRef(false);
-  const initError = useRef(initializationError);
-  initError.current = initializationError;
+  const readInitError = useEffectEvent(() => initializationError);
 
   // Opens a sign-in flow route with everything beneath removed; this gate goes with it.
-  const openReplacing = useRef((route: string) => {
+  const openReplacing = useEffectEvent((route: string) => {
     closeAllOverlays();
     navigate(route, { replace: true });
   });
-  openReplacing.current = (route: string) => {
-    closeAllOverlays();
-    navigate(route, { replace: true });
-  };
 
   useEffect(() => {
     console.log('🚪 Auth gate started');
@@ -127,7 +84,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
         setSessionUser(user);
         if (event === 'PASSWORD_RECOVERY') {
           void wait(300).then(() => {
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
           });
         }
       });
@@ -138,7 +95,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
     // After the first frame: the start-up error once, then any pending error.
     const frame = requestAnimationFrame(() => {
       if (!isMounted()) return;
-      const init = initError.current;
+      const init = readInitError();
       if (!hasShownInitError.current && init?.title) {
         hasShownInitError.current = true;
         // The start-up sentences are written for the user: shown whole, not simplified.
@@ -173,13 +130,13 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
               backgroundColor: SNACK_ORANGE,
               durationMs: 5000,
             });
-            openReplacing.current('/login');
+            openReplacing('/login');
             return;
           }
           case 'recovery': {
             // The backend client has made the session from the link (see deepLinks.ts).
             await wait(link.hasAccessToken ? 500 : 300);
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
             return;
           }
           case 'verification': {
@@ -198,7 +155,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
           }
           case 'fallback': {
             await wait(300);
-            if (isMounted()) openReplacing.current('/reset-password');
+            if (isMounted()) openReplacing('/reset-password');
             return;
           }
           default:
@@ -216,9 +173,9 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   // The start's failure texts, once per run, without the raw "Exception: " form; later
   // failures are reported by the screen that started the operation.
   useEffect(() => {
-    if (restoring || restore.warned) return;
-    restore.warned = true;
-    if (restore.errorAtEnd) Toast.warning(stripException(restore.errorAtEnd));
+    if (restoring) return;
+    const failure = takeRestoreFailure(auth);
+    if (failure) Toast.warning(stripException(failure));
   });
 
   if (restoring) return <LoadingView />;

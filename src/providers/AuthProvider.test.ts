@@ -5,7 +5,7 @@ import { AppException } from '../services/errors';
 import { AuthProvider } from './AuthProvider';
 import type { User } from '@supabase/supabase-js';
 import type { AccountBackend } from './ports';
-import { settle } from './testSupport';
+import { settle } from '../../tests/fixtures/fakeBackend';
 
 const profile = (id: string, role: UserRole = 'admin') =>
   UserProfile.fromJson({

@@ -3,7 +3,7 @@ import { AppNotification } from '../models/AppNotification';
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { NotificationProvider } from './NotificationProvider';
 import type { NotificationBackend } from './ports';
-import { FakeChannel, FakeClient, tx, type Query } from './testSupport';
+import { FakeChannel, FakeClient, tx, type Query } from '../../tests/fixtures/fakeBackend';
 
 const USER = '44444444-4444-4444-8444-444444444444';
 const TENANT = '11111111-1111-4111-8111-111111111111';
@@ -142,7 +142,7 @@ describe('live updates', () => {
     s.service.list = [note('n1')];
     await s.provider.initialize();
     const seen: string[] = [];
-    s.provider.onNewAnnouncement = (n) => seen.push(n.id);
+    s.provider.onNewAnnouncement((n) => seen.push(n.id));
     s.service.onChange!(note('n0'));
     s.service.onChange!(note('n1', { title: 'changed', is_read: true }));
     s.service.onChange!(note('a1', { type: 'announcement' }));

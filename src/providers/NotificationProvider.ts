@@ -48,8 +48,7 @@ export class NotificationProvider extends Observable {
   private _isLoading = false;
   private _notificationsChannel: RealtimeChannel | null = null;
   private _pendingEditsChannel: RealtimeChannel | null = null;
-  /** Set by the home screen: called for each newly arriving unread announcement. */
-  onNewAnnouncement: ((notification: AppNotification) => void) | null = null;
+  private readonly announcementListeners = new Set<(notification: AppNotification) => void>();
 
   constructor(options: NotificationProviderOptions) {
     super();
@@ -57,6 +56,15 @@ export class NotificationProvider extends Observable {
     this.client = client;
     this._notificationService =
       options.notificationService ?? new NotificationService(client ?? undefined);
+  }
+
+  /** Calls `listener` for each newly arriving unread announcement; returns the unsubscribe. */
+  onNewAnnouncement(listener: (notification: AppNotification) => void): () => void {
+    const entry = (notification: AppNotification) => listener(notification);
+    this.announcementListeners.add(entry);
+    return () => {
+      this.announcementListeners.delete(entry);
+    };
   }
 
   get notifications(): readonly AppNotification[] {
@@ -173,7 +181,7 @@ export class NotificationProvider extends Observable {
     this._unreadCount = countUnread(next);
     this.notifyListeners();
     if (notification.type === 'announcement' && !notification.isRead) {
-      this.onNewAnnouncement?.(notification);
+      for (const listener of [...this.announcementListeners]) listener(notification);
     }
   }
 

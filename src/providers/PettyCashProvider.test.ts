@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/KeyValueStore';
 import { PettyCashEntry, type PettyCashType } from '../models/PettyCashEntry';
 import { PettyCashProvider, SavedOnPhoneError } from './PettyCashProvider';
-import { FakeClient, FakePettyCashService } from './testSupport';
+import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';

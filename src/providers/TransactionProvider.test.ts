@@ -3,7 +3,13 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
 import { TransactionProvider } from './TransactionProvider';
-import { FakeClient, FakeTransactionService, settle, tx, type Query } from './testSupport';
+import {
+  FakeClient,
+  FakeTransactionService,
+  settle,
+  tx,
+  type Query,
+} from '../../tests/fixtures/fakeBackend';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const MANAGER = '22222222-2222-4222-8222-222222222222';

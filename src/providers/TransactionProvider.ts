@@ -19,6 +19,7 @@ import {
   nextTemporaryId,
   type QueuedTransaction,
 } from './offlineQueue';
+import { authStates } from '../services/authStates';
 import { SupabaseService } from '../services/SupabaseService';
 import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
@@ -404,11 +405,10 @@ export class TransactionProvider extends Observable {
 
   private _setupAuthListener(): void {
     if (!this.client) return;
-    const { data } = this.client.auth.onAuthStateChange((event, session) => {
+    this.stopAuth = authStates(this.client).follow((event, session) => {
       // never call the client inside its own callback
       setTimeout(() => this.onAuthEvent(event, session?.user?.id ?? null), 0);
     });
-    this.stopAuth = () => data.subscription.unsubscribe();
   }
 
   private onAuthEvent(event: string, userId: string | null): void {

@@ -4,18 +4,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router-dom';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { EmailVerificationScreen } from './EmailVerificationScreen';
-import { SessionProvider } from '../widgets/common/session';
-import { FakeSession } from '../widgets/common/FakeSession';
+import { StoresProvider } from '../providers/stores';
+import { FakeSession } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost, pushPage } from '../widgets/common/overlays';
 import { AppException } from '../services/errors';
-import * as accountServices from '../widgets/common/accountServices';
-import type { AuthUser } from '../widgets/common/accountServices';
+import * as accountServices from '../providers/accountServices';
+import type { AuthUser } from '../providers/accountServices';
 
 type Listener = (event: AuthChangeEvent, user: AuthUser | null) => void;
 let authListener: Listener | null = null;
 
-vi.mock('../widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('../widgets/common/accountServices')>()),
+vi.mock('../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn((l: Listener) => {
     authListener = l;
@@ -28,11 +28,11 @@ const resend = vi.mocked(accountServices.resendVerificationEmail);
 function mountAsPage() {
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   render(
-    <SessionProvider value={new FakeSession()}>
+    <StoresProvider stores={{ authProvider: new FakeSession() }}>
       <MemoryRouter>
         <OverlayHost />
       </MemoryRouter>
-    </SessionProvider>,
+    </StoresProvider>,
   );
   act(() => {
     result = pushPage<boolean>(<EmailVerificationScreen email="new@shop.test" />);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,12 +12,12 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
-import { listenToAuthStates, resendVerificationEmail } from '../widgets/common/accountServices';
+import { listenToAuthStates, resendVerificationEmail } from '../providers/accountServices';
 import { stripException } from '../widgets/common/authErrors';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useSession } from '../widgets/common/session';
+import { useSession } from '../providers/stores';
 import { showSnack, SNACK_BLUE, SNACK_GREEN } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 
@@ -53,8 +53,7 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
     else if (window.history.length > 1) navigate(-1);
     else navigate('/login', { replace: true });
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeFromEffect = useEffectEvent(close);
 
   useEffect(() => {
     closed.current = false;
@@ -68,7 +67,7 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
             backgroundColor: SNACK_GREEN,
             durationMs: 5000,
           });
-          closeRef.current(true);
+          closeFromEffect(true);
         }
       });
     } catch (e) {

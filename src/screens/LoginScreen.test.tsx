@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { LoginScreen } from './LoginScreen';
-import { SessionProvider } from '../widgets/common/session';
-import { FakeSession, profile } from '../widgets/common/FakeSession';
+import { StoresProvider } from '../providers/stores';
+import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
-import * as accountServices from '../widgets/common/accountServices';
+import * as accountServices from '../providers/accountServices';
 import { AppException } from '../services/errors';
 
-vi.mock('../widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('../widgets/common/accountServices')>()),
+vi.mock('../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn(() => () => undefined),
 }));
@@ -20,7 +20,7 @@ let session: FakeSession;
 
 function mount() {
   return render(
-    <SessionProvider value={session}>
+    <StoresProvider stores={{ authProvider: session }}>
       <MemoryRouter initialEntries={['/login']}>
         <Routes>
           <Route path="/login" element={<LoginScreen />} />
@@ -29,7 +29,7 @@ function mount() {
         <OverlayHost />
       </MemoryRouter>
       <SnackbarHost />
-    </SessionProvider>,
+    </StoresProvider>,
   );
 }
 

@@ -38,15 +38,14 @@ import {
   parseLoginError,
   type BannerIcon,
 } from '../widgets/common/authErrors';
-import { resendVerificationEmail } from '../widgets/common/accountServices';
+import { resendVerificationEmail } from '../providers/accountServices';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
-import { useSession } from '../widgets/common/session';
+import { useSession } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
-import { EmailVerificationScreen } from './EmailVerificationScreen';
-import { RegisterDialog } from '../widgets/RegistrationDialog';
+import { EmailVerificationScreen, RegisterDialog } from './lazyScreens';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';

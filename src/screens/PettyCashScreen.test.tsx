@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { MemoryStore } from '../platform/KeyValueStore';
 import { PettyCashEntry, type PettyCashType } from '../models/PettyCashEntry';
 import { PettyCashProvider } from '../providers/PettyCashProvider';
-import { FakeClient, FakePettyCashService } from '../providers/testSupport';
+import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
 import { formatDay } from '../utils/dates';
 import { formatDate } from '../utils/format';
-import { FakeSession, renderWithStores, resetOverlays } from '../widgets/TransactionCardFakes';
+import { FakeSession, renderWithStores, resetOverlays } from '../../tests/fixtures/bookFakes';
 import { PettyCashScreen } from './PettyCashScreen';
 
 const USER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';

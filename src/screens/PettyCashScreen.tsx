@@ -41,7 +41,7 @@ import { AddReplenishModal } from '../widgets/pettycash/AddReplenishModal';
 import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';
 import { EntryDetailsSheet } from '../widgets/pettycash/EntryDetailsSheet';
 import { PETTY_GREEN, PETTY_RED } from '../widgets/pettycash/pettyCashLook';
-import { useBookStore, useBookStoreOnce } from '../widgets/TransactionCardStores';
+import { usePettyCashProvider, useStoreOnce } from '../providers/stores';
 
 const DAY_MS = 86_400_000;
 const ORANGE = '#F57C00';
@@ -262,8 +262,8 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
 /** The "Petty Cash" tab: one day of the petty-cash book at a time. */
 export function PettyCashScreen() {
   const theme = useTheme();
-  const pettyCash = useBookStore('pettyCashProvider');
-  const auth = useBookStoreOnce('authProvider');
+  const pettyCash = usePettyCashProvider();
+  const auth = useStoreOnce('authProvider');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [isRefreshing, setIsRefreshing] = useState(false);
   const started = useRef(false);

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthApiError } from '@supabase/supabase-js';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import * as accountServices from '../widgets/common/accountServices';
+import * as accountServices from '../providers/accountServices';
 
-vi.mock('../widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('../widgets/common/accountServices')>()),
+vi.mock('../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/accountServices')>()),
   updatePassword: vi.fn(async () => undefined),
   signOutOfBackend: vi.fn(async () => undefined),
 }));

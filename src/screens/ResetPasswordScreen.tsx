@@ -1,6 +1,5 @@
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { isAuthError } from '@supabase/supabase-js';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +17,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { signOutOfBackend, updatePassword } from '../widgets/common/accountServices';
+import { isAuthFailure, signOutOfBackend, updatePassword } from '../providers/accountServices';
 import { parseResetError } from '../widgets/common/authErrors';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
@@ -78,7 +77,7 @@ export function ResetPasswordScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setIsLoading(false);
-      setErrorMessage(isAuthError(e) ? parseResetError(e.message) : GENERIC_FAILURE);
+      setErrorMessage(isAuthFailure(e) ? parseResetError(e.message) : GENERIC_FAILURE);
     }
   };
 

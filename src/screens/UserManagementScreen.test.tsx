@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { UserManagementScreen } from './UserManagementScreen';
-import { SessionProvider } from '../widgets/common/session';
-import { FakeSession, profile } from '../widgets/common/FakeSession';
+import { StoresProvider } from '../providers/stores';
+import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 
 let onProfileChange: (() => void) | null = null;
 
-vi.mock('../widgets/common/accountServices', async (original) => ({
-  ...(await original<typeof import('../widgets/common/accountServices')>()),
+vi.mock('../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
   subscribeToProfileChanges: vi.fn((cb: () => void) => {
     onProfileChange = cb;
@@ -24,13 +24,13 @@ let session: FakeSession;
 
 function mount() {
   render(
-    <SessionProvider value={session}>
+    <StoresProvider stores={{ authProvider: session }}>
       <MemoryRouter>
         <UserManagementScreen />
         <OverlayHost />
       </MemoryRouter>
       <SnackbarHost />
-    </SessionProvider>,
+    </StoresProvider>,
   );
 }
 

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   type FormEvent,
@@ -43,11 +44,11 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { errorText, withTimeout } from '../services/errors';
-import { logProfileSample, subscribeToProfileChanges } from '../widgets/common/accountServices';
+import { logProfileSample, subscribeToProfileChanges } from '../providers/accountServices';
 import { stripException } from '../widgets/common/authErrors';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useSession, type SessionProfile, type SessionRole } from '../widgets/common/session';
+import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 
@@ -103,13 +104,16 @@ export function UserManagementScreen() {
       });
     }
   }, [auth, isMounted]);
-  const loadRef = useRef(_loadUsers);
-  loadRef.current = _loadUsers;
+  const loadFromEffect = useEffectEvent(() => {
+    void _loadUsers();
+  });
 
   useEffect(() => {
-    void loadRef.current();
+    // The loader sets state only after its first await; the rule cannot see that yet.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadFromEffect();
     try {
-      realtimeChannel.current = subscribeToProfileChanges(() => void loadRef.current());
+      realtimeChannel.current = subscribeToProfileChanges(() => loadFromEffect());
     } catch (e) {
       console.log(
         '⚠️ Could not open the user profile channel: ',

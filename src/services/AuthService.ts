@@ -8,6 +8,7 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import { getAppConfig } from '../config';
+import { authStates } from './authStates';
 import { UserProfile, UserRole } from '../models/UserProfile';
 import { localIsoNoZone } from '../utils/dates';
 import {
@@ -120,6 +121,11 @@ function isProfileRlsRefusal(error: unknown): boolean {
 const SMTP_NOT_CONFIGURED =
   'SMTP_NOT_CONFIGURED:Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.';
 const ACCOUNT_CREATED = 'ACCOUNT_CREATED: Success! Check your email to verify and login.';
+
+/** Whether a failure is the backend's own authentication error (its message is for the user). */
+export function isAuthFailure(error: unknown): error is Error {
+  return isAuthError(error);
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -238,8 +244,21 @@ export class AuthService {
   ): () => void {
     const client = this._supabase;
     if (!client) return () => {};
-    const { data } = client.auth.onAuthStateChange(listener);
-    return () => data.subscription.unsubscribe();
+    return authStates(client).follow(listener);
+  }
+
+  /** Lets the client finish with a session the launch address carries; nothing without one. */
+  async initializeSession(): Promise<void> {
+    const client = resolveClient(this._options.client);
+    if (client) await client.auth.initialize();
+  }
+
+  /** Sets the signed-in user's password; fails with the backend's own authentication error. */
+  async updatePassword(password: string): Promise<void> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    const { error } = await client.auth.updateUser({ password });
+    if (error) throw error;
   }
 
   /** The user of the backend session; none without a client, a session, or when reading fails. */
@@ -275,6 +294,37 @@ export class AuthService {
   }
 
   // ---- account administration half ----
+
+  /** The profile-table check the user list makes before loading; only logged. */
+  async logProfileSample(): Promise<void> {
+    try {
+      const client = this._supabase;
+      if (!client) throw new AppException('Supabase not initialized');
+      const { data, error } = await client.from('user_profiles').select('id, email, role').limit(5);
+      if (error) console.log('⚠️ Profile sample read failed: ', error.message);
+      else console.log(`🔍 Profile sample: ${data?.length ?? 0} rows readable`);
+    } catch (e) {
+      console.log('⚠️ Profile sample read failed: ', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /**
+   * Calls `onChange` on every insert, update and delete of "user_profiles". Returns the
+   * function that closes the channel; without a client nothing is ever heard.
+   */
+  subscribeToProfileChanges(onChange: () => void): () => void {
+    const client = this._supabase;
+    if (!client) return () => {};
+    const channel = client
+      .channel(`user_profiles_changes_${Date.now()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'user_profiles' }, () =>
+        onChange(),
+      )
+      .subscribe((status) => console.log(`📡 User profile channel: ${status}`));
+    return () => {
+      void client.removeChannel(channel);
+    };
+  }
 
   async getAllUsers(): Promise<UserProfile[]> {
     const client = this._supabase;

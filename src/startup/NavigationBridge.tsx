@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { Toast } from '../widgets/Toast';
 
@@ -6,14 +6,13 @@ import { Toast } from '../widgets/Toast';
 export function NavigationBridge() {
   const navigate = useNavigate();
   const location = useLocation();
-  const route = useRef(location.pathname);
-  route.current = location.pathname;
+  const currentRoute = useEffectEvent(() => location.pathname);
 
   useEffect(() => {
     const handle = {
       navigate: (to: string, options?: { replace?: boolean; state?: unknown }) =>
         void navigate(to, options),
-      currentRoute: () => route.current,
+      currentRoute: () => currentRoute(),
     };
     Toast.navigatorKey.current = handle;
     return () => {

@@ -1,4 +1,10 @@
-import { useLayoutEffect, useRef, type ChangeEvent, type FocusEvent } from 'react';
+import {
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ChangeEvent,
+  type FocusEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -66,6 +72,8 @@ export function AmountInput({ id, value, onChange, onBlur, inputRef }: AmountInp
   const theme = useTheme();
   const field = useRef<HTMLInputElement | null>(null);
   const caretAtEnd = useRef(false);
+  // The caller's ref gets the field itself.
+  useImperativeHandle(inputRef, () => field.current as HTMLInputElement);
 
   useLayoutEffect(() => {
     if (!caretAtEnd.current) return;
@@ -112,12 +120,7 @@ export function AmountInput({ id, value, onChange, onBlur, inputRef }: AmountInp
         placeholder="0.00"
         onChange={handleChange}
         onBlur={(_e: FocusEvent<HTMLInputElement>) => onBlur?.()}
-        inputRef={(el: HTMLInputElement | null) => {
-          field.current = el;
-          if (typeof inputRef === 'function') inputRef(el);
-          else if (inputRef)
-            (inputRef as React.MutableRefObject<HTMLInputElement | null>).current = el;
-        }}
+        inputRef={field}
         inputProps={{ inputMode: 'decimal', autoComplete: 'off' }}
         sx={{ flex: 1, fontSize: 24, fontWeight: 700 }}
       />

@@ -10,7 +10,12 @@ import {
   editAmountText,
   REVENUE_CHANNELS,
 } from './EditRevenueDialog';
-import { entry, renderWithStores, resetOverlays, shownSnackBar } from './TransactionCardFakes';
+import {
+  entry,
+  renderWithStores,
+  resetOverlays,
+  shownSnackBar,
+} from '../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { Transaction } from '../models/Transaction';
 import { PeriodTotals } from '../providers/periodTotals';
 import { EditTransactionDialog } from './EditTransactionDialog';
-import { entry, renderWithStores, resetOverlays, shownSnackBar } from './TransactionCardFakes';
+import {
+  entry,
+  renderWithStores,
+  resetOverlays,
+  shownSnackBar,
+} from '../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

@@ -14,7 +14,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import StoreIcon from '@mui/icons-material/Store';
 import { errorText, withTimeout } from '../services/errors';
-import { upsertShopSettings } from './common/accountServices';
+import { upsertShopSettings } from '../providers/accountServices';
 import {
   classifyRegistrationError,
   classifyRegistrationException,
@@ -22,7 +22,7 @@ import {
 } from './common/authErrors';
 import { BRAND_BROWN, showProgress } from './common/dialogs';
 import { showDialog } from './common/overlays';
-import type { SessionState } from './common/session';
+import type { SessionState } from '../providers/stores';
 
 const REGISTRATION_LIMIT_MS = 30_000;
 const TIMED_OUT = 'Registration timed out. Please check your internet connection and try again.';

@@ -10,7 +10,7 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from './TransactionCardFakes';
+} from '../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

@@ -28,7 +28,7 @@ import { useMounted } from './common/useMounted';
 import { EditRevenueDialog } from './EditRevenueDialog';
 import { EditTransactionDialog } from './EditTransactionDialog';
 import { showSnackBar } from './SnackbarHost';
-import { useBookStore, useBookStoreOnce } from './TransactionCardStores';
+import { useSession, useStoreOnce } from '../providers/stores';
 
 export type CardKind = 'revenue' | 'expense';
 
@@ -102,8 +102,8 @@ export function TransactionCard({
   isShown?: () => boolean;
 }) {
   const theme = useTheme();
-  const auth = useBookStore('authProvider');
-  const store = useBookStoreOnce('transactionProvider');
+  const auth = useSession();
+  const store = useStoreOnce('transactionProvider');
   const isCardMounted = useMounted();
   const isMounted = isShown ?? isCardMounted;
   const profile = auth.currentUser;

@@ -18,7 +18,7 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from './TransactionCardFakes';
+} from '../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

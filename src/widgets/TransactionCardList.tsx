@@ -24,7 +24,7 @@ import { useMounted } from './common/useMounted';
 import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
 import { RevenueBreakdown } from './RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
-import { useBookStore } from './TransactionCardStores';
+import { useSession, useTransactionProvider } from '../providers/stores';
 
 // The period of a list tab: quick filters, range and single-day pickers, its label.
 
@@ -145,8 +145,8 @@ const TEXTS: Record<CardKind, Texts> = {
 /** The body of the revenue and the expense tab; each tab keeps its own period. */
 export function TransactionCardList({ kind }: { kind: CardKind }) {
   const theme = useTheme();
-  const store = useBookStore('transactionProvider');
-  const auth = useBookStore('authProvider');
+  const store = useTransactionProvider();
+  const auth = useSession();
   // Set up as "Today" so both bounds hold a value from the first frame.
   const [period, setPeriod] = useState<Period>(() => quickPeriod('today'));
   const isMounted = useMounted();

@@ -7,7 +7,7 @@ import { Observable } from '../providers/Observable';
 import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
 import { closeAllOverlays } from './common/overlays';
-import { SessionProvider, type SessionState } from './common/session';
+import { StoresProvider, type SessionState, type TransactionStore } from '../providers/stores';
 import { snackBarSlot } from './SnackbarHost';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -15,9 +15,6 @@ import {
   REVENUE_DESCRIPTION_MESSAGE,
   TransactionModal,
 } from './TransactionModal';
-
-const stores = vi.hoisted(() => ({ transactionProvider: null as unknown }));
-vi.mock('../App', () => ({ useTransactionProvider: () => stores.transactionProvider }));
 
 // The shop's own categories, and every call in order (saves and adds alike).
 const shop = vi.hoisted(() => ({ categories: [] as string[], calls: [] as string[] }));
@@ -50,7 +47,7 @@ function renderForm(
   userId: string | null = null,
 ) {
   const added: Transaction[] = [];
-  const store = {
+  const store = Object.assign(new Observable(), {
     isOnline: true,
     addTransaction: vi.fn(async (t: Transaction) => {
       if (outcome instanceof Error) throw outcome;
@@ -59,16 +56,20 @@ function renderForm(
       if (outcome === 'queued') store.isOnline = false;
       return outcome;
     }),
-  };
-  stores.transactionProvider = store;
+  });
   const session = Object.assign(new Observable(), {
     currentUser: userId ? { id: userId } : null,
   }) as unknown as SessionState;
   render(
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <SessionProvider value={session}>
+      <StoresProvider
+        stores={{
+          authProvider: session,
+          transactionProvider: store as unknown as TransactionStore,
+        }}
+      >
         <TransactionModal initialType={initialType} />
-      </SessionProvider>
+      </StoresProvider>
     </LocalizationProvider>,
   );
   return { added, store };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { confirm, showProgress } from './dialogs';
 import { closeAllOverlays, OverlayHost, openSheet, pushPage, useOverlayClose } from './overlays';
 import { pickDateRange } from './DateRangeDialog';
@@ -155,7 +155,10 @@ describe('useMounted', () => {
   it('reports false once the component is gone', () => {
     let check: () => boolean = () => true;
     function Probe() {
-      check = useMounted();
+      const isMounted = useMounted();
+      useEffect(() => {
+        check = isMounted;
+      }, [isMounted]);
       return null;
     }
     const { unmount } = render(<Probe />);

@@ -13,8 +13,6 @@ export { BRAND_BROWN, ProgressDialog, confirm, showProgress } from './dialogs';
 export type { ConfirmOptions, ProgressHandle } from './dialogs';
 export { DateRangeDialog, EARLIEST_PICKER_DAY, pickDateRange } from './DateRangeDialog';
 export type { DateRange, DateRangeOptions } from './DateRangeDialog';
-export { SessionProvider, useSession } from './session';
-export type { SessionProfile, SessionRole, SessionState } from './session';
 export { showSnack, SNACK_BLUE, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from './snack';
 export type { Snack } from './snack';
 export { GateContentContext, useIsGateContent } from './gateContent';

@@ -16,7 +16,7 @@ import { PettyCashEntry } from '../../models/PettyCashEntry';
 import { formatDay } from '../../utils/dates';
 import { showDialog, useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
-import type { BookSession, PettyCashBook } from '../TransactionCardStores';
+import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
 import { checkPettyAmount, FormBody, FormHeader, PETTY_RED, SaveButton } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';

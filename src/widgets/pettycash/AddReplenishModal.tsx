@@ -10,7 +10,7 @@ import { formatDay } from '../../utils/dates';
 import { formatMoneyWhole } from '../../utils/format';
 import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
-import type { BookSession, PettyCashBook } from '../TransactionCardStores';
+import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
 import { checkPettyAmount, FormBody, FormHeader, PETTY_GREEN, SaveButton } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';

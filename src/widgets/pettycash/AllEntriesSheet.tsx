@@ -10,7 +10,7 @@ import { formatAmount, formatDate, formatWhole, PESO } from '../../utils/format'
 import { parseDay } from '../../utils/dates';
 import { BRAND_BROWN } from '../common/dialogs';
 import { useOverlayClose } from '../common/overlays';
-import type { PettyCashBook } from '../TransactionCardStores';
+import type { PettyCashBook } from '../../providers/stores';
 import { typeColor, typeLabel } from './pettyCashLook';
 
 function dayTitle(text: string): string {

@@ -13,7 +13,7 @@ import { confirm } from '../common/dialogs';
 import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import { showSnackBar } from '../SnackbarHost';
-import type { PettyCashBook } from '../TransactionCardStores';
+import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_RED, PLAIN_SNACK, typeColor, typeLabel } from './pettyCashLook';
 
 function DetailRow({ label, value }: { label: string; value: string }) {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { MemoryStore } from '../../platform/KeyValueStore';
 import { PettyCashEntry, type PettyCashType } from '../../models/PettyCashEntry';
 import { PettyCashProvider } from '../../providers/PettyCashProvider';
-import { FakeClient, FakePettyCashService } from '../../providers/testSupport';
+import { FakeClient, FakePettyCashService } from '../../../tests/fixtures/fakeBackend';
 import { formatDay } from '../../utils/dates';
 import { openSheet } from '../common/overlays';
 import {
@@ -12,7 +12,7 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from '../TransactionCardFakes';
+} from '../../../tests/fixtures/bookFakes';
 import { AddExpenseModal } from './AddExpenseModal';
 import { AddReplenishModal } from './AddReplenishModal';
 import { AllEntriesSheet } from './AllEntriesSheet';

@@ -3,7 +3,7 @@ import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { errorText } from '../../services/errors';
 import { showSnackBar } from '../SnackbarHost';
 import { Toast } from '../Toast';
-import type { PettyCashBook } from '../TransactionCardStores';
+import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_GREEN, PETTY_ORANGE } from './pettyCashLook';
 
 export const SAVED_LOCALLY = 'Saved locally (will sync when online)';

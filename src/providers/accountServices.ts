@@ -1,14 +1,24 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { backendClient } from '../../services/backendClient';
-import { EmailVerificationService } from '../../services/EmailVerificationService';
-import { toException } from '../../services/errors';
-import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { AuthService, isAuthFailure } from '../services/AuthService';
+import { backendClient } from '../services/backendClient';
+import { EmailVerificationService } from '../services/EmailVerificationService';
+import { ShopSettingsService } from '../services/ShopSettingsService';
 
 /*
- * The few backend calls the sign-in and account screens make outside the session state
- * holder, each over the app's one backend client. Every call fails (throws) when there is
- * no client, as the screens expect.
+ * The few account operations the sign-in and account screens make outside the session state
+ * holder, each through a service over the app's one backend client. Every call fails (throws)
+ * when there is no client, as the screens expect.
  */
+
+export { isAuthFailure };
+
+/** The account service over the app's client; throws when start-up made none. */
+const accounts = () => new AuthService({ client: backendClient() });
+
+/** Lets the client finish with a session the launch address carries (none without a client). */
+export async function finishLaunchSession(): Promise<void> {
+  await new AuthService().initializeSession();
+}
 
 /** Asks the backend to send the sign-up confirmation e-mail again (a new service each time). */
 export async function resendVerificationEmail(email: string): Promise<void> {
@@ -36,47 +46,37 @@ function toAuthUser(user: { email?: string; email_confirmed_at?: string } | null
 }
 
 /**
- * Follows the auth client's states; a new listener hears the current one at once. Returns
- * the unsubscribe function. Throws when there is no backend client.
+ * Follows the app's one auth-state stream; a new listener hears the current state at once.
+ * Returns the unsubscribe function. Throws when there is no backend client.
  */
 export function listenToAuthStates(
   listener: (event: AuthChangeEvent, user: AuthUser | null) => void,
 ): () => void {
-  const { data } = backendClient().auth.onAuthStateChange((event, session) => {
+  return accounts().authStateChanges((event, session) => {
     // Calls back into the client must not run inside its own callback.
     setTimeout(() => listener(event, toAuthUser(session?.user)), 0);
   });
-  return () => data.subscription.unsubscribe();
 }
 
 /** The user of the current backend session, or null. */
 export async function currentSessionUser(): Promise<AuthUser | null> {
-  const { data, error } = await backendClient().auth.getSession();
-  if (error) throw toException(error);
-  return toAuthUser(data.session?.user);
+  return toAuthUser(await accounts().currentUser());
 }
 
 /** Sets the signed-in user's password; fails with the backend's authentication error. */
 export async function updatePassword(password: string): Promise<void> {
-  const { error } = await backendClient().auth.updateUser({ password });
-  if (error) throw error;
+  await accounts().updatePassword(password);
 }
 
 /** Ends the backend session. */
 export async function signOutOfBackend(): Promise<void> {
-  const { error } = await backendClient().auth.signOut();
-  if (error) throw toException(error);
+  await accounts().signOut();
 }
 
 /** The profile-table check the user list makes before loading; only logged. */
 export async function logProfileSample(): Promise<void> {
   try {
-    const { data, error } = await backendClient()
-      .from('user_profiles')
-      .select('id, email, role')
-      .limit(5);
-    if (error) console.log('⚠️ Profile sample read failed: ', error.message);
-    else console.log(`🔍 Profile sample: ${data?.length ?? 0} rows readable`);
+    await accounts().logProfileSample();
   } catch (e) {
     console.log('⚠️ Profile sample read failed: ', e instanceof Error ? e.message : e);
   }
@@ -87,14 +87,5 @@ export async function logProfileSample(): Promise<void> {
  * function that closes the channel. Throws when there is no backend client.
  */
 export function subscribeToProfileChanges(onChange: () => void): () => void {
-  const client = backendClient();
-  const channel = client
-    .channel(`user_profiles_changes_${Date.now()}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'user_profiles' }, () =>
-      onChange(),
-    )
-    .subscribe((status) => console.log(`📡 User profile channel: ${status}`));
-  return () => {
-    void client.removeChannel(channel);
-  };
+  return accounts().subscribeToProfileChanges(onChange);
 }
