@@ -9,7 +9,7 @@ import {
   settle,
   type Answer,
   type Query,
-} from './testSupport';
+} from '../../tests/fixtures/fakeBackend';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 

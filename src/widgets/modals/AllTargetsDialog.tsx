@@ -16,16 +16,16 @@ import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { ReactNode } from 'react';
-import { useTransactionProvider } from '../../App';
+import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
 import { formatKpiNumber } from '../../providers/kpiFigures';
 import { allTargetsList, keysToClear, type TargetListEntry } from '../../providers/targetList';
-import { KpiTargetService } from '../../services/KpiTargetService';
+import { clearShopMonthlyTargets } from '../../providers/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../common/snack';
 import { ANALYSIS_COLORS as C } from './analysisColors';
 
-type TargetStore = ReturnType<typeof useTransactionProvider>;
+type TargetStore = TransactionStore;
 
 /**
  * Sets the monthly targets and the two general monthly targets to 0, deletes the shop's
@@ -38,10 +38,7 @@ async function _clearAllTargets(provider: TargetStore): Promise<void> {
       throw new Error(`The backend refused ${key}`);
     }
   }
-  const service = new KpiTargetService();
-  const userId = await service.currentUserId();
-  if (!userId) return;
-  await service.clearMonthlyTargets(userId);
+  if (!(await clearShopMonthlyTargets())) return; // signed out: the map alone
   // no deleted budget may stay in use
   await provider.refreshKPITargets();
   if (provider.kpiTargetsSource !== 'backend') throw new Error('The targets could not be reloaded');

@@ -11,7 +11,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
 import { LineChart } from '@mui/x-charts/LineChart';
-import { useTransactionProvider } from '../../App';
+import { useTransactionProvider } from '../../providers/stores';
 import { percentRange, moneyRange } from '../../providers/chartRanges';
 import {
   kpiCards,

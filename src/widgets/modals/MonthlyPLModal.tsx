@@ -15,7 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import { useTransactionProvider } from '../../App';
+import { useTransactionProvider } from '../../providers/stores';
 import { PERIOD_SUBTITLE, profitAndLoss, type PLMonth } from '../../providers/profitAndLoss';
 import { formatMoney, PESO } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';

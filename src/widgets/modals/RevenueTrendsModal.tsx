@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import { useTransactionProvider } from '../../App';
+import { useTransactionProvider } from '../../providers/stores';
 import { revenueTrends, trendText } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';

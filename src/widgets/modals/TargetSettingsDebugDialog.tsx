@@ -11,12 +11,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { TransactionProvider } from '../../providers/TransactionProvider';
 import { formatKpiNumber } from '../../providers/kpiFigures';
 import { monthKeyOf } from '../../providers/monthTargets';
 import { debugSummary, plainValue } from '../../providers/targetList';
 import { formatDate, PESO } from '../../utils/format';
-import { useSession } from '../common/session';
+import { useSession, type TransactionStore } from '../../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
 import { ANALYSIS_COLORS as C } from './analysisColors';
 import type { MonthOfYear } from './MonthYearSheet';
@@ -36,7 +35,7 @@ export function TargetSettingsDebugDialog({
 }: {
   onClose: () => void;
   /** read once, not followed */
-  provider: TransactionProvider;
+  provider: TransactionStore;
   controllers: number;
   modifiedKeys: number;
   selected: MonthOfYear;

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Observable } from '../../providers/Observable';
 import type { KPITargetsSource, KPIWriteOutcome } from '../../providers/kpiTargets';
-import { useObservable } from '../../providers/useStore';
+import { StoresProvider, type SessionState, type TransactionStore } from '../../providers/stores';
 import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
-import { SessionProvider, type SessionState } from '../common/session';
 import { SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { snackBarSlot, SnackbarHost } from '../SnackbarHost';
 import { FIELD_ERROR, TargetSettingsModal } from './TargetSettingsModal';
@@ -49,11 +48,6 @@ class FakeTargets extends Observable {
   }
 }
 
-const stores = vi.hoisted(() => ({ targets: null as unknown }));
-vi.mock('../../App', () => ({
-  useTransactionProvider: () => useObservable(stores.targets as FakeTargets),
-}));
-
 class FakeSession extends Observable {
   currentUser = { id: 'user-1', email: 'a@b.c', fullName: 'Ada', role: 'admin', adminId: null };
   isLoading = false;
@@ -67,7 +61,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   targets = new FakeTargets();
-  stores.targets = targets;
 });
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -79,10 +72,15 @@ afterEach(() => {
 
 async function openSettings() {
   render(
-    <SessionProvider value={new FakeSession() as unknown as SessionState}>
+    <StoresProvider
+      stores={{
+        authProvider: new FakeSession() as unknown as SessionState,
+        transactionProvider: targets as unknown as TransactionStore,
+      }}
+    >
       <OverlayHost />
       <SnackbarHost />
-    </SessionProvider>,
+    </StoresProvider>,
   );
   act(() => {
     void showDialog((close) => <TargetSettingsModal onClose={() => close()} />);

@@ -31,7 +31,7 @@ import ListIcon from '@mui/icons-material/List';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningIcon from '@mui/icons-material/Warning';
-import { useTransactionProvider } from '../../App';
+import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
 import type { KPIWriteOutcome } from '../../providers/kpiTargets';
 import { monthKeyOf, parseTargetField } from '../../providers/monthTargets';
 import { formatDate } from '../../utils/format';
@@ -52,7 +52,7 @@ const REVENUE_START = 300000;
 const EXPENSES_START = 150000;
 export const FIELD_ERROR = 'Enter an amount above 0';
 
-type TargetStore = ReturnType<typeof useTransactionProvider>;
+type TargetStore = TransactionStore;
 
 function nextMonth(now: Date): MonthOfYear {
   const d = new Date(now.getFullYear(), now.getMonth() + 1, 1);

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Transaction } from '../../models/Transaction';
 import { Observable } from '../../providers/Observable';
 import { PeriodTotals } from '../../providers/periodTotals';
-import { useObservable } from '../../providers/useStore';
+import { StoresProvider, type TransactionStore } from '../../providers/stores';
 import { formatDay } from '../../utils/dates';
 import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
 import { KPIDashboardModal } from './KPIDashboardModal';
@@ -41,11 +41,6 @@ class FakeBook extends Observable {
   }
 }
 
-const stores = vi.hoisted(() => ({ book: null as unknown }));
-vi.mock('../../App', () => ({
-  useTransactionProvider: () => useObservable(stores.book as FakeBook),
-}));
-
 let book: FakeBook;
 
 beforeEach(() => {
@@ -59,7 +54,6 @@ beforeEach(() => {
     },
   );
   book = new FakeBook();
-  stores.book = book;
 });
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -68,7 +62,11 @@ afterEach(() => {
 });
 
 async function open(View: ComponentType<{ onClose: () => void }>, title: string) {
-  render(<OverlayHost />);
+  render(
+    <StoresProvider stores={{ transactionProvider: book as unknown as TransactionStore }}>
+      <OverlayHost />
+    </StoresProvider>,
+  );
   act(() => {
     void showDialog((close) => <View onClose={() => close()} />);
   });
