@@ -21,7 +21,8 @@ import {
   listenToAuthStates,
   type AuthUser,
 } from './widgets/common/accountServices';
-import { stripException } from './widgets/common/authErrors';
+import { stripException } from './utils/errorTexts';
+import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
 import type { SessionState } from './widgets/common/session';
@@ -76,8 +77,6 @@ export type AuthGateProps = {
 };
 
 const VERIFIED = '✅ Your email has been verified! You can now log in.';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function LoadingView() {
   return (

@@ -13,7 +13,7 @@ import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutl
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
 import { listenToAuthStates, resendVerificationEmail } from '../widgets/common/accountServices';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { errorText } from '../services/errors';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,11 +33,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
   EMAIL_NOT_VERIFIED,
+  markerDetail,
   errorColor,
   errorIcon,
   parseLoginError,
   type BannerIcon,
-} from '../widgets/common/authErrors';
+} from '../utils/errorTexts';
 import { resendVerificationEmail } from '../widgets/common/accountServices';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
@@ -88,8 +89,7 @@ function withOpacity(hex: string, opacity: number): string {
 
 /** The address an "EMAIL_NOT_VERIFIED:" failure names, or the typed one when it names none. */
 export function unverifiedAddress(errorMessage: string, typed: string): string {
-  const at = errorMessage.indexOf(EMAIL_NOT_VERIFIED);
-  const rest = errorMessage.slice(at + EMAIL_NOT_VERIFIED.length);
+  const rest = markerDetail(errorMessage, EMAIL_NOT_VERIFIED) ?? '';
   return rest.length > 0 ? rest : typed.trim();
 }
 

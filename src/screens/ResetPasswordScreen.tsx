@@ -19,7 +19,8 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { signOutOfBackend, updatePassword } from '../widgets/common/accountServices';
-import { parseResetError } from '../widgets/common/authErrors';
+import { parseResetError } from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
@@ -37,8 +38,6 @@ function validate(password: string, confirm: string): FieldErrors {
   else if (confirm !== password) errors.confirm = 'Passwords do not match';
   return errors;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Sets a new password for the user whose recovery session is in place. */
 export function ResetPasswordScreen() {

@@ -44,7 +44,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { errorText, withTimeout } from '../services/errors';
 import { logProfileSample, subscribeToProfileChanges } from '../widgets/common/accountServices';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession, type SessionProfile, type SessionRole } from '../widgets/common/session';
@@ -62,8 +63,6 @@ const ROLE_LOOK: Record<SessionRole, { label: string; color: string; Icon: typeo
   staff: { label: 'Staff', color: STAFF_COLOR, Icon: PersonIcon },
   developer: { label: 'Developer', color: '#735D42', Icon: CodeIcon },
 };
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** `rgba()` of a "#RRGGBB" colour with alpha 0..255. */
 function withAlpha(hex: string, alpha: number): string {

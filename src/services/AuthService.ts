@@ -19,6 +19,16 @@ import {
   unwrap,
   withTimeout,
 } from './errors';
+import {
+  ACCOUNT_CREATED,
+  EMAIL_NOT_VERIFIED,
+  SMTP_NOT_CONFIGURED,
+  authErrorMessage,
+  generalErrorMessage,
+  markedText,
+  resetEmailErrorMessage,
+} from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
 
 export type AuthServiceOptions = {
@@ -33,68 +43,6 @@ export type AuthServiceOptions = {
   /** How long team creation waits for the backend to build the new profile. */
   profileCreationDelayMs?: number;
 };
-
-type KeywordTable = [keywords: string[], message: string][];
-
-// The browsers' own offline errors ("Failed to fetch", "NetworkError…", "Load failed") and
-// Node's ("fetch failed") count as lost connections too.
-const AUTH_ERRORS: KeywordTable = [
-  [
-    ['invalid login credentials', 'invalid_credentials', 'invalid email or password'],
-    'Wrong password',
-  ],
-  [['email not confirmed', 'email_not_confirmed'], 'Please verify your email first'],
-  [['user not found', 'no user found', 'user_not_found'], 'Account is not registered'],
-  [['too many requests', 'rate limit'], 'Too many attempts. Please try again later'],
-  [
-    ['network', 'connection', 'socket', 'failed to fetch', 'load failed', 'fetch failed'],
-    'No internet connection',
-  ],
-  [
-    [
-      'error code: 500',
-      'error code: 502',
-      'error code: 503',
-      'internal server error',
-      'bad gateway',
-    ],
-    'Server temporarily unavailable. Please try again in a moment',
-  ],
-  [['timeout'], 'Connection timed out'],
-  [['disabled', 'banned'], 'Account has been disabled'],
-];
-
-const GENERAL_ERRORS: KeywordTable = [
-  [
-    [
-      'socketexception',
-      'network is unreachable',
-      'no internet',
-      'typeerror: failed to fetch',
-      'networkerror',
-      'load failed',
-      'fetch failed',
-    ],
-    'No internet connection',
-  ],
-  [['timeout', 'timed out'], 'Connection timed out'],
-  [['host lookup', 'dns'], 'No internet connection'],
-  [['connection refused'], 'Server unavailable. Please try again later'],
-];
-
-const RESET_ERRORS: KeywordTable = [
-  [['rate limit', 'too many'], 'Too many requests. Please wait a moment before trying again.'],
-  [['user not found', 'no user'], 'No account found with this email address.'],
-  [['network', 'connection'], 'No internet connection.'],
-];
-
-function firstMatch(table: KeywordTable, text: string, fallback: string): string {
-  const lower = text.toLowerCase();
-  for (const [keywords, message] of table) {
-    if (keywords.some((k) => lower.includes(k))) return message;
-  }
-  return fallback;
-}
 
 /**
  * The message of an auth error as the keyword tables read it. supabase-js cannot read the
@@ -117,11 +65,14 @@ function isProfileRlsRefusal(error: unknown): boolean {
   );
 }
 
-const SMTP_NOT_CONFIGURED =
-  'SMTP_NOT_CONFIGURED:Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.';
-const ACCOUNT_CREATED = 'ACCOUNT_CREATED: Success! Check your email to verify and login.';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const SMTP_NOT_CONFIGURED_TEXT = markedText(
+  SMTP_NOT_CONFIGURED,
+  'Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.',
+);
+const ACCOUNT_CREATED_TEXT = markedText(
+  ACCOUNT_CREATED,
+  ' Success! Check your email to verify and login.',
+);
 
 /** The app's gateway to the backend's authentication and to `user_profiles`. */
 export class AuthService {
@@ -164,13 +115,13 @@ export class AuthService {
       const user = data.user;
       if (!user) throw new AppException('Sign in returned no user');
       if (!user.email_confirmed_at) {
-        throw new AppException(`EMAIL_NOT_VERIFIED:${user.email ?? ''}`);
+        throw new AppException(markedText(EMAIL_NOT_VERIFIED, user.email ?? ''));
       }
       return await this.getUserProfile(user.id);
     } catch (e) {
       if (isAuthError(e)) throw new AppException(AuthService._parseAuthError(authMessage(e)));
       const text = errorText(e);
-      if (text.includes('EMAIL_NOT_VERIFIED') || text.includes('Account is not registered')) {
+      if (text.includes(EMAIL_NOT_VERIFIED) || text.includes('Account is not registered')) {
         throw toException(e);
       }
       throw new AppException(AuthService._parseGeneralError(text));
@@ -178,15 +129,15 @@ export class AuthService {
   }
 
   static _parseAuthError(message: string): string {
-    return firstMatch(AUTH_ERRORS, message, 'Wrong email or password');
+    return authErrorMessage(message);
   }
 
   static _parseGeneralError(text: string): string {
-    return firstMatch(GENERAL_ERRORS, text, 'Wrong email or password');
+    return generalErrorMessage(text);
   }
 
   static _parsePasswordResetError(message: string): string {
-    return firstMatch(RESET_ERRORS, message, 'Failed to send reset email. Please try again.');
+    return resetEmailErrorMessage(message);
   }
 
   async getUserProfile(userId: string): Promise<UserProfile> {
@@ -362,13 +313,13 @@ export class AuthService {
         adminId,
       });
     } catch (e) {
-      if (isProfileRlsRefusal(e)) throw new AppException(ACCOUNT_CREATED);
+      if (isProfileRlsRefusal(e)) throw new AppException(ACCOUNT_CREATED_TEXT);
       if (e instanceof PostgrestException) {
         throw new AppException(`Failed to create user: ${e.message}`);
       }
       if (isAuthRetryableFetchError(e)) throw toException(e);
       const text = errorText(e);
-      if (text.includes('SMTP_NOT_CONFIGURED:')) throw toException(e);
+      if (text.includes(SMTP_NOT_CONFIGURED)) throw toException(e);
       throw new AppException(`Failed to create user: ${text}`);
     }
   }
@@ -409,7 +360,7 @@ export class AuthService {
           error.status === 500 &&
           (unreadable || lower.includes('confirmation') || lower.includes('email'))
         ) {
-          throw new AppException(SMTP_NOT_CONFIGURED);
+          throw new AppException(SMTP_NOT_CONFIGURED_TEXT);
         }
         throw new AppException(`Registration error: ${error.message}`);
       }
@@ -479,7 +430,7 @@ export class AuthService {
     }
     const user = data.user;
     if (!user) throw new AppException('Failed to create auth user - no user returned');
-    await sleep(this._options.profileCreationDelayMs ?? 500);
+    await wait(this._options.profileCreationDelayMs ?? 500);
     const row = unwrap(await client.from('user_profiles').select().eq('id', user.id).maybeSingle());
     if (!row) throw new AppException('Failed to fetch user profile after creation');
     return UserProfile.fromJson(row);

@@ -16,10 +16,13 @@ import StoreIcon from '@mui/icons-material/Store';
 import { errorText, withTimeout } from '../services/errors';
 import { upsertShopSettings } from './common/accountServices';
 import {
+  ACCOUNT_CREATED,
+  SMTP_NOT_CONFIGURED,
   classifyRegistrationError,
   classifyRegistrationException,
+  markerDetail,
   type RegistrationOutcome,
-} from './common/authErrors';
+} from '../utils/errorTexts';
 import { BRAND_BROWN, showProgress } from './common/dialogs';
 import { showDialog } from './common/overlays';
 import type { SessionState } from './common/session';
@@ -217,13 +220,11 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
       }
 
       const text = session.errorMessage || 'Unknown error occurred';
-      if (text.includes('ACCOUNT_CREATED:') || text.includes('successfully created')) {
+      const smtpDetail = markerDetail(text, SMTP_NOT_CONFIGURED);
+      if (text.includes(ACCOUNT_CREATED) || text.includes('successfully created')) {
         await showCreatedWithoutProfile(email);
-      } else if (text.includes('SMTP_NOT_CONFIGURED:')) {
-        const detail = text.slice(
-          text.indexOf('SMTP_NOT_CONFIGURED:') + 'SMTP_NOT_CONFIGURED:'.length,
-        );
-        await _showResultDialog('Success! 🎉', 'Your account is ready!', detail, true);
+      } else if (smtpDetail !== null) {
+        await _showResultDialog('Success! 🎉', 'Your account is ready!', smtpDetail, true);
       } else {
         await showOutcome(classifyRegistrationError(text), email);
       }
