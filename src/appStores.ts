@@ -15,6 +15,7 @@ import { NotificationService } from './services/NotificationService';
 import { PettyCashService } from './services/PettyCashService';
 import { SupabaseService } from './services/SupabaseService';
 import { Toast } from './widgets/Toast';
+import type { Database } from './services/database.types';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside
@@ -38,7 +39,7 @@ const toastNotifier: Notifier = {
   },
 };
 
-function clientOrNull(): SupabaseClient | null {
+function clientOrNull(): SupabaseClient<Database> | null {
   return hasBackendClient() ? backendClient() : null;
 }
 

@@ -7,6 +7,7 @@ import { Transaction } from '../models/Transaction';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PostgrestException } from '../services/errors';
 import type { PettyCashBackend, Row, RowHandlers, TransactionBackend } from './ports';
+import type { Database } from '../services/database.types';
 
 export type Query = {
   table: string;
@@ -128,8 +129,8 @@ export class FakeClient {
     return Object.fromEntries(q.calls.filter((c) => c[0] === 'eq').map((c) => [c[1], c[2]]));
   }
 
-  asClient(): SupabaseClient {
-    return this as unknown as SupabaseClient;
+  asClient(): SupabaseClient<Database> {
+    return this as unknown as SupabaseClient<Database>;
   }
 }
 

@@ -30,10 +30,11 @@ import {
 } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
+import type { Database } from './database.types';
 
 export type AuthServiceOptions = {
   /** The backend client; without this option the app's single client, when start-up made one. */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   /** Where the app's e-mail links lead back to; the page's own origin by default. */
   origin?: string;
   /** Admins allowed a second manager; the configured list by default. */
@@ -85,7 +86,7 @@ export class AuthService {
     this._options = options;
   }
 
-  private get _supabase(): SupabaseClient | null {
+  private get _supabase(): SupabaseClient<Database> | null {
     const client = resolveClient(this._options.client);
     if (!client) console.warn('⚠️ Backend client is not initialized');
     return client;
@@ -252,7 +253,7 @@ export class AuthService {
           }
           throw e;
         }),
-      ) as unknown[];
+      );
       const profiles: UserProfile[] = [];
       for (const row of rows) {
         try {
@@ -325,7 +326,7 @@ export class AuthService {
   }
 
   private async _register(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     email: string,
     fullName: string,
     password: string,
@@ -391,7 +392,7 @@ export class AuthService {
           { onConflict: 'id' },
         )
         .select(),
-    ) as unknown[] | null;
+    );
     if (!rows || rows.length === 0) {
       throw new AppException('Failed to create user profile - no data returned');
     }
@@ -399,7 +400,7 @@ export class AuthService {
   }
 
   private async _createMember(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     m: {
       creatorId: string;
       email: string;
@@ -440,12 +441,16 @@ export class AuthService {
    * The backend admits a new member (or the move of an existing account) only against an
    * invitation written by the creator's own session; it checks the quotas again there.
    */
-  private async _writeInvitation(client: SupabaseClient, email: string, role: 'manager' | 'staff') {
+  private async _writeInvitation(
+    client: SupabaseClient<Database>,
+    email: string,
+    role: 'manager' | 'staff',
+  ) {
     unwrap(await client.rpc('create_invitation', { p_email: email, p_role: role }));
   }
 
   private async _moveExistingAccount(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     m: {
       creatorId: string;
       email: string;
@@ -475,7 +480,7 @@ export class AuthService {
         })
         .eq('email', email)
         .select(),
-    ) as unknown[] | null;
+    );
     if (!rows || rows.length === 0) throw new AppException('Failed to update existing profile');
     return UserProfile.fromJson(rows[0]);
   }
@@ -517,7 +522,7 @@ export class AuthService {
           .eq('role', role)
           .eq('is_active', true)
           .eq('admin_id', tenantId),
-      ) as unknown[];
+      );
       return rows.length;
     } catch (e) {
       console.warn(`⚠️ Could not count ${role} accounts: ${errorText(e)}`);
@@ -531,7 +536,7 @@ export class AuthService {
     try {
       const row = unwrap(
         await client.from('user_profiles').select('email').eq('id', tenantId).single(),
-      ) as { email: unknown };
+      );
       if (typeof row.email !== 'string') return 1;
       return this.twoManagerAdminEmails.includes(row.email.toLowerCase()) ? 2 : 1;
     } catch {

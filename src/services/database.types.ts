@@ -4,6 +4,9 @@
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
+/** A jsonb column the migrations hold to objects. */
+export type JsonObject = { [key: string]: Json | undefined };
+
 export type Database = {
   public: {
     Tables: {
@@ -213,7 +216,7 @@ export type Database = {
           type: string;
           title: string;
           message: string;
-          data: Json;
+          data: JsonObject;
           is_read: boolean;
           created_by: string | null;
           created_at: string;
@@ -226,7 +229,7 @@ export type Database = {
           type: string;
           title: string;
           message: string;
-          data?: Json;
+          data?: JsonObject;
           is_read?: boolean;
           created_by?: string | null;
           created_at?: string;
@@ -239,7 +242,7 @@ export type Database = {
           type?: string;
           title?: string;
           message?: string;
-          data?: Json;
+          data?: JsonObject;
           is_read?: boolean;
           created_by?: string | null;
           created_at?: string;
@@ -253,8 +256,8 @@ export type Database = {
           transaction_id: number;
           user_id: string;
           admin_id: string;
-          original_data: Json;
-          edited_data: Json;
+          original_data: JsonObject;
+          edited_data: JsonObject;
           status: string;
           reviewed_by: string | null;
           reviewed_at: string | null;
@@ -266,8 +269,8 @@ export type Database = {
           transaction_id: number;
           user_id?: string;
           admin_id: string;
-          original_data: Json;
-          edited_data: Json;
+          original_data: JsonObject;
+          edited_data: JsonObject;
           status?: string;
           reviewed_by?: string | null;
           reviewed_at?: string | null;
@@ -279,8 +282,8 @@ export type Database = {
           transaction_id?: number;
           user_id?: string;
           admin_id?: string;
-          original_data?: Json;
-          edited_data?: Json;
+          original_data?: JsonObject;
+          edited_data?: JsonObject;
           status?: string;
           reviewed_by?: string | null;
           reviewed_at?: string | null;
@@ -309,7 +312,8 @@ export type Database = {
         Insert: {
           id?: number;
           owner_id?: string;
-          admin_id: string;
+          // stamped from the owner's profile by the insert trigger
+          admin_id?: string;
           date: string;
           type: string;
           description?: string | null;

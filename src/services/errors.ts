@@ -81,10 +81,15 @@ export function toException(error: unknown): Error {
 }
 
 /** Throws the result's error in thrown form, else returns its data. */
-export function unwrap<T>(result: { data: T; error: unknown }): T {
+export function unwrap<R extends { data: unknown; error: unknown }>(result: R): SuccessData<R> {
   if (result.error) throw toException(result.error);
-  return result.data;
+  return result.data as SuccessData<R>;
 }
+
+/** The data of a result without error: the query's rows when the result tells the two apart. */
+type SuccessData<R extends { data: unknown }> = [Extract<R, { error: null }>] extends [never]
+  ? R['data']
+  : Extract<R, { error: null }>['data'];
 
 /** The text form of any failure: what keyword tables search and messages show. */
 export function errorText(error: unknown): string {
