@@ -1,5 +1,5 @@
 import type { Tables } from '../services/database.types';
-import { asMap, enumText, optNumber, optString, reqNumber, reqString } from './json';
+import { asRow, enumText, optNumber, optString, reqNumber, reqString } from './json';
 
 type TransactionRow = Tables<'transactions'>;
 
@@ -114,8 +114,8 @@ export class Transaction {
 
   /** The only reader of transaction maps: rows, realtime payloads, phone copies, edit requests. */
   static fromJson(value: unknown): Transaction {
-    const json = asMap(value, 'transaction map');
-    const text = (key: string) => optString(json, key) ?? '';
+    const json = asRow<Tables<'transactions'>>(value, 'transaction map');
+    const text = (key: keyof TransactionRow) => optString(json, key) ?? '';
     const vat = optNumber(json, 'vat');
     return new Transaction({
       id: Math.trunc(reqNumber(json, 'id')),
