@@ -4,16 +4,8 @@ import type { UserProfile, UserRole } from '../models/UserProfile';
 import { AppException, errorText } from '../services/errors';
 import { AuthService } from '../services/AuthService';
 import { TIMED_OUT, wait, within } from '../utils/timing';
+import { SIGNED_OUT_KEYS } from './storageKeys';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
-
-/** The cached data a sign-out removes from the phone, in this order. */
-export const SIGN_OUT_KEYS = [
-  'transactions',
-  'inventory_data',
-  'staff_data',
-  'kpi_settings',
-  'tax_settings',
-] as const;
 
 export const RESTORE_TIMEOUT_TEXT = 'Connection timed out. Please check your internet.';
 export const RESTORE_TIMEOUT_PENDING =
@@ -211,7 +203,7 @@ export class AuthProvider extends Observable {
 
   private _clearAllLocalStorage(): void {
     try {
-      for (const key of SIGN_OUT_KEYS) this.store.remove(key);
+      for (const key of SIGNED_OUT_KEYS) this.store.remove(key);
     } catch (e) {
       console.warn(`⚠️ Clearing cached data failed: ${errorText(e)}`);
     }

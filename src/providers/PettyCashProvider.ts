@@ -9,9 +9,8 @@ import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
 import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
 import type { Database } from '../services/database.types';
+import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
 
-export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
-export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
 const CHANNEL = 'petty_cash_changes';
 
 /**

@@ -35,22 +35,15 @@ import {
   type TransactionBackend,
 } from './ports';
 import type { Database } from '../services/database.types';
-
-export const TRANSACTIONS_KEY = 'transactions';
-export const INVENTORY_KEY = 'inventory_data';
-export const STAFF_KEY = 'staff_data';
-export const PENDING_TRANSACTIONS_KEY = 'pending_transactions';
-export const KPI_SETTINGS_KEY = 'kpi_settings';
-export const TAX_SETTINGS_KEY = 'tax_settings';
-
-/** The phone keys a sign-out removes, in the order they are removed. */
-export const SIGNED_OUT_KEYS = [
-  TRANSACTIONS_KEY,
+import {
   INVENTORY_KEY,
-  STAFF_KEY,
   KPI_SETTINGS_KEY,
+  PENDING_TRANSACTIONS_KEY,
+  SIGNED_OUT_KEYS,
+  STAFF_KEY,
   TAX_SETTINGS_KEY,
-] as const;
+  TRANSACTIONS_KEY,
+} from './storageKeys';
 
 const KPI_CONFLICT = 'shop_id,target_key,month,year';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

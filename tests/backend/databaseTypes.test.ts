@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,28 +6,31 @@ import { startTestBackend, type TestBackend } from '../support/backend';
 
 const TYPES_FILE = fileURLToPath(new URL('../../src/services/database.types.ts', import.meta.url));
 
-/** Table → column names of the app's `Database` type, read by the TypeScript checker. */
+/** Table → column names of the app's `Database` type, read from its source. */
 function typedColumns(): Record<string, string[]> {
-  const program = ts.createProgram([TYPES_FILE], { strict: true, noEmit: true });
-  const checker = program.getTypeChecker();
-  const source = program.getSourceFile(TYPES_FILE);
-  if (!source) throw new Error(`cannot read ${TYPES_FILE}`);
+  const source = ts.createSourceFile(
+    TYPES_FILE,
+    readFileSync(TYPES_FILE, 'utf8'),
+    ts.ScriptTarget.Latest,
+  );
   const alias = source.statements.find(
     (s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === 'Database',
   );
   if (!alias) throw new Error('no Database type');
-  const member = (type: ts.Type, name: string): ts.Type => {
-    const symbol = type.getProperty(name);
-    if (!symbol) throw new Error(`no member ${name}`);
-    return checker.getTypeOfSymbol(symbol);
+  const members = (node: ts.TypeNode | undefined): ts.PropertySignature[] => {
+    if (!node || !ts.isTypeLiteralNode(node)) throw new Error('expected an object type');
+    return node.members.filter(ts.isPropertySignature);
   };
-  const tables = member(member(checker.getTypeAtLocation(alias.name), 'public'), 'Tables');
-  const result: Record<string, string[]> = {};
-  for (const table of tables.getProperties()) {
-    const row = member(checker.getTypeOfSymbol(table), 'Row');
-    result[table.name] = row.getProperties().map((c) => c.name);
-  }
-  return result;
+  const nameOf = (m: ts.PropertySignature) => (m.name as ts.Identifier).text;
+  const member = (node: ts.TypeNode | undefined, name: string) => {
+    const found = members(node).find((m) => nameOf(m) === name);
+    if (!found) throw new Error(`no member ${name}`);
+    return found.type;
+  };
+  const tables = members(member(member(alias.type, 'public'), 'Tables'));
+  return Object.fromEntries(
+    tables.map((t) => [nameOf(t), members(member(t.type, 'Row')).map(nameOf)]),
+  );
 }
 
 describe('the Database type', () => {
