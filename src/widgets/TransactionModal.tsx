@@ -29,13 +29,12 @@ import { useMounted } from './common/useMounted';
 import { pickEntryDate } from './EntryDatePicker';
 import { showSnackBar } from './SnackbarHost';
 import { Toast } from './Toast';
+import { EXPENSE_PAYMENT_MODES, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
 import {
   categoryIcon,
-  EXPENSE_PAYMENT_MODES,
   expenseCategoryNames,
   isBuiltInCategory,
   paymentModeIcon,
-  REVENUE_PAYMENT_MODES,
   revenueModeIcon,
 } from './transactionCategories';
 
