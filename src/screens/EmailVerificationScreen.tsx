@@ -168,8 +168,8 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
             gap: 1.5,
             p: 2,
             borderRadius: 2,
-            bgcolor: '#E3F2FD',
-            color: '#0D47A1',
+            bgcolor: 'shop.infoTint',
+            color: 'shop.infoText',
             textAlign: 'left',
           }}
         >
@@ -192,8 +192,8 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
               p: 2,
               width: '100%',
               borderRadius: 2,
-              bgcolor: '#FFEBEE',
-              color: '#B71C1C',
+              bgcolor: 'shop.dangerTint',
+              color: 'shop.dangerText',
               textAlign: 'left',
             }}
           >

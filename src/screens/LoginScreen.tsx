@@ -48,6 +48,7 @@ import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen } from './EmailVerificationScreen';
 import { RegisterDialog } from '../widgets/RegistrationDialog';
+import { shopColors } from '../theme/shopColors';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';
@@ -98,7 +99,6 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const isMounted = useMounted();
   const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
   const inOverlay = useIsInOverlay();
   const isGateContent = useIsGateContent();
   const asRoute = !inOverlay && !isGateContent;
@@ -222,9 +222,7 @@ export function LoginScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         p: 2,
-        background: isDark
-          ? 'linear-gradient(160deg, #2B2420 0%, #1E1A17 100%)'
-          : 'linear-gradient(160deg, #F5EFE6 0%, #E8DCCB 100%)',
+        background: `linear-gradient(160deg, ${shopColors.backdropFrom[theme.palette.mode]} 0%, ${shopColors.backdropTo[theme.palette.mode]} 100%)`,
       }}
     >
       {banner && BannerGlyph && (
@@ -245,11 +243,11 @@ export function LoginScreen() {
             borderRadius: '12px',
             bgcolor: withOpacity(bannerColor, 0.8),
             boxShadow: `0 4px 12px ${withOpacity(bannerColor, 0.3)}`,
-            color: '#fff',
+            color: 'common.white',
           }}
         >
-          <BannerGlyph sx={{ color: '#fff', fontSize: 24 }} />
-          <Typography sx={{ flex: 1, color: '#fff', fontSize: 15, fontWeight: 600 }}>
+          <BannerGlyph sx={{ color: 'common.white', fontSize: 24 }} />
+          <Typography sx={{ flex: 1, color: 'common.white', fontSize: 15, fontWeight: 600 }}>
             {banner.message}
           </Typography>
           <IconButton
@@ -287,7 +285,7 @@ export function LoginScreen() {
                 variant="h4"
                 component="h1"
                 align="center"
-                sx={{ fontWeight: 'bold', color: isDark ? '#FFFFFF' : '#1A1A1A' }}
+                sx={{ fontWeight: 'bold', color: 'shop.ink' }}
               >
                 Brewtally
               </Typography>
@@ -366,11 +364,15 @@ export function LoginScreen() {
                 aria-label={isLoading ? 'Signing in' : undefined}
                 sx={{
                   bgcolor: BRAND_BROWN,
-                  color: '#fff',
-                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+                  color: 'common.white',
+                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
                 }}
               >
-                {isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Sign In'}
+                {isLoading ? (
+                  <CircularProgress size={20} sx={{ color: 'common.white' }} />
+                ) : (
+                  'Sign In'
+                )}
               </Button>
               <Button
                 variant="outlined"
@@ -506,11 +508,15 @@ function ForgotPasswordDialog({
             aria-label={sending ? 'Sending reset link' : undefined}
             sx={{
               bgcolor: BRAND_BROWN,
-              color: '#fff',
-              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+              color: 'common.white',
+              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
             }}
           >
-            {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Send Reset Link'}
+            {sending ? (
+              <CircularProgress size={18} sx={{ color: 'common.white' }} />
+            ) : (
+              'Send Reset Link'
+            )}
           </Button>
         </DialogActions>
       </Box>

@@ -4,6 +4,7 @@ import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { errorText } from '../services/errors';
 import { FRIENDLY_TEXTS, friendlyMessage } from '../utils/errorTexts';
 import { showSnackBar } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 /** What the router hands `Toast`: its navigate function and the route now shown. */
 export type NavigatorHandle = {
@@ -19,8 +20,8 @@ export type NavigatorKey = { current: NavigatorHandle | null };
  * host and one router per app run.
  */
 export class Toast {
-  static readonly errorColor = '#D32F2F';
-  static readonly warningColor = '#F57C00';
+  static readonly errorColor = shopColors.dangerStrong.light;
+  static readonly warningColor = shopColors.pettyOrange.light;
 
   /** Filled by the router bridge; nothing in the app navigates through it yet. */
   static readonly navigatorKey: NavigatorKey = { current: null };
