@@ -11,6 +11,7 @@ import type { TransactionProvider } from './providers/TransactionProvider';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { Toast } from './widgets/Toast';
+import type { Database } from './services/database.types';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside
@@ -34,7 +35,7 @@ const toastNotifier: Notifier = {
   },
 };
 
-function clientOrNull(): SupabaseClient | null {
+function clientOrNull(): SupabaseClient<Database> | null {
   return hasBackendClient() ? backendClient() : null;
 }
 

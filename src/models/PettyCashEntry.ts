@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optString, reqInt, reqNumber, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, enumText, optString, reqInt, reqNumber, reqString, type JsonMap } from './json';
 
 /** Direction of a petty-cash entry; the first member counts as an expense, the rest as replenishment. */
 export type PettyCashType = 'expense' | 'replenish';
@@ -95,7 +96,7 @@ export class PettyCashEntry {
   }
 
   static fromJson(value: unknown): PettyCashEntry {
-    const json = asMap(value, 'petty cash map');
+    const json = asRow<Tables<'petty_cash'>>(value, 'petty cash map');
     const createdAt = json.created_at;
     return new PettyCashEntry({
       id: reqInt(json, 'id'),

@@ -8,9 +8,9 @@ import { formatDay } from '../utils/dates';
 import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
 import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
+import type { Database } from '../services/database.types';
+import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
 
-export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
-export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
 const CHANNEL = 'petty_cash_changes';
 
 /**
@@ -28,7 +28,7 @@ type PendingEntry = { readonly entry: PettyCashEntry; readonly userId: string | 
 
 export type PettyCashProviderOptions = {
   /** The backend client; the app's own by default. */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   store: KeyValueStore;
   pettyCashService?: PettyCashBackend;
 };
@@ -40,7 +40,7 @@ export type PettyCashProviderOptions = {
  */
 export class PettyCashProvider extends Observable {
   private readonly _pettyCashService: PettyCashBackend;
-  private readonly client: SupabaseClient | null;
+  private readonly client: SupabaseClient<Database> | null;
   private readonly store: KeyValueStore;
   private _entries: PettyCashEntry[] = [];
   private _pendingEntries: PendingEntry[] = [];

@@ -1,9 +1,10 @@
 import { Observable } from './Observable';
 import { LocalStorageStore, type KeyValueStore } from '../platform/KeyValueStore';
+import { DARK_MODE_KEY } from './storageKeys';
 
 export type ThemeMode = 'light' | 'dark';
 
-const KEY = 'isDarkMode';
+const KEY = DARK_MODE_KEY;
 
 /** Opens the phone's key-value store; may fail (no storage, blocked storage). */
 export type StoreOpener = () => KeyValueStore | Promise<KeyValueStore>;

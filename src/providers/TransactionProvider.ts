@@ -35,22 +35,16 @@ import {
   type Row,
   type TransactionBackend,
 } from './ports';
-
-export const TRANSACTIONS_KEY = 'transactions';
-export const INVENTORY_KEY = 'inventory_data';
-export const STAFF_KEY = 'staff_data';
-export const PENDING_TRANSACTIONS_KEY = 'pending_transactions';
-export const KPI_SETTINGS_KEY = 'kpi_settings';
-export const TAX_SETTINGS_KEY = 'tax_settings';
-
-/** The phone keys a sign-out removes, in the order they are removed. */
-export const SIGNED_OUT_KEYS = [
-  TRANSACTIONS_KEY,
+import type { Database } from '../services/database.types';
+import {
   INVENTORY_KEY,
-  STAFF_KEY,
   KPI_SETTINGS_KEY,
+  PENDING_TRANSACTIONS_KEY,
+  SIGNED_OUT_KEYS,
+  STAFF_KEY,
   TAX_SETTINGS_KEY,
-] as const;
+  TRANSACTIONS_KEY,
+} from './storageKeys';
 
 const KPI_CONFLICT = 'shop_id,target_key,month,year';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -59,7 +53,7 @@ export type AddOutcome = 'saved' | 'queued';
 
 export type TransactionProviderOptions = {
   /** The backend client; the app's own by default, null when there is none (offline only). */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   store: KeyValueStore;
   /** The services; by default made over the client. */
   supabaseService?: TransactionBackend;
@@ -97,7 +91,7 @@ export class TransactionProvider extends Observable {
   private _isOnline = true;
   private _isSyncing = false;
 
-  private readonly client: SupabaseClient | null;
+  private readonly client: SupabaseClient<Database> | null;
   private readonly store: KeyValueStore;
   private readonly notifier: Notifier;
   private readonly newClientRef: () => string;
@@ -524,7 +518,7 @@ export class TransactionProvider extends Observable {
           .select('full_name, role, admin_id, id')
           .eq('id', userId)
           .single(),
-      ) as { full_name: string; role: string; admin_id: string | null; id: string };
+      );
       await this._activityLogService.logTransactionAdd(
         profile.admin_id || profile.id,
         stored,
@@ -812,7 +806,7 @@ export class TransactionProvider extends Observable {
           .select('id, role')
           .or('role.eq.admin,role.eq.manager')
           .or(`admin_id.eq.${ownerId},and(id.eq.${ownerId},admin_id.is.null)`),
-      ) as { id: string }[];
+      );
       for (const row of rows) {
         await this._notificationService.notifyEditRequest(
           row.id,
@@ -867,7 +861,7 @@ export class TransactionProvider extends Observable {
           .select('id, role, admin_id')
           .eq('id', userId)
           .single(),
-      ) as { id: string; role: string; admin_id: string | null };
+      );
       return row.role === 'admin' ? row.id : row.admin_id;
     } catch (e) {
       console.warn(`⚠️ Finding the shop's admin failed: ${errorText(e)}`);
@@ -960,12 +954,10 @@ export class TransactionProvider extends Observable {
       if (!userId) return;
       const profile = unwrap(
         await this.client.from('user_profiles').select('id, admin_id').eq('id', userId).single(),
-      ) as { id: string; admin_id: string | null };
+      );
       const shopId = profile.admin_id ?? userId;
       this._shopId = shopId;
-      const rows = unwrap(
-        await this.client.from('kpi_targets').select('*').eq('shop_id', shopId),
-      ) as unknown[];
+      const rows = unwrap(await this.client.from('kpi_targets').select('*').eq('shop_id', shopId));
       for (const row of rows) {
         const target = KPITarget.fromJson(row);
         map.set(settingKeyOf(target), target.targetValue);

@@ -5,18 +5,19 @@ import { AppException, errorText, toException, unwrap } from './errors';
 import { backendClient } from './backendClient';
 import { requireChanged, signedInUser } from './serviceSupport';
 import { SupabaseService, type RowChangeHandlers } from './SupabaseService';
+import type { Database } from './database.types';
 
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
 export class PettyCashService {
-  private readonly _client: SupabaseClient | undefined;
+  private readonly _client: SupabaseClient<Database> | undefined;
   private readonly _supabaseService: SupabaseService;
 
-  constructor(client?: SupabaseClient) {
+  constructor(client?: SupabaseClient<Database>) {
     this._client = client;
     this._supabaseService = new SupabaseService(client);
   }
 
-  private get _supabase(): SupabaseClient {
+  private get _supabase(): SupabaseClient<Database> {
     return this._client ?? backendClient();
   }
 
@@ -28,7 +29,7 @@ export class PettyCashService {
           .select()
           .order('date', { ascending: false, nullsFirst: false })
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
+      );
       return rows.map((row) => PettyCashEntry.fromJson(row));
     } catch (e) {
       console.error(`❌ Error fetching petty cash entries: ${errorText(e)}`);

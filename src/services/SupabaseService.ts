@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
+import type { TablesInsert } from './database.types';
 import { AppException, errorText, toException, unwrap } from './errors';
 import { requireChanged, signedInUser, BackendService } from './serviceSupport';
 
@@ -12,7 +13,7 @@ export type RowChangeHandlers = {
 };
 
 /** The columns an insert or update writes; the id is the backend's. */
-function writableColumns(t: Transaction): RowMap {
+function writableColumns(t: Transaction) {
   return {
     date: t.date,
     type: t.type,
@@ -52,10 +53,13 @@ export class SupabaseService extends BackendService {
           .single()
           // an unreachable backend must reach the offline queue at once, not after retries
           .retry(false),
-      ) as { role: unknown; admin_id: unknown };
-      const adminId =
-        profile.role === 'admin' ? user.id : ((profile.admin_id as string | null) ?? user.id);
-      const row: RowMap = { ...writableColumns(transaction), owner_id: user.id, admin_id: adminId };
+      );
+      const adminId = profile.role === 'admin' ? user.id : (profile.admin_id ?? user.id);
+      const row: TablesInsert<'transactions'> = {
+        ...writableColumns(transaction),
+        owner_id: user.id,
+        admin_id: adminId,
+      };
       if (transaction.clientRef) row.client_ref = transaction.clientRef;
       const inserted = await this._supabase.from('transactions').insert(row).select().single();
       if (inserted.error && transaction.clientRef && isDuplicateClientRef(inserted.error)) {
@@ -110,7 +114,7 @@ export class SupabaseService extends BackendService {
           .from('transactions')
           .select()
           .order('date', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
+      );
       return rows.map((row) => Transaction.fromJson(row));
     } catch (e) {
       console.error(`❌ Error fetching transactions: ${errorText(e)}`);
@@ -133,7 +137,7 @@ export class SupabaseService extends BackendService {
           .from(table)
           .select()
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as RowMap[];
+      );
     } catch (e) {
       console.error(`❌ Error fetching ${table}: ${errorText(e)}`);
       throw toException(e);

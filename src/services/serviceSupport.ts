@@ -1,15 +1,18 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { AppException, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
+import type { Database } from './database.types';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
-export function resolveClient(given: SupabaseClient | null | undefined): SupabaseClient | null {
+export function resolveClient(
+  given: SupabaseClient<Database> | null | undefined,
+): SupabaseClient<Database> | null {
   if (given !== undefined) return given;
   return hasBackendClient() ? backendClient() : null;
 }
 
 /** The user of the client's current session, read locally (no request); none when signed out. */
-export async function signedInUser(client: SupabaseClient): Promise<User | null> {
+export async function signedInUser(client: SupabaseClient<Database>): Promise<User | null> {
   try {
     const { data } = await client.auth.getSession();
     return data.session?.user ?? null;
@@ -48,13 +51,13 @@ export function defaultOrigin(): string {
 
 /** Base of the services: the client given for tests, else the app's one backend client. */
 export abstract class BackendService {
-  private readonly _client: SupabaseClient | undefined;
+  private readonly _client: SupabaseClient<Database> | undefined;
 
-  constructor(client?: SupabaseClient) {
+  constructor(client?: SupabaseClient<Database>) {
     this._client = client;
   }
 
-  protected get _supabase(): SupabaseClient {
+  protected get _supabase(): SupabaseClient<Database> {
     return this._client ?? backendClient();
   }
 
@@ -62,7 +65,7 @@ export abstract class BackendService {
   protected async _profileTenantOf(userId: string): Promise<string> {
     const profile = unwrap(
       await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
-    ) as { admin_id: string | null; id: string };
+    );
     return profile.admin_id ?? profile.id;
   }
 }
