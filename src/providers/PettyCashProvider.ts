@@ -5,7 +5,7 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
-import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
+import { isUnreachable, nextTemporaryId, NotKeptOnPhoneError, QUEUED_BY_KEY } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
 import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
 
@@ -90,8 +90,8 @@ export class PettyCashProvider extends Observable {
     this.notifyListeners();
     try {
       this.userId = await this.sessionUserId();
-      this._loadFromLocalStorage();
-      this._loadPendingEntries();
+      await this._loadFromLocalStorage();
+      await this._loadPendingEntries();
       await this.refreshEntries();
       await this._setupRealtimeSubscription();
       if (this.myPending().length > 0) await this._syncPendingEntries();
@@ -103,9 +103,9 @@ export class PettyCashProvider extends Observable {
     }
   }
 
-  private _loadFromLocalStorage(): void {
+  private async _loadFromLocalStorage(): Promise<void> {
     try {
-      const text = this.store.getString(PETTY_CASH_ENTRIES_KEY);
+      const text = await this.store.getString(PETTY_CASH_ENTRIES_KEY);
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new TypeError('The stored entries are not a list');
@@ -116,9 +116,9 @@ export class PettyCashProvider extends Observable {
     }
   }
 
-  private _loadPendingEntries(): void {
+  private async _loadPendingEntries(): Promise<void> {
     try {
-      const text = this.store.getString(PENDING_PETTY_CASH_KEY);
+      const text = await this.store.getString(PENDING_PETTY_CASH_KEY);
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new TypeError('The stored pending entries are not a list');
@@ -135,34 +135,45 @@ export class PettyCashProvider extends Observable {
     }
   }
 
-  private _saveToLocalStorage(): void {
-    try {
-      this.store.setString(
-        PETTY_CASH_ENTRIES_KEY,
-        JSON.stringify(this._entries.map((e) => e.toJson())),
-      );
-    } catch (e) {
+  // One write at a time per key, in the order asked for: a later list is never overwritten by
+  // an earlier one still on its way.
+  private entriesWrites: Promise<unknown> = Promise.resolve();
+  private pendingWrites: Promise<unknown> = Promise.resolve();
+
+  private _saveToLocalStorage(): Promise<void> {
+    const text = JSON.stringify(this._entries.map((e) => e.toJson()));
+    const next = this.entriesWrites.then(() => this.store.setString(PETTY_CASH_ENTRIES_KEY, text));
+    this.entriesWrites = next.catch(() => undefined);
+    return next.catch((e: unknown) => {
       console.warn(`Error saving petty cash to local storage: ${errorText(e)}`);
-    }
+    });
   }
 
-  private _savePendingEntries(): void {
-    try {
-      this.store.setString(
-        PENDING_PETTY_CASH_KEY,
-        JSON.stringify(
-          this._pendingEntries.map((p) => ({ ...p.entry.toJson(), [QUEUED_BY_KEY]: p.userId })),
-        ),
-      );
-    } catch (e) {
-      console.warn(`Error saving pending petty cash: ${errorText(e)}`);
-    }
+  /** Resolves false (after logging) when the phone refused the write. */
+  private _savePendingEntries(): Promise<boolean> {
+    const text = JSON.stringify(
+      this._pendingEntries.map((p) => ({ ...p.entry.toJson(), [QUEUED_BY_KEY]: p.userId })),
+    );
+    const next = this.pendingWrites.then(() => this.store.setString(PENDING_PETTY_CASH_KEY, text));
+    this.pendingWrites = next.catch(() => undefined);
+    return next.then(
+      () => true,
+      (e: unknown) => {
+        console.warn(`Error saving pending petty cash: ${errorText(e)}`);
+        return false;
+      },
+    );
+  }
+
+  /** Settles when every phone write asked for so far has been made (or has failed). */
+  whenSaved(): Promise<void> {
+    return Promise.all([this.entriesWrites, this.pendingWrites]).then(() => undefined);
   }
 
   async refreshEntries(): Promise<void> {
     try {
       this._entries = await this._pettyCashService.getAllEntries();
-      this._saveToLocalStorage();
+      await this._saveToLocalStorage();
     } catch (e) {
       console.warn(`⚠️ Refreshing petty cash failed: ${errorText(e)}`);
     }
@@ -204,7 +215,7 @@ export class PettyCashProvider extends Observable {
     const entry = PettyCashEntry.fromJson(row);
     if (this._entries.some((e) => e.id === entry.id)) return;
     this._entries = [entry, ...this._entries];
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -215,7 +226,7 @@ export class PettyCashProvider extends Observable {
     const next = [...this._entries];
     next[index] = entry;
     this._entries = next;
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -223,7 +234,7 @@ export class PettyCashProvider extends Observable {
     const id = row.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     this._entries = this._entries.filter((e) => e.id !== id);
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -241,15 +252,19 @@ export class PettyCashProvider extends Observable {
       this.userId = userId;
       const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
       const pending = entry.copyWith(tempId);
-      this._pendingEntries = [...this._pendingEntries, { entry: pending, userId }];
+      const kept: PendingEntry = { entry: pending, userId };
+      this._pendingEntries = [...this._pendingEntries, kept];
+      if (!(await this._savePendingEntries())) {
+        this._pendingEntries = this._pendingEntries.filter((p) => p !== kept);
+        throw new NotKeptOnPhoneError(e);
+      }
       this._entries = [pending, ...this._entries];
-      this._savePendingEntries();
-      this._saveToLocalStorage();
+      await this._saveToLocalStorage();
       this.notifyListeners();
       throw new SavedOnPhoneError(e);
     }
     if (!this._entries.some((e) => e.id === stored.id)) this._entries = [stored, ...this._entries];
-    this._saveToLocalStorage();
+    await this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -266,8 +281,8 @@ export class PettyCashProvider extends Observable {
         console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
       }
     }
-    this._savePendingEntries();
-    this._saveToLocalStorage();
+    await this._savePendingEntries();
+    await this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -281,8 +296,8 @@ export class PettyCashProvider extends Observable {
     }
     this._entries = this._entries.filter((e) => e.id !== id);
     this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== id);
-    this._saveToLocalStorage();
-    this._savePendingEntries();
+    await this._saveToLocalStorage();
+    await this._savePendingEntries();
     this.notifyListeners();
   }
 

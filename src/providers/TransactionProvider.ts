@@ -19,6 +19,7 @@ import {
   encodeQueue,
   isUnreachable,
   nextTemporaryId,
+  NotKeptOnPhoneError,
   type QueuedTransaction,
 } from './offlineQueue';
 import { SupabaseService } from '../services/SupabaseService';
@@ -148,7 +149,7 @@ export class TransactionProvider extends Observable {
     void this._loadInventoryData();
     void this._loadStaffData();
     void this._loadKPISettings();
-    this._loadTaxSettings();
+    void this._loadTaxSettings();
     void this._setupRealtimeSubscriptions();
     this._setupAuthListener();
     this._loadPendingQueue();
@@ -206,7 +207,7 @@ export class TransactionProvider extends Observable {
       console.warn(
         `⚠️ Loading transactions from the cloud failed, using the phone copy: ${errorText(e)}`,
       );
-      this._transactions = this.readPhoneTransactions();
+      this._transactions = await this.readPhoneTransactions();
     } finally {
       this.loadDone('transactions');
       this._isLoading = false;
@@ -214,9 +215,9 @@ export class TransactionProvider extends Observable {
     }
   }
 
-  private readPhoneTransactions(): Transaction[] {
+  private async readPhoneTransactions(): Promise<Transaction[]> {
     try {
-      const text = this.store.getString(TRANSACTIONS_KEY);
+      const text = await this.store.getString(TRANSACTIONS_KEY);
       if (text === null) return [];
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) return [];
@@ -245,7 +246,7 @@ export class TransactionProvider extends Observable {
     } catch (e) {
       console.warn(`⚠️ Loading ${list} from the cloud failed: ${errorText(e)}`);
       try {
-        const text = this.store.getString(key);
+        const text = await this.store.getString(key);
         const value: unknown = text === null ? [] : JSON.parse(text);
         if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
         this.setRows(list, value as Row[]);
@@ -309,35 +310,51 @@ export class TransactionProvider extends Observable {
 
   // ---- phone copies ----
 
+  // Writes and removals of the phone copies run one after another in the order they were
+  // asked for, so a later state is never overwritten by an earlier one still on its way.
+  private phoneWrites: Promise<void> = Promise.resolve();
+
+  private onPhone(what: string, step: () => Promise<void>): Promise<void> {
+    const next = this.phoneWrites.then(step).catch((e: unknown) => {
+      console.warn(`⚠️ ${what} on the phone failed: ${errorText(e)}`);
+    });
+    this.phoneWrites = next;
+    return next;
+  }
+
+  /** Settles when every phone write asked for so far has been made (or has failed). */
+  whenSaved(): Promise<void> {
+    return Promise.all([this.phoneWrites, this.queueWrites]).then(() => undefined);
+  }
+
   private _saveToStorage(): void {
-    try {
-      this.store.setString(
-        TRANSACTIONS_KEY,
-        JSON.stringify(this._transactions.map((t) => t.toJson())),
-      );
-    } catch (e) {
-      console.warn(`⚠️ Saving transactions on the phone failed: ${errorText(e)}`);
-    }
+    const text = JSON.stringify(this._transactions.map((t) => t.toJson()));
+    void this.onPhone('Saving transactions', () => this.store.setString(TRANSACTIONS_KEY, text));
   }
 
   private saveRows(list: 'inventory' | 'staff'): void {
     const key = list === 'inventory' ? INVENTORY_KEY : STAFF_KEY;
-    try {
-      this.store.setString(
-        key,
-        JSON.stringify(list === 'inventory' ? this._inventoryData : this._staffData),
-      );
-    } catch (e) {
-      console.warn(`⚠️ Saving ${list} on the phone failed: ${errorText(e)}`);
-    }
+    const text = JSON.stringify(list === 'inventory' ? this._inventoryData : this._staffData);
+    void this.onPhone(`Saving ${list}`, () => this.store.setString(key, text));
   }
 
-  private _savePendingQueue(): void {
-    try {
-      this.store.setString(PENDING_TRANSACTIONS_KEY, encodeQueue(this._pendingQueue));
-    } catch (e) {
-      console.warn(`⚠️ Saving the offline queue on the phone failed: ${errorText(e)}`);
-    }
+  private queueWrites: Promise<unknown> = Promise.resolve();
+
+  /** Writes the queue as it is now; resolves false (after logging) when the phone refused it. */
+  private _savePendingQueue(): Promise<boolean> {
+    const text = encodeQueue(this._pendingQueue);
+    const next = this.queueWrites.then(
+      () => this.store.setString(PENDING_TRANSACTIONS_KEY, text),
+      () => this.store.setString(PENDING_TRANSACTIONS_KEY, text),
+    );
+    this.queueWrites = next;
+    return next.then(
+      () => true,
+      (e: unknown) => {
+        console.warn(`⚠️ Saving the offline queue on the phone failed: ${errorText(e)}`);
+        return false;
+      },
+    );
   }
 
   // ---- realtime ----
@@ -424,7 +441,7 @@ export class TransactionProvider extends Observable {
     if (event === 'SIGNED_IN' && userId !== null) {
       void this.forceReloadAllData();
       void this._loadKPISettings().then(() => this.notifyListeners());
-      this._loadTaxSettings();
+      void this._loadTaxSettings();
     }
     if (userId !== null) {
       this.notifyListeners(); // the pending count is per user
@@ -441,7 +458,7 @@ export class TransactionProvider extends Observable {
   /** After a sign-out: forgets the user's data on the phone and in memory; the queue stays. */
   async clearAllLocalData(): Promise<void> {
     try {
-      for (const key of SIGNED_OUT_KEYS) this.store.remove(key);
+      await this.removeFromPhone(SIGNED_OUT_KEYS);
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
@@ -457,7 +474,7 @@ export class TransactionProvider extends Observable {
   /** The settings screen's clearing: the cached lists only; a failure is thrown on. */
   async clearAll(): Promise<void> {
     try {
-      for (const key of [TRANSACTIONS_KEY, INVENTORY_KEY, STAFF_KEY]) this.store.remove(key);
+      await this.removeFromPhone([TRANSACTIONS_KEY, INVENTORY_KEY, STAFF_KEY]);
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
@@ -466,6 +483,21 @@ export class TransactionProvider extends Observable {
       console.warn(`❌ Clearing data failed: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  /** Removes keys after the writes already asked for; a failure is thrown on. */
+  private removeFromPhone(keys: readonly string[]): Promise<void> {
+    let failure: unknown = null;
+    const done = this.onPhone('Removing the copies', async () => {
+      try {
+        for (const key of keys) await this.store.remove(key);
+      } catch (e) {
+        failure = e;
+      }
+    });
+    return done.then(() => {
+      if (failure !== null) throw failure;
+    });
   }
 
   // ---- adding and the offline queue ----
@@ -487,7 +519,7 @@ export class TransactionProvider extends Observable {
         console.warn(`❌ Saving the transaction failed: ${errorText(e)}`);
         throw e;
       }
-      this.enqueue(record, userId);
+      await this.enqueue(record, userId, e);
       return 'queued';
     }
     await this.logAdd(stored);
@@ -499,13 +531,19 @@ export class TransactionProvider extends Observable {
     return 'saved';
   }
 
-  private enqueue(record: Transaction, userId: string): void {
+  /** Queues the record; when the phone cannot keep it, nothing is queued and that is thrown. */
+  private async enqueue(record: Transaction, userId: string, cause: unknown): Promise<void> {
+    await this.queueLoaded;
     const tempId = nextTemporaryId(this._pendingQueue.map((q) => q.transaction.id));
     // the record keeps the day the user chose
     const queued = record.copyWith({ date: record.date, id: tempId });
-    this._pendingQueue = [...this._pendingQueue, { transaction: queued, userId }];
+    const entry: QueuedTransaction = { transaction: queued, userId };
+    this._pendingQueue = [...this._pendingQueue, entry];
     this.sessionUserId ??= userId;
-    this._savePendingQueue();
+    if (!(await this._savePendingQueue())) {
+      this._pendingQueue = this._pendingQueue.filter((q) => q !== entry);
+      throw new NotKeptOnPhoneError(cause);
+    }
     this._transactions = [queued, ...this._transactions];
     this._saveToStorage();
     // the failed request is news of the connection: the next good probe starts the upload
@@ -543,17 +581,26 @@ export class TransactionProvider extends Observable {
     return this._pendingQueue.filter((q) => q.userId === userId);
   }
 
+  // Every change of the queue waits for the phone's queue to have been read: a write made
+  // before would replace the stored entries with the few made since the start.
+  private queueLoaded: Promise<void> = Promise.resolve();
+
   private _loadPendingQueue(): void {
+    this.queueLoaded = this.readPendingQueue();
+    void this.queueLoaded.then(() => {
+      if (this._pendingQueue.length > 0) void this._attemptSync();
+    });
+  }
+
+  private async readPendingQueue(): Promise<void> {
     try {
-      const text = this.store.getString(PENDING_TRANSACTIONS_KEY);
+      const text = await this.store.getString(PENDING_TRANSACTIONS_KEY);
       if (text === null) return;
-      this._pendingQueue = decodeQueue(text);
+      // entries queued while the phone was being read stay behind the stored ones
+      this._pendingQueue = [...decodeQueue(text), ...this._pendingQueue];
     } catch (e) {
       console.warn(`⚠️ The offline queue on the phone cannot be read: ${errorText(e)}`);
-      this._pendingQueue = [];
-      return;
     }
-    if (this._pendingQueue.length > 0) void this._attemptSync();
   }
 
   /** One upload pass of the signed-in user's queued records, in order. */
@@ -594,7 +641,7 @@ export class TransactionProvider extends Observable {
         }
         await this.settleUpload(entry, stored);
       }
-      this._savePendingQueue();
+      await this._savePendingQueue();
       this._saveToStorage();
     } catch (e) {
       console.warn(`⚠️ The upload pass failed: ${errorText(e)}`);
@@ -739,24 +786,35 @@ export class TransactionProvider extends Observable {
   }
 
   /** A change (or, with null, a deletion) of a record that exists only in the queue. */
-  private changeQueued(id: number, changed: Transaction | null): boolean {
+  private async changeQueued(id: number, changed: Transaction | null): Promise<boolean> {
+    await this.queueLoaded;
     const entry = this._pendingQueue.find((q) => q.transaction.id === id);
     if (!entry) {
       this.reportFailure('This record is no longer waiting for upload', null);
       return false;
     }
+    const index = this._pendingQueue.indexOf(entry);
+    let kept: Transaction | null = null;
     if (changed) {
       // keep the upload key, so an upload already under way is still recognised
-      const kept = changed.withClientRef(entry.transaction.clientRef);
+      kept = changed.withClientRef(entry.transaction.clientRef);
+      const edited = kept;
       this._pendingQueue = this._pendingQueue.map((q) =>
-        q === entry ? { transaction: kept, userId: q.userId } : q,
+        q === entry ? { ...q, transaction: edited } : q,
       );
-      this._transactions = this._transactions.map((t) => (t.id === id ? kept : t));
     } else {
       this._pendingQueue = this._pendingQueue.filter((q) => q !== entry);
-      this._transactions = this._transactions.filter((t) => t.id !== id);
     }
-    this._savePendingQueue();
+    if (!(await this._savePendingQueue())) {
+      // the phone still holds the entry as it was: so does the memory
+      const rest = this._pendingQueue.filter((q) => q.transaction.id !== id);
+      this._pendingQueue = [...rest.slice(0, index), entry, ...rest.slice(index)];
+      this.reportFailure('The change could not be kept on this phone', null);
+      return false;
+    }
+    this._transactions = kept
+      ? this._transactions.map((t) => (t.id === id && kept ? kept : t))
+      : this._transactions.filter((t) => t.id !== id);
     this._saveToStorage();
     this.notifyListeners();
     return true;
@@ -973,13 +1031,13 @@ export class TransactionProvider extends Observable {
       if (rows.length === 0) await this._saveDefaultTargetsToCloud(shopId, userId);
     } catch (e) {
       console.warn(`⚠️ Loading KPI targets failed, using the phone copy: ${errorText(e)}`);
-      this._loadKPISettingsLocal(map);
+      await this._loadKPISettingsLocal(map);
     }
   }
 
-  private _loadKPISettingsLocal(map: Map<string, number>): void {
+  private async _loadKPISettingsLocal(map: Map<string, number>): Promise<void> {
     try {
-      const text = this.store.getString(KPI_SETTINGS_KEY);
+      const text = await this.store.getString(KPI_SETTINGS_KEY);
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -1045,15 +1103,12 @@ export class TransactionProvider extends Observable {
     } catch (e) {
       console.warn(`⚠️ Error syncing KPI setting to cloud: ${errorText(e)}`);
     }
-    this._saveKPISettings();
+    await this._saveKPISettings();
   }
 
-  private _saveKPISettings(): void {
-    try {
-      this.store.setString(KPI_SETTINGS_KEY, JSON.stringify(Object.fromEntries(this._kpiSettings)));
-    } catch (e) {
-      console.warn(`⚠️ Saving KPI targets on the phone failed: ${errorText(e)}`);
-    }
+  private _saveKPISettings(): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(this._kpiSettings));
+    return this.onPhone('Saving KPI targets', () => this.store.setString(KPI_SETTINGS_KEY, text));
   }
 
   async refreshKPITargets(): Promise<void> {
@@ -1063,12 +1118,12 @@ export class TransactionProvider extends Observable {
 
   // ---- tax settings ----
 
-  private _loadTaxSettings(): void {
+  private async _loadTaxSettings(): Promise<void> {
     try {
-      const text = this.store.getString(TAX_SETTINGS_KEY);
+      const text = await this.store.getString(TAX_SETTINGS_KEY);
       if (text === null) {
         this._taxSettings = new Map<string, unknown>(TAX_DEFAULTS);
-        this._saveTaxSettings();
+        await this._saveTaxSettings();
         return;
       }
       const value: unknown = JSON.parse(text);
@@ -1088,15 +1143,12 @@ export class TransactionProvider extends Observable {
   async updateTaxSettings(changes: Record<string, TaxValue>): Promise<void> {
     for (const [key, value] of Object.entries(changes)) this._taxSettings.set(key, value);
     this.notifyListeners();
-    this._saveTaxSettings();
+    await this._saveTaxSettings();
   }
 
-  private _saveTaxSettings(): void {
-    try {
-      this.store.setString(TAX_SETTINGS_KEY, JSON.stringify(Object.fromEntries(this._taxSettings)));
-    } catch (e) {
-      console.warn(`⚠️ Saving tax settings on the phone failed: ${errorText(e)}`);
-    }
+  private _saveTaxSettings(): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(this._taxSettings));
+    return this.onPhone('Saving tax settings', () => this.store.setString(TAX_SETTINGS_KEY, text));
   }
 
   // ---- end ----

@@ -9,7 +9,7 @@
 // on upload (say its user lost access meanwhile) stays queued until it is edited or deleted.
 
 import { Transaction } from '../models/Transaction';
-import { PostgrestException, TimeoutException } from '../services/errors';
+import { AppException, PostgrestException, TimeoutException } from '../services/errors';
 
 export type QueuedTransaction = {
   readonly transaction: Transaction;
@@ -18,6 +18,20 @@ export type QueuedTransaction = {
 };
 
 export const QUEUED_BY_KEY = 'queued_by';
+
+export const NOT_KEPT_TEXT =
+  'Not saved: the backend cannot be reached and this phone could not keep the entry';
+
+/**
+ * The backend could not be reached and the phone refused to keep the entry (storage full or
+ * unavailable): nothing was kept, so the caller must not say "saved locally".
+ */
+export class NotKeptOnPhoneError extends AppException {
+  constructor(readonly reason: unknown) {
+    super(NOT_KEPT_TEXT);
+    this.name = 'NotKeptOnPhoneError';
+  }
+}
 
 /** -1 for an empty queue, else one less than the smallest id in it. */
 export function nextTemporaryId(ids: Iterable<number>): number {

@@ -88,7 +88,7 @@ describe('the petty-cash store over the local backend', () => {
     await again.initialize();
     expect(await amounts(shop.admin.id)).toEqual([1000, 250, 50]);
     expect(again.pendingEntries).toEqual([]);
-    expect(JSON.parse(phone.getString('pending_petty_cash') ?? 'null')).toEqual([]);
+    expect(JSON.parse((await phone.getString('pending_petty_cash')) ?? 'null')).toEqual([]);
     const day = again.getSummaryForDate('2025-01-15');
     expect(day.entries.map((e) => e.id > 0)).toEqual([true]);
 
