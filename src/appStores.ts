@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { followSessionRestore } from './AuthGate';
-import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
+import type { KeyValueStore } from './platform/KeyValueStore';
+import { PhoneStore } from './platform/PhoneStore';
 import { AuthProvider } from './providers/AuthProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { PettyCashProvider } from './providers/PettyCashProvider';
@@ -43,7 +44,7 @@ function clientOrNull(): SupabaseClient | null {
 }
 
 let phoneStore: KeyValueStore | null = null;
-const store = () => (phoneStore ??= new LocalStorageStore());
+const store = () => (phoneStore ??= PhoneStore.forBrowser());
 
 let themeProvider: ThemeProvider | null = null;
 let authProvider: AuthProvider | null = null;

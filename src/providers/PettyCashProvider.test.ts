@@ -96,6 +96,24 @@ describe('saving and uploading', () => {
     expect(s.provider.todaySummary.entries).toEqual([]);
   });
 
+  it('says so when the phone cannot keep an entry the backend did not get, and lists nothing', async () => {
+    const store = new MemoryStore();
+    const s = setup(store);
+    await s.provider.initialize();
+    store.setString = (key) =>
+      key === 'pending_petty_cash'
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : Promise.resolve();
+    s.service.mode = 'unreachable';
+    const error = await s.provider
+      .addEntry(entry(0, '2025-03-07', 'expense', 5))
+      .catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(SavedOnPhoneError);
+    expect(error).toMatchObject({ name: 'NotKeptOnPhoneError' });
+    expect(s.provider.pendingEntries).toEqual([]);
+    expect(s.provider.todaySummary.entries).toEqual([]);
+  });
+
   it('uploads waiting entries in order at the next initialize, each once, with their own day', async () => {
     const s = setup();
     await s.provider.initialize();

@@ -3,6 +3,7 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
 import { TransactionProvider } from './TransactionProvider';
+import { NOT_KEPT_TEXT } from './offlineQueue';
 import { FakeClient, FakeTransactionService, settle, tx, type Query } from './testSupport';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
@@ -227,6 +228,21 @@ describe('offline queue', () => {
     expect(s.provider.transactions).toEqual([]);
     expect(s.provider.pendingSyncCount).toBe(0);
     expect(await s.store.getString('pending_transactions')).toBeNull();
+  });
+
+  it('fails an entry that the phone cannot keep instead of calling it queued', async () => {
+    const s = await started();
+    s.store.setString = (key) =>
+      key === 'pending_transactions'
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : Promise.resolve();
+    s.service.mode = 'unreachable';
+    await expect(s.provider.addTransaction(entry('2025-03-07'))).rejects.toMatchObject({
+      name: 'NotKeptOnPhoneError',
+      message: NOT_KEPT_TEXT,
+    });
+    expect(s.provider.transactions).toEqual([]);
+    expect(s.provider.pendingSyncCount).toBe(0);
   });
 
   it('stores a record once when the answer to its upload was lost', async () => {
