@@ -3,7 +3,7 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
 import { backendClient } from './backendClient';
-import { requireChanged, signedInUser } from './serviceSupport';
+import { readEach, requireChanged, signedInUser } from './serviceSupport';
 import { SupabaseService, type RowChangeHandlers } from './SupabaseService';
 
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
@@ -29,7 +29,7 @@ export class PettyCashService {
           .order('date', { ascending: false, nullsFirst: false })
           .order('created_at', { ascending: false, nullsFirst: false }),
       ) as unknown[];
-      return rows.map((row) => PettyCashEntry.fromJson(row));
+      return readEach(rows, (row) => PettyCashEntry.fromJson(row), 'petty_cash');
     } catch (e) {
       console.error(`❌ Error fetching petty cash entries: ${errorText(e)}`);
       throw toException(e);

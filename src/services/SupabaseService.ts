@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { requireChanged, signedInUser, BackendService } from './serviceSupport';
+import { readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
 
@@ -109,7 +109,7 @@ export class SupabaseService extends BackendService {
           .select()
           .order('date', { ascending: false, nullsFirst: false }),
       ) as unknown[];
-      return rows.map((row) => Transaction.fromJson(row));
+      return readEach(rows, (row) => Transaction.fromJson(row), 'transactions');
     } catch (e) {
       console.error(`❌ Error fetching transactions: ${errorText(e)}`);
       throw toException(e);

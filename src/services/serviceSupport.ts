@@ -1,5 +1,5 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { AppException, unwrap } from './errors';
+import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
@@ -65,4 +65,21 @@ export abstract class BackendService {
     ) as { admin_id: string | null; id: string };
     return profile.admin_id ?? profile.id;
   }
+}
+
+/**
+ * Reads each row of a list; a row that cannot be read (a damaged amount, a missing date) is
+ * logged and left out, so one bad row never hides the rest of the shop's list.
+ */
+export function readEach<T>(rows: unknown[], read: (row: unknown) => T, table: string): T[] {
+  const list: T[] = [];
+  for (const row of rows) {
+    try {
+      list.push(read(row));
+    } catch (e) {
+      const id = (row as { id?: unknown } | null)?.id;
+      console.warn(`⚠️ Left out unreadable ${table} row ${String(id)}: ${errorText(e)}`);
+    }
+  }
+  return list;
 }
