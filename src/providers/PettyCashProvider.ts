@@ -31,6 +31,7 @@ export type PettyCashProviderOptions = {
   client?: SupabaseClient | null;
   store: KeyValueStore;
   pettyCashService?: PettyCashBackend;
+  newClientRef?: () => string;
 };
 
 /**
@@ -48,6 +49,7 @@ export class PettyCashProvider extends Observable {
   private _realtimeChannel: RealtimeChannel | null = null;
   /** The user whose pending entries are shown and uploaded. */
   private userId: string | null = null;
+  private readonly newClientRef: () => string;
 
   constructor(options: PettyCashProviderOptions) {
     super();
@@ -55,6 +57,7 @@ export class PettyCashProvider extends Observable {
     this.client = client;
     this.store = options.store;
     this._pettyCashService = options.pettyCashService ?? new PettyCashService(client ?? undefined);
+    this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
   }
 
   get isLoading(): boolean {
@@ -242,7 +245,9 @@ export class PettyCashProvider extends Observable {
    * Stores an entry. When the backend cannot be reached the entry is kept on the phone and
    * `SavedOnPhoneError` is thrown; a refusal is thrown as it is and nothing is kept.
    */
-  async addEntry(entry: PettyCashEntry): Promise<void> {
+  async addEntry(given: PettyCashEntry): Promise<void> {
+    // the reference lets a retried upload find the row an earlier try stored
+    const entry = given.clientRef ? given : given.withClientRef(this.newClientRef());
     let stored: PettyCashEntry;
     try {
       stored = await this._pettyCashService.addEntry(entry);

@@ -256,6 +256,10 @@ export class FakePettyCashService implements PettyCashBackend {
   }
   async addEntry(entry: PettyCashEntry): Promise<PettyCashEntry> {
     this.check();
+    const existing = entry.clientRef
+      ? this.rows.find((r) => r.clientRef === entry.clientRef)
+      : undefined;
+    if (existing) return existing;
     const stored = entry.copyWith(this.nextId++);
     this.rows = [stored, ...this.rows];
     this.added.push(stored);

@@ -4,7 +4,17 @@ import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
 import { backendClient } from './backendClient';
 import { readEach, requireChanged, signedInUser } from './serviceSupport';
-import { SupabaseService, type RowChangeHandlers } from './SupabaseService';
+import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
+
+/**
+ * The reference of an entry's mirrored expense: the entry's own with the version digit set
+ * to 5. The phone makes random (version 4) references, so it never meets one of those, and
+ * every retry of the entry's upload finds the mirror it made before.
+ */
+export function mirrorRefOf(clientRef: string | null): string | null {
+  if (!clientRef || clientRef.length !== 36) return null;
+  return `${clientRef.slice(0, 14)}5${clientRef.slice(15)}`;
+}
 
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
 export class PettyCashService {
@@ -41,25 +51,32 @@ export class PettyCashService {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User not authenticated');
-      stored = unwrap(
-        await this._supabase
-          .from('petty_cash')
-          .insert({
-            owner_id: user.id,
-            date: entry.date,
-            type: entry.type,
-            description: entry.description,
-            amount: entry.amount,
-            category: entry.category,
-            receipt_number: entry.receiptNumber,
-            approved_by: entry.approvedBy,
-            notes: entry.notes,
-            created_by: entry.createdBy ?? user.id,
-            approval_status: entry.approvalStatus,
-          })
-          .select()
-          .single(),
-      );
+      const row: Record<string, unknown> = {
+        owner_id: user.id,
+        date: entry.date,
+        type: entry.type,
+        description: entry.description,
+        amount: entry.amount,
+        category: entry.category,
+        receipt_number: entry.receiptNumber,
+        approved_by: entry.approvedBy,
+        notes: entry.notes,
+        created_by: entry.createdBy ?? user.id,
+        approval_status: entry.approvalStatus,
+      };
+      if (entry.clientRef) row.client_ref = entry.clientRef;
+      const inserted = await this._supabase.from('petty_cash').insert(row).select().single();
+      // stored by an earlier try whose answer was lost: that row is the entry
+      stored =
+        inserted.error && entry.clientRef && isDuplicateClientRef(inserted.error)
+          ? unwrap(
+              await this._supabase
+                .from('petty_cash')
+                .select()
+                .eq('client_ref', entry.clientRef)
+                .single(),
+            )
+          : unwrap(inserted);
     } catch (e) {
       console.error(`❌ Error adding petty cash entry: ${errorText(e)}`);
       throw toException(e);
@@ -88,6 +105,7 @@ export class PettyCashService {
           amount: entry.amount,
           paymentMethod: 'Cash',
           receiptNumber: entry.receiptNumber ?? '',
+          clientRef: mirrorRefOf(entry.clientRef),
         }),
       );
       console.log('✅ Petty cash expense recorded as a transaction');

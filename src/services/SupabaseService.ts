@@ -30,7 +30,7 @@ function writableColumns(t: Transaction): RowMap {
 }
 
 /** A unique violation on client_ref: the entry was stored by an earlier try whose answer was lost. */
-function isDuplicateClientRef(error: unknown): boolean {
+export function isDuplicateClientRef(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown; message?: unknown; details?: unknown };
   return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
