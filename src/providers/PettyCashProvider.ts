@@ -5,6 +5,7 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
+import { decodeCopy, encodeCopy } from './phoneCopy';
 import { isUnreachable, nextTemporaryId, NotKeptOnPhoneError, QUEUED_BY_KEY } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
 import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
@@ -49,6 +50,8 @@ export class PettyCashProvider extends Observable {
   private _realtimeChannel: RealtimeChannel | null = null;
   /** The user whose pending entries are shown and uploaded. */
   private userId: string | null = null;
+  /** The user's shop as far as this phone knows it. */
+  private shopId: string | null = null;
   private readonly newClientRef: () => string;
 
   constructor(options: PettyCashProviderOptions) {
@@ -92,7 +95,13 @@ export class PettyCashProvider extends Observable {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this.userId = await this.sessionUserId();
+      const userId = await this.sessionUserId();
+      // what is held in memory is the previous user's book
+      if (userId !== this.userId) {
+        this._entries = [];
+        this.shopId = null;
+      }
+      this.userId = userId;
       await this._loadFromLocalStorage();
       await this._loadPendingEntries();
       await this.refreshEntries();
@@ -110,9 +119,15 @@ export class PettyCashProvider extends Observable {
     try {
       const text = await this.store.getString(PETTY_CASH_ENTRIES_KEY);
       if (text === null) return;
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) throw new TypeError('The stored entries are not a list');
-      this._entries = value.map((item) => PettyCashEntry.fromJson(item));
+      const reader = this.userId ? { userId: this.userId, shopId: this.shopId } : null;
+      const copy = decodeCopy(text, reader);
+      if (!copy) {
+        console.warn('⚠️ The phone copy of petty cash belongs to someone else: not shown');
+        this._entries = [];
+        return;
+      }
+      this.shopId ??= copy.owner.shopId;
+      this._entries = copy.rows.map((item) => PettyCashEntry.fromJson(item));
     } catch (e) {
       console.warn(`⚠️ Reading petty cash from the phone failed: ${errorText(e)}`);
       this._entries = [];
@@ -144,7 +159,12 @@ export class PettyCashProvider extends Observable {
   private pendingWrites: Promise<unknown> = Promise.resolve();
 
   private _saveToLocalStorage(): Promise<void> {
-    const text = JSON.stringify(this._entries.map((e) => e.toJson()));
+    // a book with nobody signed in has no one to be kept for
+    if (!this.userId) return Promise.resolve();
+    const text = encodeCopy(
+      { userId: this.userId, shopId: this.shopId },
+      this._entries.map((e) => e.toJson()),
+    );
     const next = this.entriesWrites.then(() => this.store.setString(PETTY_CASH_ENTRIES_KEY, text));
     this.entriesWrites = next.catch(() => undefined);
     return next.catch((e: unknown) => {

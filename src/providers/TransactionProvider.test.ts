@@ -4,6 +4,7 @@ import { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
 import { TransactionProvider } from './TransactionProvider';
 import { NOT_KEPT_TEXT } from './offlineQueue';
+import { encodeCopy } from './phoneCopy';
 import { FakeClient, FakeTransactionService, settle, tx, type Query } from './testSupport';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
@@ -77,8 +78,11 @@ function setup(options: { user?: string | null; store?: MemoryStore; kpiRows?: u
 }
 
 const ids = (list: readonly Transaction[]) => list.map((t) => t.id);
-const stored = async (s: MemoryStore, key: string): Promise<unknown> =>
-  JSON.parse((await s.getString(key)) ?? 'null') as unknown;
+const stored = async (s: MemoryStore, key: string): Promise<unknown> => {
+  const value = JSON.parse((await s.getString(key)) ?? 'null') as unknown;
+  // the books' copies carry their owner beside the rows
+  return key === 'transactions' ? (value as { rows: unknown } | null)?.rows : value;
+};
 
 let current: Setup | null = null;
 async function started(options?: Parameters<typeof setup>[0]): Promise<Setup> {
@@ -115,14 +119,20 @@ describe('loading and the phone copy', () => {
     s.provider.dispose();
   });
 
+  const lastRun = [tx(9, '2025-03-01'), tx(8, '2025-03-02')].map((t) => t.toJson());
   it.each([
-    ['a phone copy from the last run', [tx(9, '2025-03-01'), tx(8, '2025-03-02')], [9, 8]],
+    [
+      'a phone copy from the last run',
+      encodeCopy({ userId: OWNER, shopId: OWNER }, lastRun),
+      [9, 8],
+    ],
     ['no phone copy', null, []],
     ['a damaged phone copy', 'not json', []],
+    ['another user’s copy', encodeCopy({ userId: STAFF, shopId: OWNER }, lastRun), []],
+    ['a copy without its owner (an earlier build’s)', JSON.stringify(lastRun), []],
   ])('falls back to %s when the cloud cannot be read', async (_name, copy, expected) => {
     const store = new MemoryStore();
-    if (typeof copy === 'string') store.setString('transactions', copy);
-    else if (copy) store.setString('transactions', JSON.stringify(copy.map((t) => t.toJson())));
+    if (copy !== null) store.setString('transactions', copy);
     const s = setup({ store });
     s.service.mode = 'unreachable';
     s.provider.start();

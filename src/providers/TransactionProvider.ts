@@ -22,6 +22,7 @@ import {
   NotKeptOnPhoneError,
   type QueuedTransaction,
 } from './offlineQueue';
+import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
 import { SupabaseService } from '../services/SupabaseService';
 import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
@@ -217,11 +218,8 @@ export class TransactionProvider extends Observable {
 
   private async readPhoneTransactions(): Promise<Transaction[]> {
     try {
-      const text = await this.store.getString(TRANSACTIONS_KEY);
-      if (text === null) return [];
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) return [];
-      return value.map((item) => Transaction.fromJson(item));
+      const rows = await this.readCopy(TRANSACTIONS_KEY);
+      return rows.map((item) => Transaction.fromJson(item));
     } catch (e) {
       console.warn(`⚠️ The phone copy of the transactions cannot be read: ${errorText(e)}`);
       return [];
@@ -246,10 +244,7 @@ export class TransactionProvider extends Observable {
     } catch (e) {
       console.warn(`⚠️ Loading ${list} from the cloud failed: ${errorText(e)}`);
       try {
-        const text = await this.store.getString(key);
-        const value: unknown = text === null ? [] : JSON.parse(text);
-        if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
-        this.setRows(list, value as Row[]);
+        this.setRows(list, (await this.readCopy(key)) as Row[]);
         this.notifyListeners();
       } catch (readError) {
         console.warn(`⚠️ The phone copy of ${list} cannot be read: ${errorText(readError)}`);
@@ -328,14 +323,51 @@ export class TransactionProvider extends Observable {
   }
 
   private _saveToStorage(): void {
-    const text = JSON.stringify(this._transactions.map((t) => t.toJson()));
-    void this.onPhone('Saving transactions', () => this.store.setString(TRANSACTIONS_KEY, text));
+    this.writeCopy(
+      TRANSACTIONS_KEY,
+      this._transactions.map((t) => t.toJson()),
+    );
   }
 
   private saveRows(list: 'inventory' | 'staff'): void {
     const key = list === 'inventory' ? INVENTORY_KEY : STAFF_KEY;
-    const text = JSON.stringify(list === 'inventory' ? this._inventoryData : this._staffData);
-    void this.onPhone(`Saving ${list}`, () => this.store.setString(key, text));
+    this.writeCopy(key, list === 'inventory' ? this._inventoryData : this._staffData);
+  }
+
+  /** The tenant of the signed-in user, as far as this phone knows it. */
+  private knownShop: CopyOwner | null = null;
+
+  private async copyOwner(): Promise<CopyOwner | null> {
+    const userId =
+      typeof this.sessionUserId === 'string' ? this.sessionUserId : await this.currentUserId();
+    if (!userId) return null;
+    return { userId, shopId: this.knownShop?.userId === userId ? this.knownShop.shopId : null };
+  }
+
+  /** Stores a copy under its owner; with nobody signed in there is no one to keep it for. */
+  private writeCopy(key: string, rows: readonly unknown[]): void {
+    // the owner is taken now: the list belongs to whoever is signed in while it is current
+    const owner = typeof this.sessionUserId === 'string' ? this.copyOwner() : null;
+    void this.onPhone(`Saving ${key}`, async () => {
+      const by = await (owner ?? this.copyOwner());
+      if (by) await this.store.setString(key, encodeCopy(by, rows));
+    });
+  }
+
+  /** The rows of a copy this user may see; none when it is another's. Damaged text throws. */
+  private async readCopy(key: string): Promise<unknown[]> {
+    const text = await this.store.getString(key);
+    if (text === null) return [];
+    const reader = await this.copyOwner();
+    const copy = decodeCopy(text, reader);
+    if (!copy) {
+      console.warn(`⚠️ The phone copy of ${key} belongs to someone else: not shown`);
+      return [];
+    }
+    if (reader && copy.owner.shopId && !reader.shopId) {
+      this.knownShop = { userId: reader.userId, shopId: copy.owner.shopId };
+    }
+    return copy.rows;
   }
 
   private queueWrites: Promise<unknown> = Promise.resolve();
@@ -465,6 +497,7 @@ export class TransactionProvider extends Observable {
       this._kpiSettings = new Map();
       this._taxSettings = new Map();
       this._shopId = null;
+      this.knownShop = null;
       this.notifyListeners();
     } catch (e) {
       console.warn(`⚠️ Clearing local data failed: ${errorText(e)}`);
@@ -1021,6 +1054,7 @@ export class TransactionProvider extends Observable {
       ) as { id: string; admin_id: string | null };
       const shopId = profile.admin_id ?? userId;
       this._shopId = shopId;
+      this.knownShop = { userId, shopId };
       const rows = unwrap(
         await this.client.from('kpi_targets').select('*').eq('shop_id', shopId),
       ) as unknown[];
