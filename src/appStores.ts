@@ -103,6 +103,7 @@ export const appStores: AppStores = {
         client,
         store: store(),
         pettyCashService: new PettyCashService(client ?? undefined),
+        notifier: toastNotifier,
       });
     }
     return pettyCashProvider;

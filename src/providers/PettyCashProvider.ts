@@ -6,9 +6,24 @@ import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
 import { decodeCopy, encodeCopy } from './phoneCopy';
-import { isUnreachable, nextTemporaryId, NotKeptOnPhoneError, QUEUED_BY_KEY } from './offlineQueue';
+import {
+  isUnreachable,
+  nextTemporaryId,
+  NotKeptOnPhoneError,
+  notSentText,
+  QUEUED_BY_KEY,
+  QUEUED_FOR_KEY,
+  stampsOf,
+} from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
-import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
+import {
+  appClient,
+  closeChannel,
+  consoleNotifier,
+  type Notifier,
+  type PettyCashBackend,
+  type Row,
+} from './ports';
 
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
 export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
@@ -25,7 +40,12 @@ export class SavedOnPhoneError extends AppException {
   }
 }
 
-type PendingEntry = { readonly entry: PettyCashEntry; readonly userId: string | null };
+type PendingEntry = {
+  readonly entry: PettyCashEntry;
+  readonly userId: string | null;
+  /** The shop it was made for; null when the phone did not know it then. */
+  readonly shopId: string | null;
+};
 
 export type PettyCashProviderOptions = {
   /** The backend client; the app's own by default. */
@@ -33,6 +53,7 @@ export type PettyCashProviderOptions = {
   store: KeyValueStore;
   pettyCashService?: PettyCashBackend;
   newClientRef?: () => string;
+  notifier?: Notifier;
 };
 
 /**
@@ -53,6 +74,7 @@ export class PettyCashProvider extends Observable {
   /** The user's shop as far as this phone knows it. */
   private shopId: string | null = null;
   private readonly newClientRef: () => string;
+  private readonly notifier: Notifier;
 
   constructor(options: PettyCashProviderOptions) {
     super();
@@ -61,6 +83,7 @@ export class PettyCashProvider extends Observable {
     this.store = options.store;
     this._pettyCashService = options.pettyCashService ?? new PettyCashService(client ?? undefined);
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
+    this.notifier = options.notifier ?? consoleNotifier;
   }
 
   get isLoading(): boolean {
@@ -140,13 +163,10 @@ export class PettyCashProvider extends Observable {
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new TypeError('The stored pending entries are not a list');
-      this._pendingEntries = value.map((item: unknown) => {
-        const by = (item as Record<string, unknown>)[QUEUED_BY_KEY];
-        return {
-          entry: PettyCashEntry.fromJson(item),
-          userId: typeof by === 'string' && by ? by : null,
-        };
-      });
+      this._pendingEntries = value.map((item: unknown) => ({
+        entry: PettyCashEntry.fromJson(item),
+        ...stampsOf(item),
+      }));
     } catch (e) {
       console.warn(`⚠️ Reading pending petty cash from the phone failed: ${errorText(e)}`);
       this._pendingEntries = [];
@@ -175,7 +195,11 @@ export class PettyCashProvider extends Observable {
   /** Resolves false (after logging) when the phone refused the write. */
   private _savePendingEntries(): Promise<boolean> {
     const text = JSON.stringify(
-      this._pendingEntries.map((p) => ({ ...p.entry.toJson(), [QUEUED_BY_KEY]: p.userId })),
+      this._pendingEntries.map((p) => ({
+        ...p.entry.toJson(),
+        [QUEUED_BY_KEY]: p.userId,
+        [QUEUED_FOR_KEY]: p.shopId,
+      })),
     );
     const next = this.pendingWrites.then(() => this.store.setString(PENDING_PETTY_CASH_KEY, text));
     this.pendingWrites = next.catch(() => undefined);
@@ -196,11 +220,22 @@ export class PettyCashProvider extends Observable {
   async refreshEntries(): Promise<void> {
     try {
       this._entries = await this._pettyCashService.getAllEntries();
+      await this.learnShop();
       await this._saveToLocalStorage();
     } catch (e) {
       console.warn(`⚠️ Refreshing petty cash failed: ${errorText(e)}`);
     }
     this.notifyListeners();
+  }
+
+  /** Asked while the backend answers, so entries made offline later know their shop. */
+  private async learnShop(): Promise<void> {
+    if (!this.userId) return;
+    try {
+      this.shopId = await this._pettyCashService.currentShopId();
+    } catch (e) {
+      console.warn(`⚠️ Finding the shop failed: ${errorText(e)}`);
+    }
   }
 
   private async _setupRealtimeSubscription(): Promise<void> {
@@ -277,7 +312,7 @@ export class PettyCashProvider extends Observable {
       this.userId = userId;
       const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
       const pending = entry.copyWith(tempId);
-      const kept: PendingEntry = { entry: pending, userId };
+      const kept: PendingEntry = { entry: pending, userId, shopId: this.shopId };
       this._pendingEntries = [...this._pendingEntries, kept];
       if (!(await this._savePendingEntries())) {
         this._pendingEntries = this._pendingEntries.filter((p) => p !== kept);
@@ -296,16 +331,23 @@ export class PettyCashProvider extends Observable {
   private async _syncPendingEntries(): Promise<void> {
     const snapshot = this.myPending();
     if (snapshot.length === 0) return;
-    for (const { entry } of snapshot) {
+    let refused = 0;
+    let refusal: unknown = null;
+    for (const { entry, shopId } of snapshot) {
       try {
-        const stored = await this._pettyCashService.addEntry(entry);
+        const stored = await this._pettyCashService.addEntry(entry, shopId);
         this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== entry.id);
         const rest = this._entries.filter((e) => e.id !== entry.id);
         this._entries = rest.some((e) => e.id === stored.id) ? rest : [stored, ...rest];
       } catch (e) {
         console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
+        if (!isUnreachable(e)) {
+          refused++;
+          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
+        }
       }
     }
+    if (refused > 0) this.notifier.error(notSentText(refused, refusal));
     await this._savePendingEntries();
     await this._saveToLocalStorage();
     this.notifyListeners();

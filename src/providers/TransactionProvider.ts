@@ -20,6 +20,7 @@ import {
   isUnreachable,
   nextTemporaryId,
   NotKeptOnPhoneError,
+  notSentText,
   type QueuedTransaction,
 } from './offlineQueue';
 import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
@@ -570,7 +571,8 @@ export class TransactionProvider extends Observable {
     const tempId = nextTemporaryId(this._pendingQueue.map((q) => q.transaction.id));
     // the record keeps the day the user chose
     const queued = record.copyWith({ date: record.date, id: tempId });
-    const entry: QueuedTransaction = { transaction: queued, userId };
+    const shopId = this.knownShop?.userId === userId ? this.knownShop.shopId : null;
+    const entry: QueuedTransaction = { transaction: queued, userId, shopId };
     this._pendingQueue = [...this._pendingQueue, entry];
     this.sessionUserId ??= userId;
     if (!(await this._savePendingQueue())) {
@@ -652,6 +654,8 @@ export class TransactionProvider extends Observable {
     const userId = this.sessionUserId;
     this.notifyListeners();
     let unreachable = false;
+    let refused = 0;
+    let refusal: unknown = null;
     try {
       for (const { transaction } of mine) {
         // the session may have changed hands while the pass ran
@@ -661,7 +665,7 @@ export class TransactionProvider extends Observable {
         if (!entry) continue;
         let stored: Transaction;
         try {
-          stored = await this._supabaseService.addTransaction(entry.transaction);
+          stored = await this._supabaseService.addTransaction(entry.transaction, entry.shopId);
         } catch (e) {
           console.warn(
             `⚠️ Uploading queued record ${entry.transaction.id} failed: ${errorText(e)}`,
@@ -670,6 +674,8 @@ export class TransactionProvider extends Observable {
             unreachable = true;
             break;
           }
+          refused++;
+          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
           continue;
         }
         await this.settleUpload(entry, stored);
@@ -683,6 +689,7 @@ export class TransactionProvider extends Observable {
       if (unreachable) this._isOnline = false;
       this.notifyListeners();
     }
+    if (refused > 0) this.notifier.error(notSentText(refused, refusal));
     // records queued while this pass ran
     const tried = new Set(mine.map((q) => q.transaction.id));
     if (!unreachable && this.myQueue().some((q) => !tried.has(q.transaction.id))) {

@@ -269,6 +269,11 @@ export class FakePettyCashService implements PettyCashBackend {
     this.check();
     this.rows = this.rows.filter((r) => r.id !== id);
   }
+  shopId = 'shop-1';
+  async currentShopId(): Promise<string> {
+    this.check();
+    return this.shopId;
+  }
   subscribeToUpdates(h: RowHandlers): RealtimeChannel {
     this.handlers = h;
     const channel = new FakeChannel('realtime:petty_cash_changes');

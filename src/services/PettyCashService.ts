@@ -3,7 +3,7 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
 import { backendClient } from './backendClient';
-import { readEach, requireChanged, signedInUser } from './serviceSupport';
+import { NotInShopError, readEach, requireChanged, signedInUser } from './serviceSupport';
 import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
 
 /**
@@ -46,11 +46,25 @@ export class PettyCashService {
     }
   }
 
-  async addEntry(entry: PettyCashEntry): Promise<PettyCashEntry> {
+  /** The signed-in user's shop: the profile's admin, else the user. */
+  async currentShopId(): Promise<string> {
+    const user = await signedInUser(this._supabase);
+    if (!user) throw new AppException('User not authenticated');
+    const profile = unwrap(
+      await this._supabase.from('user_profiles').select('id, admin_id').eq('id', user.id).single(),
+    ) as { id: string; admin_id: string | null };
+    return profile.admin_id ?? profile.id;
+  }
+
+  /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */
+  async addEntry(entry: PettyCashEntry, shopId?: string | null): Promise<PettyCashEntry> {
     let stored: unknown;
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User not authenticated');
+      // the backend files the row under the user's shop of today; an entry made for another
+      // shop must not land there
+      if (shopId && (await this.currentShopId()) !== shopId) throw new NotInShopError();
       const row: Record<string, unknown> = {
         owner_id: user.id,
         date: entry.date,

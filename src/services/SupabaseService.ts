@@ -1,7 +1,13 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
+import {
+  readEach,
+  requireChanged,
+  signedInUser,
+  BackendService,
+  NotInShopError,
+} from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
 
@@ -38,7 +44,8 @@ export function isDuplicateClientRef(error: unknown): boolean {
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */
 export class SupabaseService extends BackendService {
-  async addTransaction(transaction: Transaction): Promise<Transaction> {
+  /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */
+  async addTransaction(transaction: Transaction, shopId?: string | null): Promise<Transaction> {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User must be authenticated to add transactions');
@@ -53,6 +60,7 @@ export class SupabaseService extends BackendService {
       ) as { role: unknown; admin_id: unknown };
       const adminId =
         profile.role === 'admin' ? user.id : ((profile.admin_id as string | null) ?? user.id);
+      if (shopId && shopId !== adminId) throw new NotInShopError();
       const row: RowMap = { ...writableColumns(transaction), owner_id: user.id, admin_id: adminId };
       if (transaction.clientRef) row.client_ref = transaction.clientRef;
       const inserted = await this._supabase.from('transactions').insert(row).select().single();

@@ -41,6 +41,17 @@ export function requireChanged(rows: unknown[] | null, what: string): void {
   if (!rows || rows.length === 0) throw new AppException(`${what} refused: no row was changed`);
 }
 
+/**
+ * An offline entry's user no longer belongs to the shop the entry was made for: it is not
+ * stored in whatever shop the user belongs to now.
+ */
+export class NotInShopError extends AppException {
+  constructor() {
+    super('Not a member of the shop this entry was made for');
+    this.name = 'NotInShopError';
+  }
+}
+
 /** The origin that the app's e-mail links lead back to. */
 export function defaultOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
