@@ -37,7 +37,7 @@ export async function bench(): Promise<void> {
     findChromium(): string | null;
   };
   const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true });
+  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
   await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'error',

@@ -15,7 +15,7 @@ import { TransactionProvider } from '../src/providers/TransactionProvider';
 const COUNT = Number(process.env.BENCH_COUNT ?? 1_000);
 
 export async function bench(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, inMemory: true });
+  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
   const shop = await createShop(backend);
   const net = { offline: false, inserts: 0 };
   const phoneFetch: typeof fetch = async (input, init) => {

@@ -99,7 +99,12 @@ async function run(label: string, backend: LocalBackend, jwtSecret: string) {
 export async function bench(): Promise<void> {
   {
     const jwtSecret = randomBytes(32).toString('hex');
-    const backend = await startLocalBackend({ port: 0, inMemory: true, jwtSecret });
+    const backend = await startLocalBackend({
+      port: 0,
+      inMemory: true,
+      jwtSecret,
+      rateLimit: false,
+    });
     try {
       await run('PGlite', backend, jwtSecret);
     } finally {
@@ -111,7 +116,13 @@ export async function bench(): Promise<void> {
     const name = `bt_bench_${randomBytes(6).toString('hex')}`;
     const databaseUrl = await createScratchDatabase(adminUrl, name);
     const jwtSecret = randomBytes(32).toString('hex');
-    const backend = await startLocalBackend({ port: 0, inMemory: true, databaseUrl, jwtSecret });
+    const backend = await startLocalBackend({
+      port: 0,
+      inMemory: true,
+      databaseUrl,
+      jwtSecret,
+      rateLimit: false,
+    });
     try {
       await run('PostgreSQL', backend, jwtSecret);
     } finally {

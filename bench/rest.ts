@@ -33,15 +33,18 @@ type Caller = { token: string; ids: number[] };
 type Job = {
   kind: 'rest-bench';
   url: string;
+  anonKey: string;
   op: 'read' | 'insert';
   callers: Caller[];
   seconds: number;
 };
 
-function client(url: string, token: string): SupabaseClient {
-  return createClient(url, token, {
+/** A client of a signed-in user: the project's key, the user's token as the bearer. */
+function client(url: string, anonKey: string, token: string): SupabaseClient {
+  return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+    accessToken: async () => token,
   });
 }
 
@@ -52,7 +55,7 @@ async function work(job: Job): Promise<{ done: number; failures: string[] }> {
   const failures: string[] = [];
   await Promise.all(
     job.callers.map(async (caller) => {
-      const c = client(job.url, caller.token);
+      const c = client(job.url, job.anonKey, caller.token);
       for (let i = 0; Date.now() < until; i++) {
         const { error } =
           job.op === 'read'
@@ -84,11 +87,17 @@ type Measure = { perSecond: number; serverBusy: number };
  * Operations per second of `op` by all callers, spread over the workers, and how busy the
  * server's thread was meanwhile (0..1).
  */
-async function throughput(url: string, op: Job['op'], callers: Caller[]): Promise<Measure> {
+async function throughput(
+  url: string,
+  anonKey: string,
+  op: Job['op'],
+  callers: Caller[],
+): Promise<Measure> {
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const job: Job = {
       kind: 'rest-bench',
       url,
+      anonKey,
       op,
       callers: callers.filter((_, i) => i % WORKERS === w),
       seconds: SECONDS,
@@ -161,7 +170,10 @@ async function badInputBurst(backend: LocalBackend, token: string): Promise<stri
       else unclear++;
     }),
   );
-  const after = await client(backend.url, token).from('bench_items').select('id').limit(1);
+  const after = await client(backend.url, backend.anonKey, token)
+    .from('bench_items')
+    .select('id')
+    .limit(1);
   const serving = after.error === null;
   return `${clear} clear 4xx, ${unclear} other; still serving afterwards: ${serving ? 'yes' : 'NO'}`;
 }
@@ -174,15 +186,15 @@ async function run(label: string, backend: LocalBackend, secret: string): Promis
   for (let i = 0; i < CALLERS; i++) {
     const token = signJwt({ sub: randomUUID(), role: 'authenticated', exp: now + 3600 }, secret);
     const rows = Array.from({ length: 20 }, (_, i) => ({ name: `item ${i}`, price: i }));
-    const { data, error } = await client(backend.url, token)
+    const { data, error } = await client(backend.url, backend.anonKey, token)
       .from('bench_items')
       .insert(rows)
       .select('id');
     if (error) throw new Error(`seeding failed: ${error.message}`);
     callers.push({ token, ids: (data as { id: number }[]).map((r) => r.id) });
   }
-  const reads = await throughput(backend.url, 'read', callers);
-  const inserts = await throughput(backend.url, 'insert', callers);
+  const reads = await throughput(backend.url, backend.anonKey, 'read', callers);
+  const inserts = await throughput(backend.url, backend.anonKey, 'insert', callers);
   const target =
     label === 'PostgreSQL' ? ` (target ≥${TARGET_READS_PG.toLocaleString('en-US')})` : '';
   const busy = (m: Measure) => `server thread ${(m.serverBusy * 100).toFixed(0)}% busy`;
@@ -199,7 +211,12 @@ export async function bench(): Promise<void> {
   );
   {
     const secret = randomBytes(32).toString('hex');
-    const backend = await startLocalBackend({ port: 0, inMemory: true, jwtSecret: secret });
+    const backend = await startLocalBackend({
+      port: 0,
+      inMemory: true,
+      jwtSecret: secret,
+      rateLimit: false,
+    });
     try {
       await run('PGlite', backend, secret);
     } finally {
@@ -220,6 +237,7 @@ export async function bench(): Promise<void> {
     inMemory: true,
     databaseUrl,
     jwtSecret: secret,
+    rateLimit: false,
   });
   try {
     await run('PostgreSQL', backend, secret);

@@ -12,7 +12,7 @@ import { TransactionProvider } from '../src/providers/TransactionProvider';
 const COUNT = Number(process.env.BENCH_COUNT ?? 50_000);
 
 export async function bench(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, inMemory: true });
+  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
   try {
     const shop = await createShop(backend);
     await backend.db.query(

@@ -15,3 +15,42 @@ test('once installed, the app opens without a network', async ({ page, context }
   await expect(page.getByRole('heading', { name: 'Brewtally' })).toBeVisible();
   await expect(page.getByText('Sign in to continue')).toBeVisible();
 });
+
+test('offline, an installed app opens screens whose code it never loaded online', async ({
+  page,
+  context,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto(appUrl);
+  await expect(page.getByText('Sign in to continue')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // the sign-in screen alone: the sign-up dialog and the signed-in area are fetched on demand
+  const lazy = /\/assets\/(RegistrationDialog|EmailVerificationScreen|HomeScreen|DashboardScreen)-/;
+  expect(fetched.filter((path) => lazy.test(path))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto(`${appUrl}/login`);
+  await page.getByRole('button', { name: 'Register Coffee Shop' }).click();
+  const form = page.getByRole('dialog', { name: 'Register Coffee Shop' });
+  await expect(form.getByLabel('Coffee Shop Name')).toBeVisible();
+
+  await page.goto(`${appUrl}/email-verification?email=ana%40shop.example`);
+  await expect(page.getByTestId('verification-email')).toHaveText('ana@shop.example');
+
+  // the home shell and its tabs are kept as well, though never opened
+  const kept = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const request of await (await caches.open(key)).keys()) {
+        names.push(new URL(request.url).pathname);
+      }
+    }
+    return names;
+  });
+  for (const screen of ['HomeScreen', 'DashboardScreen', 'PettyCashScreen', 'SettingsScreen']) {
+    expect(kept.some((path) => path.startsWith(`/assets/${screen}-`))).toBe(true);
+  }
+});

@@ -1,6 +1,7 @@
 // Keeps the app shell so an installed app opens without a network.
 // Navigations and config.json: network first, the cached copy when offline.
-// Built assets (content-hashed names): cached on first use.
+// Built assets (content-hashed names): every one precached at install, screens not yet opened
+// included, since they load on demand; anything else under /assets/ is cached on first use.
 // Other origins (the backend, map tiles) and non-GET requests are never touched.
 const CACHE = 'brewtally-shell-v1';
 const SHELL = [
@@ -11,18 +12,21 @@ const SHELL = [
   '/icons/icon-512.png',
   '/icons/icon.svg',
   '/icons/apple-touch-icon.png',
+  '/icon.png',
 ];
 // Preview and static hosts add "Vary: Origin"; a module script asks with an Origin header.
 const MATCH = { ignoreVary: true };
 
-// The page that installs the worker loaded its scripts before the worker ran, so the build's
-// assets are read from the page itself rather than waiting for a second visit.
+// Every file the build made under /assets/, written here by the build; empty when unbuilt.
+const BUILD_ASSETS = [];
+
 async function precache() {
   const cache = await caches.open(CACHE);
   await cache.addAll(SHELL);
+  // The page's own scripts too, so an unbuilt copy of this file still keeps the first screen.
   const page = await (await cache.match('/index.html', MATCH)).text();
-  const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
-  await cache.addAll(assets);
+  const linked = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  await cache.addAll([...new Set([...BUILD_ASSETS, ...linked])]);
   // No config.json is fine: the build's own settings apply then.
   await cache.add('/config.json').catch(() => {});
 }

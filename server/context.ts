@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import { JwtError, verifyJwt } from './jwt';
 import { HttpError } from './http';
 import type { Outbox } from './mail/Outbox';
+import type { Gateway } from './gateway';
 
 /** What every protocol module of the local backend is built from. */
 export type BackendContext = {
@@ -13,6 +14,7 @@ export type BackendContext = {
   anonKey: string;
   serviceRoleKey: string;
   outbox: Outbox;
+  gateway: Gateway;
 };
 
 /**

@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** Deepest nesting of brackets accepted in a JSON body or a query value. */
+export const MAX_NESTING = 100;
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -12,12 +15,48 @@ export class HttpError extends Error {
   }
 }
 
+const [QUOTE, BACKSLASH] = ['"', '\\'].map((c) => c.charCodeAt(0));
+const OPENERS = new Set(['[', '{', '('].map((c) => c.charCodeAt(0)));
+const CLOSERS = new Set([']', '}', ')'].map((c) => c.charCodeAt(0)));
+
+/** Deepest `[`/`{`/`(` nesting in `text`, with JSON strings skipped; stops past `limit`. */
+export function nestingDepth(text: string, limit = MAX_NESTING): number {
+  let depth = 0;
+  let most = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) quoted = false;
+    } else if (c === QUOTE) quoted = true;
+    else if (OPENERS.has(c)) {
+      depth++;
+      if (depth > most) {
+        most = depth;
+        if (most > limit) return most;
+      }
+    } else if (CLOSERS.has(c)) depth = Math.max(0, depth - 1);
+  }
+  return most;
+}
+
+export function tooDeep(what: string): HttpError {
+  return new HttpError(400, {
+    code: 'PGRST102',
+    message: `The ${what} is nested too deeply`,
+    details: `at most ${MAX_NESTING} levels of nesting are accepted`,
+    hint: null,
+  });
+}
+
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
   'access-control-allow-headers':
     'authorization, apikey, content-type, x-client-info, x-supabase-api-version, prefer, accept, accept-profile, content-profile, range, x-region, x-retry-count',
-  'access-control-expose-headers': 'content-range, content-location, x-supabase-api-version',
+  'access-control-expose-headers':
+    'content-range, content-location, x-supabase-api-version, retry-after',
   'access-control-max-age': '86400',
 };
 
@@ -54,6 +93,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (!text.trim()) return undefined;
+  if (nestingDepth(text) > MAX_NESTING) throw tooDeep('JSON body');
   try {
     return JSON.parse(text);
   } catch {

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database } from './db/Database';
 import { openPglite } from './db/pglite';
-import { openPostgres } from './db/postgres';
+import { openPostgres, poolSize } from './db/postgres';
+import { callerScope, guarded, isConflict } from './db/guard';
+import { createGateway } from './gateway';
 import { migrate } from './db/migrate';
 import { signJwt } from './jwt';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -19,12 +21,14 @@ import { createFunctionsModule } from './functions';
 import { createMailModule } from './mail';
 import { createRealtimeModule } from './realtime';
 
-export type LocalBackendOptions = SettingsInput & { host?: string };
+export type LocalBackendOptions = SettingsInput;
 
 export type LocalBackend = {
   url: string;
   /** Admins allowed a second manager, as configured (null: not configured here). */
   secondManagerAdminEmails: string[] | null;
+  /** Whether /mail serves the sent e-mails. */
+  outboxEnabled: boolean;
   anonKey: string;
   serviceRoleKey: string;
   db: Database;
@@ -49,9 +53,10 @@ const TEN_YEARS = 10 * 365 * 24 * 3600;
 /** Starts the local backend: database, migrations, then REST, auth, realtime, functions, mail. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const settings = resolveSettings(options);
+  // PGlite is one connection: callers take turns on it rather than queueing in arrival order.
   const db = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl)
-    : await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined);
+    ? guarded(await openPostgres(settings.databaseUrl), poolSize())
+    : guarded(await openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : undefined), 1);
   await migrate(db);
   if (settings.secondManagerAdminEmails) {
     await syncSecondManagerList(db, settings.secondManagerAdminEmails);
@@ -78,6 +83,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await outbox.prepare();
 
   let publicUrl = '';
+  const gateway = createGateway({ settings, anonKey, serviceRoleKey });
   const ctx: BackendContext = {
     db,
     settings,
@@ -85,6 +91,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     anonKey,
     serviceRoleKey,
     outbox,
+    gateway,
   };
 
   const modules: [string, BackendModule][] = [
@@ -100,15 +107,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const server = createServer((req, res) => void route(req, res));
   async function route(req: IncomingMessage, res: ServerResponse) {
     try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const mod = find(url.pathname);
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        // The outbox is for the developer's own tab: no other page may read it.
+        res.writeHead(204, mod?.[0] === '/mail' ? {} : CORS_HEADERS);
         res.end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const mod = find(url.pathname)?.[1];
-      if (!mod?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
-      await mod.handle(req, res, url);
+      const handler = mod?.[1];
+      if (!handler?.handle) throw new HttpError(404, { message: `No route for ${url.pathname}` });
+      const caller = gateway.admit(req, url);
+      await callerScope.run(caller, () => handler.handle!(req, res, url));
     } catch (e) {
       if (res.headersSent) {
         res.end();
@@ -116,6 +126,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       if (e instanceof HttpError) {
         sendJson(res, e.status, e.body, e.headers);
+      } else if (isConflict(e)) {
+        // Retried already (db/guard.ts): the caller may try again shortly.
+        const { code, message } = e as { code: string; message: string };
+        sendJson(res, 503, { code, message, details: null, hint: null }, { 'retry-after': '1' });
       } else {
         console.error('💥 local backend error:', e);
         sendJson(res, 500, {
@@ -130,11 +144,23 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const mod = find(path)?.[1];
-    if (mod?.upgrade) mod.upgrade(req, socket, head);
-    else socket.destroy();
+    if (!mod?.upgrade) {
+      socket.destroy();
+      return;
+    }
+    try {
+      gateway.checkUpgrade(req, new URL(req.url ?? '/', 'http://localhost'));
+    } catch (e) {
+      const body = JSON.stringify(e instanceof HttpError ? e.body : { message: 'refused' });
+      socket.end(
+        `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
+    mod.upgrade(req, socket, head);
   });
 
-  const host = options.host ?? '127.0.0.1';
+  const host = settings.host;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, host, () => resolve());
@@ -145,6 +171,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   return {
     url: publicUrl,
     secondManagerAdminEmails: settings.secondManagerAdminEmails,
+    outboxEnabled: settings.outbox,
     anonKey,
     serviceRoleKey,
     db,

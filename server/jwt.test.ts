@@ -22,6 +22,8 @@ describe('JWT', () => {
     ['alg none', `${noneHeader}.${forgedBody}.`, /algorithm/],
     ['two segments', 'abc.def', /segments/],
     ['garbage', 'a.b.c', /malformed/],
+    ['a signature with "!!" appended', `${valid}!!`, /malformed/],
+    ['a padded signature', `${valid}=`, /malformed/],
     ['an expired token', signJwt({ role: 'anon', exp: 1000 }, secret), /expired/],
   ])('refuses %s', (_label, token, reason) => {
     expect(() => verifyJwt(token, secret)).toThrow(reason);

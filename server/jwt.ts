@@ -12,6 +12,18 @@ export function signJwt(claims: Claims, secret: string): string {
 
 export class JwtError extends Error {}
 
+/**
+ * Strict base64url: Node's decoder skips characters outside the alphabet and ignores unused
+ * trailing bits, so "sig!!" or a changed last character would still decode to the signature.
+ */
+function decodeSegment(segment: string): Buffer {
+  const bytes = Buffer.from(segment, 'base64url');
+  if (!/^[A-Za-z0-9_-]*$/.test(segment) || bytes.toString('base64url') !== segment) {
+    throw new JwtError('invalid JWT: malformed segments');
+  }
+  return bytes;
+}
+
 /** Verifies an HS256 token and its expiry; throws JwtError with a reason otherwise. */
 export function verifyJwt(token: string, secret: string, now = Date.now()): Claims {
   const parts = token.split('.');
@@ -20,14 +32,14 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): Clai
   let head: { alg?: string };
   let claims: Claims;
   try {
-    head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    head = JSON.parse(decodeSegment(header).toString('utf8'));
+    claims = JSON.parse(decodeSegment(body).toString('utf8'));
   } catch {
     throw new JwtError('invalid JWT: malformed segments');
   }
   if (head.alg !== 'HS256') throw new JwtError('invalid JWT: unsupported algorithm');
   const expected = createHmac('sha256', secret).update(`${header}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
+  const given = decodeSegment(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new JwtError('invalid JWT: signature mismatch');
   }

@@ -2,9 +2,6 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { appStores, ThemeProviderScope, type AppStores } from './appStores';
 import { AuthGate, ResetPasswordRoute, type InitializationError } from './AuthGate';
@@ -14,8 +11,7 @@ import type { PettyCashProvider } from './providers/PettyCashProvider';
 import type { ThemeProvider } from './providers/ThemeProvider';
 import type { TransactionProvider } from './providers/TransactionProvider';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomeScreen } from './screens/HomeScreen';
+import { EmailVerificationScreen, HomeScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { ErrorBoundary } from './startup/ErrorBoundary';
@@ -63,7 +59,7 @@ function startupError(): InitializationError {
   return { title: initializationErrorTitle(), message: initializationErrorMessage() };
 }
 
-/** The app root: stores, themes, locale, router, overlays, one snack-bar host. */
+/** The app root: stores, themes, router, overlays, one snack-bar host. */
 export function App({
   stores = appStores,
 }: {
@@ -95,16 +91,14 @@ export function App({
             <GlobalStyles
               styles={{ body: { transition: 'background-color 200ms, color 200ms' } }}
             />
-            <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-              {linkSettled && (
-                <BrowserRouter>
-                  <NavigationBridge />
-                  <RoutedContent authProvider={authProvider} />
-                  <OverlayHost />
-                </BrowserRouter>
-              )}
-              <SnackbarHost />
-            </LocalizationProvider>
+            {linkSettled && (
+              <BrowserRouter>
+                <NavigationBridge />
+                <RoutedContent authProvider={authProvider} />
+                <OverlayHost />
+              </BrowserRouter>
+            )}
+            <SnackbarHost />
           </MuiThemeProvider>
         </SessionProvider>
       </ThemeProviderScope>

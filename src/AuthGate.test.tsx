@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthGate, followSessionRestore, ResetPasswordRoute } from './AuthGate';
@@ -9,6 +9,7 @@ import { FakeSession, profile } from './widgets/common/FakeSession';
 import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
+import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 
 type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
 const authListeners = new Set<Listener>();
@@ -48,6 +49,13 @@ async function restore(fields: Partial<Pick<FakeSession, 'currentUser' | 'errorM
   await act(async () => session.set({ isLoading: true }));
   await act(async () => session.set({ isLoading: false, ...fields }));
 }
+
+// The screens the gate opens are fetched on demand; here they are on hand from the start.
+beforeAll(async () => {
+  await Promise.all(
+    [HomeScreen, ResetPasswordScreen, EmailVerificationScreen].map((s) => s.preload()),
+  );
+});
 
 beforeEach(() => {
   session = new FakeSession();

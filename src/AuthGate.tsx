@@ -11,10 +11,8 @@ import {
   pendingLaunchLink,
 } from './deepLinks';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen } from './screens/EmailVerificationScreen';
-import { HomeScreen } from './screens/HomeScreen';
+import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
-import { ResetPasswordScreen } from './screens/ResetPasswordScreen';
 import { Toast } from './widgets/Toast';
 import {
   currentSessionUser,

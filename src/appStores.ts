@@ -3,18 +3,14 @@ import { followSessionRestore } from './AuthGate';
 import type { KeyValueStore } from './platform/KeyValueStore';
 import { PhoneStore } from './platform/PhoneStore';
 import { AuthProvider } from './providers/AuthProvider';
-import { NotificationProvider } from './providers/NotificationProvider';
-import { PettyCashProvider } from './providers/PettyCashProvider';
+import type { NotificationProvider } from './providers/NotificationProvider';
+import type { PettyCashProvider } from './providers/PettyCashProvider';
 import type { Notifier } from './providers/ports';
 import { ThemeProvider } from './providers/ThemeProvider';
-import { TransactionProvider } from './providers/TransactionProvider';
+import type { TransactionProvider } from './providers/TransactionProvider';
 import { createStoreContext } from './providers/useStore';
-import { ActivityLogService } from './services/ActivityLogService';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
-import { NotificationService } from './services/NotificationService';
-import { PettyCashService } from './services/PettyCashService';
-import { SupabaseService } from './services/SupabaseService';
 import { Toast } from './widgets/Toast';
 
 /**
@@ -46,6 +42,33 @@ function clientOrNull(): SupabaseClient | null {
 let phoneStore: KeyValueStore | null = null;
 const store = () => (phoneStore ??= PhoneStore.forBrowser());
 
+export type StoreDeps = {
+  client: SupabaseClient | null;
+  store: KeyValueStore;
+  notifier: Notifier;
+};
+
+/** Makes the signed-in area's holders; that area's code brings it (see `signedInStores`). */
+export type SignedInStoreMakers = {
+  transactionProvider(deps: StoreDeps): TransactionProvider;
+  notificationProvider(deps: StoreDeps): NotificationProvider;
+  pettyCashProvider(deps: StoreDeps): PettyCashProvider;
+};
+
+let makers: SignedInStoreMakers | null = null;
+
+/** Called once the signed-in area's code has arrived; the first load stays without it. */
+export function provideSignedInStores(next: SignedInStoreMakers): void {
+  makers ??= next;
+}
+
+function signedIn(): SignedInStoreMakers {
+  if (!makers) throw new Error('The signed-in area is not loaded');
+  return makers;
+}
+
+const deps = (): StoreDeps => ({ client: clientOrNull(), store: store(), notifier: toastNotifier });
+
 let themeProvider: ThemeProvider | null = null;
 let authProvider: AuthProvider | null = null;
 let transactionProvider: TransactionProvider | null = null;
@@ -73,40 +96,16 @@ export const appStores: AppStores = {
   },
   get transactionProvider() {
     if (!transactionProvider) {
-      const client = clientOrNull();
-      transactionProvider = new TransactionProvider({
-        client,
-        store: store(),
-        supabaseService: new SupabaseService(client ?? undefined),
-        notificationService: new NotificationService(client ?? undefined),
-        activityLogService: new ActivityLogService(client ?? undefined),
-        notifier: toastNotifier,
-      });
+      transactionProvider = signedIn().transactionProvider(deps());
       transactionProvider.start();
     }
     return transactionProvider;
   },
   get notificationProvider() {
-    if (!notificationProvider) {
-      const client = clientOrNull();
-      notificationProvider = new NotificationProvider({
-        client,
-        notificationService: new NotificationService(client ?? undefined),
-      });
-    }
-    return notificationProvider;
+    return (notificationProvider ??= signedIn().notificationProvider(deps()));
   },
   get pettyCashProvider() {
-    if (!pettyCashProvider) {
-      const client = clientOrNull();
-      pettyCashProvider = new PettyCashProvider({
-        client,
-        store: store(),
-        pettyCashService: new PettyCashService(client ?? undefined),
-        notifier: toastNotifier,
-      });
-    }
-    return pettyCashProvider;
+    return (pettyCashProvider ??= signedIn().pettyCashProvider(deps()));
   },
 };
 

@@ -38,7 +38,11 @@ async function main() {
   // The tests fake the page's clock, not the server's: a per-address limit on repeated
   // e-mails would outlast any countdown they run through.
   process.env.EMAIL_RATE_LIMIT_SECONDS ??= '0';
-  backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl });
+  // Every browser of the run is the same client address, four workers at once: the
+  // per-caller and per-client limits are off, the per-address sign-in limit stays on.
+  process.env.SIGN_IN_FAILURES_PER_CLIENT ??= '0';
+  process.env.MAIL_REQUESTS_PER_CLIENT ??= '0';
+  backend = await startLocalBackend({ port: 0, inMemory: true, siteUrl: appUrl, rateLimit: false });
   resolveBackend(backend);
 
   const env: E2eEnv = {

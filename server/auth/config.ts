@@ -12,6 +12,18 @@ export type AuthConfig = {
   refreshReuseInterval: number;
   /** Minimum gap between recovery or resend e-mails to one address, seconds; 0 turns it off. */
   emailRateLimit: number;
+  /** Failed password sign-ins allowed per address within the failure window; 0 turns it off. */
+  signInFailuresPerAddress: number;
+  /** Failed password sign-ins allowed per client address within the failure window; 0: off. */
+  signInFailuresPerClient: number;
+  /** The window failed sign-ins are counted in, seconds. */
+  signInFailureWindow: number;
+  /** Sign-ups, recoveries and resends allowed per client address within its window; 0: off. */
+  mailRequestsPerClient: number;
+  /** The window mail-sending calls are counted in, seconds. */
+  mailRequestWindow: number;
+  /** Largest user metadata a client may store (it is copied into every token), bytes. */
+  maxUserMetadataBytes: number;
   /** Function calls allowed per user per minute; 0 turns it off. */
   functionCallsPerMinute: number;
   /** Redirect targets allowed besides the site URL and the paths below it. */
@@ -33,6 +45,12 @@ export function authConfigFromEnv(env: NodeJS.ProcessEnv = process.env): AuthCon
     authCodeTtl: 300,
     refreshReuseInterval: seconds(env.REFRESH_TOKEN_REUSE_INTERVAL, 10),
     emailRateLimit: seconds(env.EMAIL_RATE_LIMIT_SECONDS, 60),
+    signInFailuresPerAddress: seconds(env.SIGN_IN_FAILURES_PER_ADDRESS, 10),
+    signInFailuresPerClient: seconds(env.SIGN_IN_FAILURES_PER_CLIENT, 30),
+    signInFailureWindow: seconds(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 300),
+    mailRequestsPerClient: seconds(env.MAIL_REQUESTS_PER_CLIENT, 30),
+    mailRequestWindow: seconds(env.MAIL_REQUEST_WINDOW_SECONDS, 3600),
+    maxUserMetadataBytes: 4096,
     functionCallsPerMinute: seconds(env.FUNCTION_CALLS_PER_MINUTE, 60),
     additionalRedirectUrls: (env.ADDITIONAL_REDIRECT_URLS ?? '')
       .split(',')

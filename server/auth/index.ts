@@ -15,7 +15,7 @@ import {
   type LinkType,
   type Pkce,
 } from './links';
-import { hashPassword, verifyPassword } from './passwords';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './RateLimiter';
 import { redirectTarget } from './redirects';
 import {
@@ -94,11 +94,59 @@ function withParams(target: string, query: Body, fragment: Body): string {
   return text.endsWith('#') ? text.slice(0, -1) : text;
 }
 
+/** The client's address; an IPv6 client is counted by its /64, which one host holds whole. */
+export function clientAddress(req: IncomingMessage): string {
+  const raw = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  if (!raw.includes(':')) return raw;
+  const [head, tail = ''] = raw.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = raw.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+/** The hosted service's answer to too many requests from one caller. */
+function overRequestRateLimit(retryAfter: number) {
+  const error = authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  return retryAfter > 0
+    ? new HttpError(error.status, error.body, {
+        ...error.headers,
+        'retry-after': String(retryAfter),
+      })
+    : error;
+}
+
 export async function createAuthModule(ctx: BackendContext): Promise<BackendModule> {
   await ctx.db.exec(SCHEMA);
-  const config: AuthConfig = authConfigFromEnv();
+  const config: AuthConfig = { ...authConfigFromEnv(), ...ctx.settings.auth };
   registerAuthConfig(ctx.db, config);
   const limiter = new RateLimiter(() => config.now());
+  // One limiter per kind of window: pruning assumes one window for all its keys.
+  const signInFailures = new RateLimiter(() => config.now());
+  const mailRequests = new RateLimiter(() => config.now());
+
+  /** Sign-ups, recoveries and resends all send mail: a budget per client address. */
+  function limitMailRequests(req: IncomingMessage) {
+    const key = clientAddress(req);
+    const window = config.mailRequestWindow * 1000;
+    if (!mailRequests.take(key, config.mailRequestsPerClient, window)) {
+      throw overRequestRateLimit(mailRequests.retryAfter(key, window));
+    }
+  }
+
+  function checkMetadata(data: Body): string {
+    const text = JSON.stringify(data);
+    if (Buffer.byteLength(text) > config.maxUserMetadataBytes) {
+      throw authError(
+        400,
+        'validation_failed',
+        `User metadata is too large: at most ${config.maxUserMetadataBytes} bytes`,
+      );
+    }
+    return text;
+  }
   const db = ctx.db;
   const keys = (): SessionKeys => ({
     jwtSecret: ctx.settings.jwtSecret,
@@ -152,6 +200,8 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     const body = await bodyOf(req);
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
+    const metadata = checkMetadata(objectOr(body.data));
+    limitMailRequests(req);
     const pkce = pkceOf(body);
     const redirectTo = redirectFor(url.searchParams.get('redirect_to'));
     if (await findUserByEmail(db, email)) {
@@ -163,12 +213,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       const { rows } = await db.query<UserRow>(
         `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
          values ($1, $2, $3, $4) returning *`,
-        [
-          email,
-          hash,
-          JSON.stringify(objectOr(body.data)),
-          JSON.stringify({ provider: 'email', providers: ['email'] }),
-        ],
+        [email, hash, metadata, JSON.stringify({ provider: 'email', providers: ['email'] })],
       );
       user = rows[0];
     } catch (e) {
@@ -192,6 +237,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     const email = checkEmail(body.email);
     const pkce = pkceOf(body);
     const redirectTo = redirectFor(url.searchParams.get('redirect_to'));
+    limitMailRequests(req);
     rateLimit('recovery', email);
     const user = await findUserByEmail(db, email);
     // Unknown addresses get the same answer, so the endpoint tells nobody who has an account.
@@ -207,6 +253,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     const email = checkEmail(body.email);
     const pkce = pkceOf(body);
     const redirectTo = redirectFor(url.searchParams.get('redirect_to'));
+    limitMailRequests(req);
     rateLimit('confirmation', email);
     const user = await findUserByEmail(db, email);
     if (user && !user.email_confirmed_at) {
@@ -221,10 +268,32 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     if (grant === 'password') {
       const email = normalizeEmail(body.email);
       const password = typeof body.password === 'string' ? body.password : '';
+      const addressKey = `address:${email}`;
+      const clientKey = `client:${clientAddress(req)}`;
+      const window = config.signInFailureWindow * 1000;
+      if (
+        signInFailures.isFull(addressKey, config.signInFailuresPerAddress, window) ||
+        signInFailures.isFull(clientKey, config.signInFailuresPerClient, window)
+      ) {
+        throw overRequestRateLimit(
+          Math.max(
+            signInFailures.retryAfter(addressKey, window),
+            signInFailures.retryAfter(clientKey, window),
+          ),
+        );
+      }
       const user = email ? await findUserByEmail(db, email) : null;
-      if (!user || !password || !(await verifyPassword(password, user.encrypted_password))) {
+      // Always one scrypt run, so the answer's time does not tell whether the address exists.
+      const matches = await verifyPassword(
+        password,
+        user?.encrypted_password ?? (await dummyHash()),
+      );
+      if (!user?.encrypted_password || !password || !matches) {
+        signInFailures.record(addressKey, window);
+        signInFailures.record(clientKey, window);
         throw invalidCredentials();
       }
+      signInFailures.forget(addressKey);
       if (!user.email_confirmed_at) {
         throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       }
@@ -400,7 +469,12 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       }
       hash = await hashPassword(password);
     }
-    const data = body.data === undefined ? null : JSON.stringify(objectOr(body.data));
+    // The stored metadata is the old merged with the new, top-level keys replaced.
+    const data =
+      body.data === undefined
+        ? null
+        : (checkMetadata({ ...objectOr(user.raw_user_meta_data), ...objectOr(body.data) }),
+          JSON.stringify(objectOr(body.data)));
     const { rows } = await db.query<UserRow>(
       `update auth.users set
          encrypted_password = coalesce($2, encrypted_password),

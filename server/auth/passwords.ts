@@ -34,3 +34,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   );
   return timingSafeEqual(key, expected);
 }
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * A hash of a random password with the cost of every stored one, made once: a sign-in of an
+ * unknown address is checked against it, so it takes as long as a known one.
+ */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}

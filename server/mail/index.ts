@@ -1,6 +1,7 @@
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { CORS_HEADERS, HttpError, sendJson } from '../http';
+import { HttpError } from '../http';
+import { isLoopback } from '../settings';
 import type { Mail } from './Outbox';
 
 const escapeHtml = (s: string) =>
@@ -48,10 +49,24 @@ ${items || '<p>No messages yet.</p>'}
 `;
 }
 
-/** The developer's view of every e-mail the backend sent. Local use only, so no login. */
+/** The Host a request named, without its port. */
+function hostName(header: string | undefined): string {
+  const h = header ?? '';
+  return h.startsWith('[') ? h.slice(0, h.indexOf(']') + 1) : h.replace(/:\d+$/, '');
+}
+
+/**
+ * The developer's view of every e-mail the backend sent. It holds live sign-in links, so it
+ * has no login but sends no CORS headers, is off beyond loopback unless enabled, and on
+ * loopback answers only loopback host names (a rebound name reaches 127.0.0.1 too).
+ */
 export async function createMailModule(ctx: BackendContext): Promise<BackendModule> {
+  const loopback = isLoopback(ctx.settings.host);
   return {
     async handle(req, res, url) {
+      if (!ctx.settings.outbox || (loopback && !isLoopback(hostName(req.headers.host)))) {
+        throw new HttpError(404, { message: `No route for ${url.pathname}` });
+      }
       const path = url.pathname.replace(/\/+$/, '');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, { message: 'Method not allowed' });
@@ -59,7 +74,6 @@ export async function createMailModule(ctx: BackendContext): Promise<BackendModu
       if (path === '/mail') {
         const page = outboxPage(await ctx.outbox.list());
         res.writeHead(200, {
-          ...CORS_HEADERS,
           'content-type': 'text/html; charset=utf-8',
           'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
         });
@@ -68,9 +82,7 @@ export async function createMailModule(ctx: BackendContext): Promise<BackendModu
       }
       if (path === '/mail/messages') {
         const mails = await ctx.outbox.list();
-        return sendJson(
-          res,
-          200,
+        const body = JSON.stringify(
           mails.map(({ id, to, subject, text, html, created_at }) => ({
             id,
             to,
@@ -80,6 +92,9 @@ export async function createMailModule(ctx: BackendContext): Promise<BackendModu
             created_at,
           })),
         );
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
       }
       throw new HttpError(404, { message: `No route for ${url.pathname}` });
     },

@@ -31,7 +31,8 @@ export function statusOfPgError(code: string, authenticated: boolean): number {
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17') return 500;
-  if (code === '40001') return 409;
+  // Only after the server's own retries (db/guard.ts): the caller may try again shortly.
+  if (code === '40001' || code === '40P01') return 503;
   if (code === '53400') return 500;
   const cls = code.slice(0, 2);
   if (['08', '53', '54', '57', '58'].includes(cls)) return 503;
@@ -49,11 +50,13 @@ export function statusOfPgError(code: string, authenticated: boolean): number {
 }
 
 export function fromPgError(e: PgError, authenticated: boolean): HttpError {
+  const status = statusOfPgError(e.code, authenticated);
   return restError(
-    statusOfPgError(e.code, authenticated),
+    status,
     e.code,
     e.message,
     e.detail ?? null,
     e.hint ?? null,
+    status === 503 ? { 'retry-after': '1' } : {},
   );
 }

@@ -12,7 +12,15 @@ import {
   type Queryable,
   type QueryResult,
 } from '../db/Database';
-import { bearerToken, HttpError, readBody, sendJson } from '../http';
+import {
+  bearerToken,
+  HttpError,
+  MAX_NESTING,
+  nestingDepth,
+  readBody,
+  sendJson,
+  tooDeep,
+} from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
 import { fromPgError, isPgError, restError } from './errors';
 import {
@@ -69,6 +77,8 @@ type Request = {
 async function readPayload(req: IncomingMessage): Promise<{ value: unknown; text: string }> {
   const text = await readBody(req);
   if (!text.trim()) return { value: undefined, text };
+  // The database's JSON reader recurses too; refuse what no client sends before it gets there.
+  if (nestingDepth(text) > MAX_NESTING) throw tooDeep('JSON body');
   try {
     return { value: JSON.parse(text), text };
   } catch {
@@ -272,8 +282,19 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     return readOutcome(rows[0], r, plan, method === 'HEAD');
   }
   if (method === 'POST') {
+    ctx.gateway.checkRows();
     const payload = await readPayload(r.req);
     const rows = objectRows(payload.value, 'an insert');
+    const most = ctx.settings.maxRowsPerWrite;
+    if (rows.length > most) {
+      throw restError(
+        413,
+        'PGRST413',
+        `Too many rows: at most ${most} rows per request`,
+        `the request carries ${rows.length} rows; send them in several requests`,
+      );
+    }
+    ctx.gateway.chargeRows(rows.length);
     const rowsJson = Array.isArray(payload.value) ? payload.text : `[${payload.text}]`;
     let columns: string[];
     if (q.has('columns')) columns = parsed(() => parseColumns(q.get('columns') ?? ''));

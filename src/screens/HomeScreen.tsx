@@ -25,11 +25,14 @@ import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 import { TransactionModal } from '../widgets/TransactionModal';
-import { DashboardScreen } from './DashboardScreen';
-import { PettyCashScreen } from './PettyCashScreen';
-import { RevenueScreen } from './RevenueScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { TransactionsScreen } from './TransactionsScreen';
+import { ErrorBoundary } from '../startup/ErrorBoundary';
+import {
+  DashboardScreen,
+  PettyCashScreen,
+  RevenueScreen,
+  SettingsScreen,
+  TransactionsScreen,
+} from './lazyScreens';
 
 type NavItem = { icon: ReactElement; label: string; isLogout?: boolean };
 
@@ -60,6 +63,13 @@ export function HomeScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [isPressed, setIsPressed] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The tabs not shown join just after the first paint, so the shown one is not kept waiting.
+  const [allTabs, setAllTabs] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setAllTabs(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     // Per run of the effect, so a development double start leaves one pop-up sequence.
@@ -195,7 +205,8 @@ export function HomeScreen() {
             sx={{ display: i === currentIndex ? 'block' : 'none' }}
             hidden={i !== currentIndex}
           >
-            {screen}
+            {/* A tab that fails (its code did not arrive) leaves the shell and the others working. */}
+            {(allTabs || i === currentIndex) && <ErrorBoundary>{screen}</ErrorBoundary>}
           </Box>
         ))}
       </Box>

@@ -45,8 +45,7 @@ import { useSession } from '../widgets/common/session';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
-import { EmailVerificationScreen } from './EmailVerificationScreen';
-import { RegisterDialog } from '../widgets/RegistrationDialog';
+import { EmailVerificationScreen, RegisterDialog } from './lazyScreens';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';

@@ -17,7 +17,7 @@ export type RowChangeHandlers = {
   onUpdate: (newRow: RowMap) => void;
 };
 
-/** The columns an insert or update writes; id, sub-category and invoice number are not sent. */
+/** The columns an insert or update writes; the id is the backend's. */
 function writableColumns(t: Transaction): RowMap {
   return {
     date: t.date,
@@ -32,6 +32,8 @@ function writableColumns(t: Transaction): RowMap {
     vat: Math.trunc(t.vat),
     supplier_name: t.supplierName,
     supplier_address: t.supplierAddress,
+    sub_category: t.subCategory,
+    invoice_number: t.invoiceNumber,
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SnackbarHost, showSnackBar, snackBarSlot } from './SnackbarHost';
 
 describe('SnackbarHost', () => {
@@ -40,6 +40,18 @@ describe('SnackbarHost', () => {
     act(() => vi.advanceTimersByTime(1500));
     expect(snackBarSlot.current).toMatchObject({ message: 'two', open: true });
     act(() => vi.advanceTimersByTime(600));
+    expect(snackBarSlot.current?.open).toBe(false);
+  });
+
+  it('is not held open by a pointer resting on it', () => {
+    vi.useFakeTimers();
+    render(<SnackbarHost />);
+    act(() => showSnackBar({ message: 'Saved locally', backgroundColor: '#F57C00' }));
+    const bar = screen.getByTestId('snackbar');
+    fireEvent.pointerEnter(bar);
+    fireEvent.mouseEnter(bar);
+    fireEvent.mouseOver(bar);
+    act(() => vi.advanceTimersByTime(4100));
     expect(snackBarSlot.current?.open).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { Observable } from '../providers/Observable';
 import { useObservable } from '../providers/useStore';
+import { useTopOverlayKind } from './common/overlays';
 
 /** One snack bar: white icon and text on the given colour. */
 export type SnackBarRequest = {
@@ -69,21 +70,33 @@ function HostedSnackBar({ shown }: { shown: Shown }) {
     start.current = null;
   };
 
+  const duration = shown.durationMs ?? DEFAULT_SNACK_BAR_MS;
+  // Our own timer: the bar's built-in one pauses while a pointer rests on it.
+  useEffect(() => {
+    if (!shown.open) return;
+    const timer = setTimeout(() => snackBarSlot.hide(shown.id), duration);
+    return () => clearTimeout(timer);
+  }, [shown.id, shown.open, duration]);
+
+  // A sheet or dialog keeps its buttons at the bottom: the message goes to the top meanwhile.
+  const topKind = useTopOverlayKind();
+  const overOverlay = topKind === 'sheet' || topKind === 'dialog';
+  const edge = overOverlay ? { top: 'calc(16px + env(safe-area-inset-top, 0px))' } : { bottom: 16 };
+
   return (
     <Snackbar
       open={shown.open}
-      autoHideDuration={shown.durationMs ?? DEFAULT_SNACK_BAR_MS}
       disableWindowBlurListener
       onClose={(_e, reason) => {
         // A tap elsewhere does not dismiss it; only time, a swipe or Escape does.
         if (reason !== 'clickaway') snackBarSlot.hide(shown.id);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: overOverlay ? 'top' : 'bottom', horizontal: 'center' }}
       sx={{
         left: 16,
         right: 16,
-        bottom: 16,
-        '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16, transform: 'none' },
+        ...edge,
+        '@media (min-width: 600px)': { left: 16, right: 16, ...edge, transform: 'none' },
       }}
     >
       <SnackbarContent

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
+import { authClientFor, clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, createUser, uniqueEmail } from '../support/users';
 import { asCaller } from '../../server/db/Database';
 
@@ -54,7 +54,7 @@ describe('admin users API', () => {
     const k = await key();
     const token =
       typeof k === 'string' ? k : (await k.auth.getSession()).data.session!.access_token;
-    const { error } = await clientFor(backend, token).auth.admin.createUser({
+    const { error } = await authClientFor(backend, token).auth.admin.createUser({
       email: uniqueEmail(),
       password: 'secret-1',
     });

@@ -147,7 +147,10 @@ describe('the signed-in user', () => {
     });
     expect(res.status).toBe(403);
     const forged = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad' },
+      headers: {
+        apikey: backend.anonKey,
+        authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad',
+      },
     });
     expect(forged.status).toBe(403);
   });

@@ -61,9 +61,12 @@ describe('send-email', () => {
   });
 
   it.each([
-    ['no token', {}],
+    ['no token', { apikey: 'ANON' }],
     ['the anon key', { apikey: 'ANON', authorization: 'Bearer ANON' }],
-    ['a forged token', { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad' }],
+    [
+      'a forged token',
+      { apikey: 'ANON', authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad' },
+    ],
   ])('refuses a caller with %s (401)', async (_case, headers: Record<string, string>) => {
     const withKey = Object.fromEntries(
       Object.entries(headers).map(([k, v]) => [k, v.replace('ANON', backend.anonKey)]),

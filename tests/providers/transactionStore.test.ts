@@ -158,6 +158,43 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   });
 });
 
+describe('revenue sub-category and invoice number', { timeout: 60_000 }, () => {
+  async function texts(amount: number) {
+    const { rows } = await backend.db.query<{ sub_category: string; invoice_number: string }>(
+      'select sub_category, invoice_number from public.transactions where amount = $1',
+      [amount],
+    );
+    return rows;
+  }
+
+  it('reach the backend saved online, saved offline then uploaded, and edited', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client, net } = await clientOnNet(backend, shop.admin);
+    const provider = await ready(storeFor(client));
+    const typed = { subCategory: 'Pastry', invoiceNumber: 'INV-7' };
+
+    expect(await provider.addTransaction(entry(1101, '2025-03-01', typed))).toBe('saved');
+    expect(await texts(1101)).toEqual([{ sub_category: 'Pastry', invoice_number: 'INV-7' }]);
+    expect(provider.transactions.find((t) => t.amount === 1101)).toMatchObject(typed);
+
+    net.offline = true;
+    expect(await provider.addTransaction(entry(1102, '2025-03-02', typed))).toBe('queued');
+    net.offline = false;
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0));
+    expect(await texts(1102)).toEqual([{ sub_category: 'Pastry', invoice_number: 'INV-7' }]);
+
+    const stored = provider.transactions.find((t) => t.amount === 1101)!;
+    const edited = Transaction.fromJson({
+      ...stored.toJson(),
+      amount: 1103,
+      sub_category: 'Cakes',
+      invoice_number: 'INV-8',
+    });
+    expect(await provider.updateTransaction(edited)).toBe(true);
+    expect(await texts(1103)).toEqual([{ sub_category: 'Cakes', invoice_number: 'INV-8' }]);
+  });
+});
+
 describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
   it('falls back to the phone copy offline and hears other phones', async () => {
     const { client, net } = await clientOnNet(backend, shop.admin);

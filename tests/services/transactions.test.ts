@@ -50,6 +50,14 @@ async function stamps(id: number) {
   return rows[0];
 }
 
+async function extras(id: number) {
+  const { rows } = await backend.db.query<{ sub_category: string; invoice_number: string }>(
+    'select sub_category, invoice_number from public.transactions where id = $1',
+    [id],
+  );
+  return rows[0];
+}
+
 describe('SupabaseService.addTransaction', () => {
   it('stamps the admin’s own id, and a member’s admin id', async () => {
     const manager = await shop.addMember('manager');
@@ -59,7 +67,7 @@ describe('SupabaseService.addTransaction', () => {
     expect(await stamps(byManager.id)).toEqual({ owner_id: manager.id, admin_id: shop.admin.id });
   });
 
-  it('returns the stored row without sub-category and invoice number', async () => {
+  it('stores and returns the sub-category and invoice number', async () => {
     const stored = await new SupabaseService(shop.admin.client).addTransaction(
       entry({ subCategory: 'Dairy', invoiceNumber: 'INV-1', vat: 12 }),
     );
@@ -69,9 +77,10 @@ describe('SupabaseService.addTransaction', () => {
       receiptNumber: 'R-1',
       supplierName: 'Dairy Co',
       vat: 12,
-      subCategory: '',
-      invoiceNumber: '',
+      subCategory: 'Dairy',
+      invoiceNumber: 'INV-1',
     });
+    expect(await extras(stored.id)).toEqual({ sub_category: 'Dairy', invoice_number: 'INV-1' });
   });
 
   it('refuses without a signed-in user', async () => {
@@ -118,8 +127,19 @@ describe('SupabaseService reads and changes', () => {
   it('updates and deletes a visible row', async () => {
     const service = new SupabaseService(shop.admin.client);
     const stored = await service.addTransaction(entry());
-    await service.updateTransaction(stored.copyWith({ date: '2025-04-01', amount: 175 }));
-    expect((await service.fetchTransactions()).find((t) => t.id === stored.id)?.amount).toBe(175);
+    // copyWith keeps both texts; the record read back with new ones stands for an edited entry
+    const edited = Transaction.fromJson({
+      ...stored.copyWith({ date: '2025-04-01', amount: 175 }).toJson(),
+      sub_category: 'Oat',
+      invoice_number: 'I-2',
+    });
+    await service.updateTransaction(edited);
+    expect((await service.fetchTransactions()).find((t) => t.id === stored.id)).toMatchObject({
+      amount: 175,
+      subCategory: 'Oat',
+      invoiceNumber: 'I-2',
+    });
+    expect(await extras(stored.id)).toEqual({ sub_category: 'Oat', invoice_number: 'I-2' });
     await service.deleteTransaction(stored.id);
     expect((await service.fetchTransactions()).some((t) => t.id === stored.id)).toBe(false);
   });

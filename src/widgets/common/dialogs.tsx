@@ -108,9 +108,14 @@ export type ProgressHandle = {
 /** Shows a blocking progress dialog until its handle closes it. */
 export function showProgress(message: string, detail?: string): ProgressHandle {
   let mounted = false;
-  const { id } = overlayStack.openEntry('dialog', () => (
-    <ProgressDialog message={message} detail={detail} onMountedChange={(m) => (mounted = m)} />
-  ));
+  const { id } = overlayStack.openEntry(
+    'dialog',
+    () => (
+      <ProgressDialog message={message} detail={detail} onMountedChange={(m) => (mounted = m)} />
+    ),
+    // the back key does not close it either
+    { keepOnBack: true },
+  );
   return {
     close() {
       overlayStack.close(id);

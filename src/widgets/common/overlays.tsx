@@ -1,27 +1,141 @@
-import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Fragment,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import { errorText } from '../../services/errors';
+import { Toast } from '../Toast';
 
 /*
  * Pages pushed over the current screen, bottom sheets and dialogs live here, above the
  * routed screen, so whatever lies beneath stays mounted and keeps its state (tab, period,
  * form fields). Each opening returns a promise of its result; closing without a result
- * (backdrop, Escape, "every route removed") resolves undefined.
+ * (backdrop, Escape, Back, "every route removed") resolves undefined.
+ *
+ * The phone's Back: while anything is open, one extra history entry (the guard) sits on top of
+ * the router's. Back consumes it; the top overlay then closes as its close button would and the
+ * guard goes back on while more stay open. An overlay opened with `keepOnBack` (a progress
+ * dialog) stays and gets its guard back. Closing the last overlay any other way turns the guard
+ * into a spare in place rather than stepping back: a step back is answered later and would
+ * undo a navigation made meanwhile (close, then go to the sign-in screen). A Back that leaves
+ * or lands on a spare takes one step more, so it does what the route would.
  */
 
-type OverlayKind = 'page' | 'sheet' | 'dialog';
+export type OverlayKind = 'page' | 'sheet' | 'dialog';
+
+export type OverlayOptions = {
+  /** Back leaves it open (blocking progress). */
+  keepOnBack?: boolean;
+};
 
 type Entry = {
   id: number;
   kind: OverlayKind;
+  keepOnBack: boolean;
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
 };
+
+const GUARD_KEY = 'brewtallyOverlay';
+const SPARE_KEY = 'brewtallyOverlaySpare';
+
+type HistoryState = Record<string, unknown> | null;
+
+const hasKey = (state: unknown, key: string) =>
+  typeof state === 'object' && state !== null && key in state;
+
+function plain(state: HistoryState): HistoryState {
+  if (!state) return state;
+  const { [GUARD_KEY]: _guard, [SPARE_KEY]: _spare, ...rest } = state;
+  return rest;
+}
+
+/** The phone's Back, through the browser's history; absent outside a browser. */
+class BackGuard {
+  private guarded = false;
+  /** The current entry is our spare (nobody has navigated since). */
+  private spareOnTop = false;
+  private readonly push?: History['pushState'];
+  private readonly replace?: History['replaceState'];
+
+  constructor(private readonly onBack: () => void) {
+    if (typeof window === 'undefined') return;
+    const history = window.history;
+    this.push = history.pushState.bind(history);
+    this.replace = history.replaceState.bind(history);
+    // the router's own moves bury or replace our entry
+    history.pushState = (...args) => {
+      this.spareOnTop = false;
+      this.push!(...args);
+    };
+    history.replaceState = (...args) => {
+      if (hasKey(history.state, GUARD_KEY) || hasKey(history.state, SPARE_KEY)) {
+        this.spareOnTop = false;
+        this.guarded = false;
+      }
+      this.replace!(...args);
+    };
+    // before the router's own listener: it must not hear the steps we take ourselves
+    window.addEventListener('popstate', (event) => this.popped(event), { capture: true });
+    // a reload keeps our entry; it is a spare now
+    if (hasKey(history.state, GUARD_KEY)) this.makeSpare();
+    else this.spareOnTop = hasKey(history.state, SPARE_KEY);
+  }
+
+  /** Something is open: make sure Back lands on us first. */
+  arm(): void {
+    if (!this.push || this.guarded) return;
+    const state = window.history.state as HistoryState;
+    // the router's own state stays in it, so its index and key read the same
+    const guard = { ...plain(state), [GUARD_KEY]: true };
+    if (this.spareOnTop) this.replace!(guard, '');
+    else this.push(guard, '');
+    this.guarded = true;
+    this.spareOnTop = false;
+  }
+
+  /** Nothing is open any more: the guard stays as a spare, without moving the router. */
+  disarm(): void {
+    if (!this.push || !this.guarded) return;
+    this.guarded = false;
+    if (hasKey(window.history.state, GUARD_KEY)) this.makeSpare();
+  }
+
+  private makeSpare() {
+    this.replace!({ ...plain(window.history.state as HistoryState), [SPARE_KEY]: true }, '');
+    this.spareOnTop = true;
+  }
+
+  private popped(event: PopStateEvent) {
+    if (this.guarded && !hasKey(event.state, GUARD_KEY)) {
+      this.guarded = false;
+      // same address as before: nothing for the router to do
+      event.stopImmediatePropagation();
+      this.onBack();
+      return;
+    }
+    const leftSpare = this.spareOnTop && !hasKey(event.state, SPARE_KEY);
+    const landedOnSpare = hasKey(event.state, SPARE_KEY) && !this.spareOnTop;
+    this.spareOnTop = hasKey(event.state, SPARE_KEY);
+    if (leftSpare || landedOnSpare) {
+      // a spare is the same address as the entry beneath it: go on to where Back would go
+      event.stopImmediatePropagation();
+      this.spareOnTop = false;
+      window.history.back();
+    }
+  }
+}
 
 class OverlayStack {
   private entries: readonly Entry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly back = new BackGuard(() => this.handleBack());
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -33,24 +147,28 @@ class OverlayStack {
   open<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
   ): Promise<T | undefined> {
-    return this.openEntry(kind, render).result;
+    return this.openEntry(kind, render, options).result;
   }
 
   /** Like `open`, also giving the entry's id so the opener can close it itself. */
   openEntry<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    { keepOnBack = false }: OverlayOptions = {},
   ): { id: number; result: Promise<T | undefined> } {
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id,
         kind,
+        keepOnBack,
         render: render as Entry['render'],
         resolve: resolve as Entry['resolve'],
       };
       this.entries = [...this.entries, entry];
+      this.back.arm();
       this.emit();
     });
     return { id, result };
@@ -61,6 +179,7 @@ class OverlayStack {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return false;
     this.entries = this.entries.filter((e) => e !== entry);
+    if (this.entries.length === 0) this.back.disarm();
     this.emit();
     entry.resolve(value);
     return true;
@@ -75,8 +194,28 @@ class OverlayStack {
     const closing = [...this.entries].reverse();
     if (closing.length === 0) return;
     this.entries = [];
+    this.back.disarm();
     this.emit();
     for (const entry of closing) entry.resolve(undefined);
+  }
+
+  /** The kind of the topmost entry, or null with nothing open. */
+  topKind(): OverlayKind | null {
+    return this.entries.at(-1)?.kind ?? null;
+  }
+
+  /** Back consumed the guard: the top entry closes unless it holds out. */
+  private handleBack() {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    if (top.keepOnBack) {
+      this.back.arm();
+      return;
+    }
+    this.entries = this.entries.slice(0, -1);
+    if (this.entries.length > 0) this.back.arm();
+    this.emit();
+    top.resolve(undefined);
   }
 
   private emit() {
@@ -130,6 +269,37 @@ export function closeAllOverlays(): void {
   overlayStack.closeAll();
 }
 
+/** The kind of the topmost page, sheet or dialog; null with nothing open. */
+export function useTopOverlayKind(): OverlayKind | null {
+  return useSyncExternalStore(overlayStack.subscribe, topKind, topKind);
+}
+
+const topKind = () => overlayStack.topKind();
+
+type BoundaryProps = { id: number; children: ReactNode };
+
+/** One per overlay: a failing overlay closes alone and the screens beneath keep working. */
+class OverlayBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(
+      '❌ Overlay failed to render: ' + errorText(error),
+      error instanceof Error ? error.stack : undefined,
+    );
+    overlayStack.close(this.props.id);
+    Toast.error(Toast.getUserFriendlyMessage(error));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** Mounted once at the app root, after the router so pages can navigate. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -142,7 +312,11 @@ export function OverlayHost() {
       {entries.map((entry) => {
         const close = (value?: unknown) => overlayStack.close(entry.id, value);
         const content = (
-          <CloseContext.Provider value={close}>{entry.render(close)}</CloseContext.Provider>
+          <OverlayBoundary id={entry.id}>
+            <CloseContext.Provider value={close}>
+              <Rendered entry={entry} close={close} />
+            </CloseContext.Provider>
+          </OverlayBoundary>
         );
         switch (entry.kind) {
           case 'page':
@@ -163,4 +337,9 @@ export function OverlayHost() {
       })}
     </>
   );
+}
+
+/** Calls the entry's render inside its boundary, so a throwing render is caught too. */
+function Rendered({ entry, close }: { entry: Entry; close: (value?: unknown) => void }) {
+  return <>{entry.render(close)}</>;
 }

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import { showProgress } from './dialogs';
+import { closeAllOverlays, OverlayHost, openSheet, showDialog, useOverlayClose } from './overlays';
+import { SnackbarHost, snackBarSlot } from '../SnackbarHost';
+
+/** The phone's Back: the browser steps back and tells the page by "popstate". */
+async function pressBack() {
+  act(() => window.history.back());
+  // jsdom answers a step at once, on a zero timer; a longer one runs after it
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+}
+
+function Sheet({ name }: { name: string }) {
+  const close = useOverlayClose();
+  return (
+    <div role="dialog" aria-label={name}>
+      <button onClick={() => close('done')}>Close {name}</button>
+    </div>
+  );
+}
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/home');
+  window.history.pushState(null, '', '/settings');
+});
+afterEach(async () => {
+  act(() => closeAllOverlays());
+  cleanup();
+  snackBarSlot.current = null;
+  vi.restoreAllMocks();
+});
+
+describe('Back with overlays open', () => {
+  it('closes the top overlay only, as cancelled, and keeps the address', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<Sheet name="sheet" />);
+    });
+    act(() => {
+      dialog = openSheet(<Sheet name="over" />);
+    });
+    await pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog', { name: 'over' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'sheet' })).toBeTruthy();
+    expect(window.location.pathname).toBe('/settings');
+
+    await pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(window.location.pathname).toBe('/settings');
+
+    // nothing open: Back is the route's again
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('leaves no step behind when an overlay is closed by its own button', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<Sheet name="sheet" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Close sheet' }));
+    await expect(sheet).resolves.toBe('done');
+    expect(window.location.pathname).toBe('/settings');
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('lets a navigation made right after a close stand, and Back then returns to the route', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<Sheet name="sheet" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Close sheet' }));
+    act(() => window.history.pushState(null, '', '/login'));
+    await expect(sheet).resolves.toBe('done');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(window.location.pathname).toBe('/login');
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/settings'));
+    await pressBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('keeps a progress dialog open, and closes what lies beneath only after it', async () => {
+    render(<OverlayHost />);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<Sheet name="sheet" />);
+    });
+    let progress!: ReturnType<typeof showProgress>;
+    act(() => {
+      progress = showProgress('Creating user...');
+    });
+    await pressBack();
+    expect(progress.isOpen).toBe(true);
+    expect(screen.getByText('Creating user...')).toBeTruthy();
+
+    act(() => progress.close());
+    await waitFor(() => expect(screen.queryByText('Creating user...')).toBeNull());
+    await pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(window.location.pathname).toBe('/settings');
+  });
+});
+
+describe('an overlay that fails to render', () => {
+  function Broken(): never {
+    throw new Error('bad date');
+  }
+
+  function Tabs() {
+    const [count, setCount] = useState(0);
+    return <Button onClick={() => setCount((c) => c + 1)}>Tapped {count}</Button>;
+  }
+
+  it('closes alone, tells the user, and the screen beneath keeps working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <>
+        <Tabs />
+        <OverlayHost />
+        <SnackbarHost />
+      </>,
+    );
+    let failed!: Promise<unknown>;
+    act(() => {
+      failed = showDialog(() => (
+        <Dialog open>
+          <Broken />
+        </Dialog>
+      ));
+    });
+    await expect(failed).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('snackbar').textContent).toMatch(/\S/);
+    fireEvent.click(screen.getByRole('button', { name: 'Tapped 0' }));
+    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+  });
+});
