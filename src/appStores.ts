@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
+import type { KeyValueStore } from './platform/KeyValueStore';
+import { PhoneStore } from './platform/PhoneStore';
 import { AuthProvider } from './providers/AuthProvider';
 import type { NotificationProvider } from './providers/NotificationProvider';
 import type { PettyCashProvider } from './providers/PettyCashProvider';
@@ -40,7 +41,7 @@ function clientOrNull(): SupabaseClient<Database> | null {
 }
 
 let phoneStore: KeyValueStore | null = null;
-const store = () => (phoneStore ??= new LocalStorageStore());
+const store = () => (phoneStore ??= PhoneStore.forBrowser());
 
 export type StoreDeps = {
   client: SupabaseClient | null;

@@ -62,6 +62,8 @@ export type PettyCashEntryFields = {
   approvalStatus?: ApprovalStatus;
   /** Defaults to the moment of construction. */
   createdAt?: Date;
+  /** The phone's reference for an upload; the backend keeps it unique. */
+  clientRef?: string | null;
 };
 
 /** One `petty_cash` row, also the form kept on the phone. */
@@ -78,6 +80,7 @@ export class PettyCashEntry {
   readonly createdBy: string | null;
   readonly approvalStatus: ApprovalStatus;
   readonly createdAt: Date;
+  readonly clientRef: string | null;
 
   constructor(f: PettyCashEntryFields) {
     this.id = f.id;
@@ -92,6 +95,7 @@ export class PettyCashEntry {
     this.createdBy = f.createdBy;
     this.approvalStatus = f.approvalStatus ?? 'approved';
     this.createdAt = f.createdAt ?? new Date();
+    this.clientRef = f.clientRef ?? null;
     Object.freeze(this);
   }
 
@@ -114,12 +118,13 @@ export class PettyCashEntry {
         createdAt === undefined || createdAt === null
           ? new Date()
           : parseIsoDateTime(reqString(json, 'created_at')),
+      clientRef: optString(json, 'client_ref'),
     });
   }
 
-  /** The 12 keys of the storage form, absent values as null. */
+  /** The 12 keys of the storage form, absent values as null; "client_ref" follows only when set. */
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       date: this.date,
       type: this.type,
@@ -133,10 +138,16 @@ export class PettyCashEntry {
       approval_status: this.approvalStatus,
       created_at: this.createdAt.toISOString(),
     };
+    if (this.clientRef) json.client_ref = this.clientRef;
+    return json;
   }
 
   /** A copy with only the id replaced; `createdAt` included, everything else is kept. */
   copyWith(id: number): PettyCashEntry {
     return new PettyCashEntry({ ...this, id });
+  }
+
+  withClientRef(clientRef: string | null): PettyCashEntry {
+    return new PettyCashEntry({ ...this, clientRef });
   }
 }

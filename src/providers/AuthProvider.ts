@@ -189,7 +189,7 @@ export class AuthProvider extends Observable {
   async signOut(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    this._clearAllLocalStorage();
+    await this._clearAllLocalStorage();
     try {
       await this._authService.signOut();
       this._currentUser = null;
@@ -201,9 +201,9 @@ export class AuthProvider extends Observable {
     }
   }
 
-  private _clearAllLocalStorage(): void {
+  private async _clearAllLocalStorage(): Promise<void> {
     try {
-      for (const key of SIGNED_OUT_KEYS) this.store.remove(key);
+      for (const key of SIGNED_OUT_KEYS) await this.store.remove(key);
     } catch (e) {
       console.warn(`⚠️ Clearing cached data failed: ${errorText(e)}`);
     }

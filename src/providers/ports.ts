@@ -72,7 +72,7 @@ export type NotificationBackend = Pick<
 
 export type PettyCashBackend = Pick<
   PettyCashService,
-  'getAllEntries' | 'addEntry' | 'deleteEntry' | 'subscribeToUpdates'
+  'getAllEntries' | 'addEntry' | 'deleteEntry' | 'subscribeToUpdates' | 'currentShopId'
 >;
 
 /** A backend auth user as far as the session state reads it. */

@@ -2,7 +2,13 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import type { TablesInsert } from './database.types';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { requireChanged, signedInUser, BackendService } from './serviceSupport';
+import {
+  readEach,
+  requireChanged,
+  signedInUser,
+  BackendService,
+  NotInShopError,
+} from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
 
@@ -33,7 +39,7 @@ function writableColumns(t: Transaction) {
 }
 
 /** A unique violation on client_ref: the entry was stored by an earlier try whose answer was lost. */
-function isDuplicateClientRef(error: unknown): boolean {
+export function isDuplicateClientRef(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown; message?: unknown; details?: unknown };
   return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
@@ -41,7 +47,8 @@ function isDuplicateClientRef(error: unknown): boolean {
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */
 export class SupabaseService extends BackendService {
-  async addTransaction(transaction: Transaction): Promise<Transaction> {
+  /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */
+  async addTransaction(transaction: Transaction, shopId?: string | null): Promise<Transaction> {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User must be authenticated to add transactions');
@@ -55,6 +62,7 @@ export class SupabaseService extends BackendService {
           .retry(false),
       );
       const adminId = profile.role === 'admin' ? user.id : (profile.admin_id ?? user.id);
+      if (shopId && shopId !== adminId) throw new NotInShopError();
       const row: TablesInsert<'transactions'> = {
         ...writableColumns(transaction),
         owner_id: user.id,
@@ -115,7 +123,7 @@ export class SupabaseService extends BackendService {
           .select()
           .order('date', { ascending: false, nullsFirst: false }),
       );
-      return rows.map((row) => Transaction.fromJson(row));
+      return readEach(rows, (row) => Transaction.fromJson(row), 'transactions');
     } catch (e) {
       console.error(`❌ Error fetching transactions: ${errorText(e)}`);
       throw toException(e);

@@ -308,6 +308,7 @@ export type Database = {
           created_by: string | null;
           approval_status: string;
           created_at: string;
+          client_ref: string | null;
         };
         Insert: {
           id?: number;
@@ -325,6 +326,7 @@ export type Database = {
           created_by?: string | null;
           approval_status?: string;
           created_at?: string;
+          client_ref?: string | null;
         };
         Update: {
           id?: number;
@@ -341,6 +343,7 @@ export type Database = {
           created_by?: string | null;
           approval_status?: string;
           created_at?: string;
+          client_ref?: string | null;
         };
         Relationships: [];
       };

@@ -1,5 +1,5 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { AppException, unwrap } from './errors';
+import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
 import type { Database } from './database.types';
 
@@ -44,6 +44,17 @@ export function requireChanged(rows: unknown[] | null, what: string): void {
   if (!rows || rows.length === 0) throw new AppException(`${what} refused: no row was changed`);
 }
 
+/**
+ * An offline entry's user no longer belongs to the shop the entry was made for: it is not
+ * stored in whatever shop the user belongs to now.
+ */
+export class NotInShopError extends AppException {
+  constructor() {
+    super('Not a member of the shop this entry was made for');
+    this.name = 'NotInShopError';
+  }
+}
+
 /** The origin that the app's e-mail links lead back to. */
 export function defaultOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
@@ -68,4 +79,21 @@ export abstract class BackendService {
     );
     return profile.admin_id ?? profile.id;
   }
+}
+
+/**
+ * Reads each row of a list; a row that cannot be read (a damaged amount, a missing date) is
+ * logged and left out, so one bad row never hides the rest of the shop's list.
+ */
+export function readEach<T>(rows: unknown[], read: (row: unknown) => T, table: string): T[] {
+  const list: T[] = [];
+  for (const row of rows) {
+    try {
+      list.push(read(row));
+    } catch (e) {
+      const id = (row as { id?: unknown } | null)?.id;
+      console.warn(`⚠️ Left out unreadable ${table} row ${String(id)}: ${errorText(e)}`);
+    }
+  }
+  return list;
 }

@@ -194,7 +194,9 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
       await store.addTransaction(transaction);
     } catch (e) {
       // refused by the backend: nothing was kept, so the typed entry stays for another try
-      if (isMounted()) showError(Toast.getUserFriendlyMessage(e));
+      // a phone that could not keep it says so itself: the entry was saved nowhere
+      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
+      if (isMounted()) showError(notKept ? e.message : Toast.getUserFriendlyMessage(e));
       return;
     }
     if (!isMounted()) return;
