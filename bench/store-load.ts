@@ -53,7 +53,8 @@ export async function bench(): Promise<void> {
     const elapsed = performance.now() - started;
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().heapUsed);
-    const copy = phone.getString('transactions') ?? '';
+    await provider.whenSaved();
+    const copy = (await phone.getString('transactions')) ?? '';
 
     console.log(`store-load: ${COUNT.toLocaleString('en-US')} transactions from the local backend`);
     console.log(

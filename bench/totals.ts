@@ -62,7 +62,7 @@ async function storeOver(list: Transaction[]) {
   };
   // a store that keeps no phone copy, so that only the figures are timed
   const store = new MemoryStore();
-  store.setString = () => {};
+  store.setString = async () => {};
   const provider = new TransactionProvider({
     client: null,
     store,

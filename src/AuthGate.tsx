@@ -17,7 +17,8 @@ import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './scre
 import { LoginScreen } from './screens/LoginScreen';
 import { Toast } from './widgets/Toast';
 import { currentSessionUser, listenToAuthStates, type AuthUser } from './providers/accountServices';
-import { stripException } from './widgets/common/authErrors';
+import { stripException } from './utils/errorTexts';
+import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
@@ -38,8 +39,6 @@ export type AuthGateProps = {
 };
 
 const VERIFIED = '✅ Your email has been verified! You can now log in.';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function LoadingView() {
   return (

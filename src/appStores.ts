@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { LocalStorageStore, type KeyValueStore } from './platform/KeyValueStore';
+import type { KeyValueStore } from './platform/KeyValueStore';
+import { PhoneStore } from './platform/PhoneStore';
 import { AuthProvider } from './providers/AuthProvider';
 import type { NotificationProvider } from './providers/NotificationProvider';
 import type { PettyCashProvider } from './providers/PettyCashProvider';
@@ -11,6 +12,7 @@ import type { TransactionProvider } from './providers/TransactionProvider';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { Toast } from './widgets/Toast';
+import type { Database } from './services/database.types';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside
@@ -34,12 +36,12 @@ const toastNotifier: Notifier = {
   },
 };
 
-function clientOrNull(): SupabaseClient | null {
+function clientOrNull(): SupabaseClient<Database> | null {
   return hasBackendClient() ? backendClient() : null;
 }
 
 let phoneStore: KeyValueStore | null = null;
-const store = () => (phoneStore ??= new LocalStorageStore());
+const store = () => (phoneStore ??= PhoneStore.forBrowser());
 
 export type StoreDeps = {
   client: SupabaseClient | null;

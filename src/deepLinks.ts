@@ -1,3 +1,5 @@
+import { within } from './utils/timing';
+
 /*
  * The app's deep links. On the phone they were "tallybrew://reset-password" and
  * "tallybrew://verify-email"; on the web the backend's e-mails point to
@@ -198,21 +200,13 @@ export async function settleLaunchLink(
 ): Promise<void> {
   if (!launchLink || typeof window === 'undefined') return;
   console.log(`🔗 Launch link: ${launchLinkKind()}`);
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      clientReady(),
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, limitMs);
-      }),
-    ]);
+    await within(clientReady(), limitMs);
   } catch (e) {
     console.log(
       '⚠️ Backend client could not finish with the launch link: ',
       e instanceof Error ? e.name : e,
     );
-  } finally {
-    clearTimeout(timer);
   }
   scrubAddressBar();
   if (/\/verify-email\/?$/.test(window.location.pathname)) {

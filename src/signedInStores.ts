@@ -26,11 +26,12 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       client,
       notificationService: new NotificationService(client ?? undefined),
     }),
-  pettyCashProvider: ({ client, store }) =>
+  pettyCashProvider: ({ client, store, notifier }) =>
     new PettyCashProvider({
       client,
       store,
       pettyCashService: new PettyCashService(client ?? undefined),
+      notifier,
     }),
 };
 

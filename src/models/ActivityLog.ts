@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optString, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, enumText, optString, reqString, type JsonMap } from './json';
 
 export type ActivityAction =
   'add_revenue' | 'add_expense' | 'edit_transaction' | 'delete_transaction';
@@ -97,7 +98,7 @@ export class ActivityLog {
   }
 
   static fromJson(value: unknown): ActivityLog {
-    const json = asMap(value, 'activity log map');
+    const json = asRow<Tables<'activity_logs'>>(value, 'activity log map');
     return new ActivityLog({
       id: reqString(json, 'id'),
       adminId: reqString(json, 'admin_id'),

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optBool, optString, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asMap, asRow, enumText, optBool, optString, reqString, type JsonMap } from './json';
 
 /** Union members are the wire texts; the const object keeps the member names. */
 export type NotificationType =
@@ -87,7 +88,7 @@ export class AppNotification {
   }
 
   static fromJson(value: unknown): AppNotification {
-    const json = asMap(value, 'notification map');
+    const json = asRow<Tables<'notifications'>>(value, 'notification map');
     const data = json.data;
     return new AppNotification({
       id: reqString(json, 'id'),

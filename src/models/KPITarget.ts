@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, optInt, reqNumber, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, optInt, reqNumber, reqString, type JsonMap } from './json';
 
 export type KPITargetFields = {
   id: string;
@@ -39,7 +40,7 @@ export class KPITarget {
   }
 
   static fromJson(value: unknown): KPITarget {
-    const json = asMap(value, 'KPI target map');
+    const json = asRow<Tables<'kpi_targets'>>(value, 'KPI target map');
     return new KPITarget({
       id: reqString(json, 'id'),
       shopId: reqString(json, 'shop_id'),

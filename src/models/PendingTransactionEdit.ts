@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optString, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asMap, asRow, enumText, optString, reqString, type JsonMap } from './json';
 import { Transaction } from './Transaction';
 
 export type EditStatus = 'pending' | 'approved' | 'rejected';
@@ -71,7 +72,7 @@ export class PendingTransactionEdit {
   }
 
   static fromJson(value: unknown): PendingTransactionEdit {
-    const json = asMap(value, 'pending edit map');
+    const json = asRow<Tables<'pending_transaction_edits'>>(value, 'pending edit map');
     const reviewedAt = optString(json, 'reviewed_at');
     return new PendingTransactionEdit({
       id: reqString(json, 'id'),

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optString, reqInt, reqNumber, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, enumText, optString, reqInt, reqNumber, reqString, type JsonMap } from './json';
 
 /** Direction of a petty-cash entry; the first member counts as an expense, the rest as replenishment. */
 export type PettyCashType = 'expense' | 'replenish';
@@ -61,6 +62,8 @@ export type PettyCashEntryFields = {
   approvalStatus?: ApprovalStatus;
   /** Defaults to the moment of construction. */
   createdAt?: Date;
+  /** The phone's reference for an upload; the backend keeps it unique. */
+  clientRef?: string | null;
 };
 
 /** One `petty_cash` row, also the form kept on the phone. */
@@ -77,6 +80,7 @@ export class PettyCashEntry {
   readonly createdBy: string | null;
   readonly approvalStatus: ApprovalStatus;
   readonly createdAt: Date;
+  readonly clientRef: string | null;
 
   constructor(f: PettyCashEntryFields) {
     this.id = f.id;
@@ -91,11 +95,12 @@ export class PettyCashEntry {
     this.createdBy = f.createdBy;
     this.approvalStatus = f.approvalStatus ?? 'approved';
     this.createdAt = f.createdAt ?? new Date();
+    this.clientRef = f.clientRef ?? null;
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): PettyCashEntry {
-    const json = asMap(value, 'petty cash map');
+    const json = asRow<Tables<'petty_cash'>>(value, 'petty cash map');
     const createdAt = json.created_at;
     return new PettyCashEntry({
       id: reqInt(json, 'id'),
@@ -113,12 +118,13 @@ export class PettyCashEntry {
         createdAt === undefined || createdAt === null
           ? new Date()
           : parseIsoDateTime(reqString(json, 'created_at')),
+      clientRef: optString(json, 'client_ref'),
     });
   }
 
-  /** The 12 keys of the storage form, absent values as null. */
+  /** The 12 keys of the storage form, absent values as null; "client_ref" follows only when set. */
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       date: this.date,
       type: this.type,
@@ -132,10 +138,16 @@ export class PettyCashEntry {
       approval_status: this.approvalStatus,
       created_at: this.createdAt.toISOString(),
     };
+    if (this.clientRef) json.client_ref = this.clientRef;
+    return json;
   }
 
   /** A copy with only the id replaced; `createdAt` included, everything else is kept. */
   copyWith(id: number): PettyCashEntry {
     return new PettyCashEntry({ ...this, id });
+  }
+
+  withClientRef(clientRef: string | null): PettyCashEntry {
+    return new PettyCashEntry({ ...this, clientRef });
   }
 }

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, optBool, optNumber, optString, reqString, type JsonMap } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, optBool, optNumber, optString, reqString, type JsonMap } from './json';
 
 export type ShopSettingsFields = {
   id: string;
@@ -39,7 +40,7 @@ export class ShopSettings {
   }
 
   static fromJson(value: unknown): ShopSettings {
-    const json = asMap(value, 'shop settings map');
+    const json = asRow<Tables<'shop_settings'>>(value, 'shop settings map');
     return new ShopSettings({
       id: reqString(json, 'id'),
       adminId: reqString(json, 'admin_id'),

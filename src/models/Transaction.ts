@@ -1,4 +1,14 @@
-import { asMap, enumText, optNumber, optString, reqNumber, reqString } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, enumText, optNumber, optString, reqNumber, reqString } from './json';
+
+type TransactionRow = Tables<'transactions'>;
+
+/** The JSON form: the row's own columns, never null, and the upload key when set. */
+export type TransactionJson = {
+  [
+    K in Exclude<keyof TransactionRow, 'owner_id' | 'admin_id' | 'created_at' | 'client_ref'>
+  ]: NonNullable<TransactionRow[K]>;
+} & { type: TransactionType; client_ref?: string };
 
 /** Kind of entry; the wire text is the member name. */
 export type TransactionType = 'revenue' | 'transaction' | 'income' | 'expense';
@@ -104,8 +114,8 @@ export class Transaction {
 
   /** The only reader of transaction maps: rows, realtime payloads, phone copies, edit requests. */
   static fromJson(value: unknown): Transaction {
-    const json = asMap(value, 'transaction map');
-    const text = (key: string) => optString(json, key) ?? '';
+    const json = asRow<Tables<'transactions'>>(value, 'transaction map');
+    const text = (key: keyof TransactionRow) => optString(json, key) ?? '';
     const vat = optNumber(json, 'vat');
     return new Transaction({
       id: Math.trunc(reqNumber(json, 'id')),
@@ -128,8 +138,8 @@ export class Transaction {
   }
 
   /** The 15 keys in their fixed order; "client_ref" follows only when set. */
-  toJson(): Record<string, string | number> {
-    const json: Record<string, string | number> = {
+  toJson(): TransactionJson {
+    const json: TransactionJson = {
       id: this.id,
       date: this.date,
       type: this.type,

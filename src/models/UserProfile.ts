@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../utils/dates';
-import { asMap, enumText, optBool, optString, reqString } from './json';
+import type { Tables } from '../services/database.types';
+import { asRow, enumText, optBool, optString, reqString } from './json';
 
 export type UserRole = 'admin' | 'manager' | 'staff' | 'developer';
 
@@ -84,7 +85,7 @@ export class UserProfile {
   }
 
   static fromJson(value: unknown): UserProfile {
-    const json = asMap(value, 'profile map');
+    const json = asRow<Tables<'user_profiles'>>(value, 'profile map');
     return new UserProfile({
       id: reqString(json, 'id'),
       email: reqString(json, 'email'),

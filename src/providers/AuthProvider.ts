@@ -3,16 +3,9 @@ import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { UserProfile, UserRole } from '../models/UserProfile';
 import { AppException, errorText } from '../services/errors';
 import { AuthService } from '../services/AuthService';
+import { TIMED_OUT, wait, within } from '../utils/timing';
+import { SIGNED_OUT_KEYS } from './storageKeys';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
-
-/** The cached data a sign-out removes from the phone, in this order. */
-export const SIGN_OUT_KEYS = [
-  'transactions',
-  'inventory_data',
-  'staff_data',
-  'kpi_settings',
-  'tax_settings',
-] as const;
 
 export const RESTORE_TIMEOUT_TEXT = 'Connection timed out. Please check your internet.';
 export const RESTORE_TIMEOUT_PENDING =
@@ -27,17 +20,6 @@ export type AuthProviderOptions = {
   restoreTimeoutMs?: number;
   createTimeoutMs?: number;
 };
-
-const TIMED_OUT = Symbol('timed out');
-
-/** Waits for `promise` at most `ms`; the promise itself keeps running. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** The session: who is signed in, whether an account operation runs, the last failure. */
 export class AuthProvider extends Observable {
@@ -192,7 +174,7 @@ export class AuthProvider extends Observable {
       this._currentUser = profile;
       this._isLoading = false;
       this.notifyListeners();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await wait(50);
       return true;
     } catch (e) {
       this._errorMessage = errorText(e);
@@ -207,7 +189,7 @@ export class AuthProvider extends Observable {
   async signOut(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    this._clearAllLocalStorage();
+    await this._clearAllLocalStorage();
     try {
       await this._authService.signOut();
       this._currentUser = null;
@@ -219,9 +201,9 @@ export class AuthProvider extends Observable {
     }
   }
 
-  private _clearAllLocalStorage(): void {
+  private async _clearAllLocalStorage(): Promise<void> {
     try {
-      for (const key of SIGN_OUT_KEYS) this.store.remove(key);
+      for (const key of SIGNED_OUT_KEYS) await this.store.remove(key);
     } catch (e) {
       console.warn(`⚠️ Clearing cached data failed: ${errorText(e)}`);
     }

@@ -5,10 +5,11 @@ import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { errorText, unwrap } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
 import { appClient, closeChannel, type NotificationBackend } from './ports';
+import type { Database } from '../services/database.types';
 
 export type NotificationProviderOptions = {
   /** The backend client; the app's own by default. */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   notificationService?: NotificationBackend;
 };
 
@@ -40,7 +41,7 @@ function readAnnouncement(row: unknown): AnnouncementDelivery {
 /** The signed-in user's notifications and the tenant's pending edit requests, kept live. */
 export class NotificationProvider extends Observable {
   private readonly _notificationService: NotificationBackend;
-  private readonly client: SupabaseClient | null;
+  private readonly client: SupabaseClient<Database> | null;
   private _notifications: AppNotification[] = [];
   private _pendingEdits: PendingTransactionEdit[] = [];
   private _unreadCount = 0;
@@ -208,16 +209,14 @@ export class NotificationProvider extends Observable {
       if (!userId) return;
       const profile = unwrap(
         await this.client.from('user_profiles').select('admin_id').eq('id', userId).single(),
-      ) as { admin_id: string | null };
+      );
       const tenant = profile.admin_id ?? userId;
-      const announcements = (
-        unwrap(
-          await this.client
-            .from('announcements')
-            .select('id, title, description, download_link, created_by')
-            .not('announced_at', 'is', null)
-            .eq('is_active', true),
-        ) as unknown[]
+      const announcements = unwrap(
+        await this.client
+          .from('announcements')
+          .select('id, title, description, download_link, created_by')
+          .not('announced_at', 'is', null)
+          .eq('is_active', true),
       ).map(readAnnouncement);
       const delivered = unwrap(
         await this.client
@@ -225,7 +224,7 @@ export class NotificationProvider extends Observable {
           .select('data')
           .eq('user_id', userId)
           .eq('type', 'announcement'),
-      ) as { data: Record<string, unknown> | null }[];
+      );
       const seen = new Set<unknown>();
       for (const row of delivered) {
         const id = row.data?.announcement_id;

@@ -31,8 +31,8 @@ function setup(store = new MemoryStore(), user: string | null = A) {
   return { client, service, store, provider };
 }
 
-const json = (s: MemoryStore, key: string) =>
-  JSON.parse(s.getString(key) ?? 'null') as { id: number }[];
+const json = async (s: MemoryStore, key: string) =>
+  JSON.parse((await s.getString(key)) ?? 'null') as { id: number }[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 7, 10), toFake: ['Date'] });
@@ -79,7 +79,7 @@ describe('day figures', () => {
     await s.provider.deleteEntry(-2);
     await s.provider.addEntry(entry(0, '2025-03-07', 'expense', 4)).catch(() => {});
     expect(s.provider.pendingEntries.map((e) => e.id)).toEqual([-3, -4]);
-    expect(json(s.store, 'pending_petty_cash').map((e) => e.id)).toEqual([-3, -4]);
+    expect((await json(s.store, 'pending_petty_cash')).map((e) => e.id)).toEqual([-3, -4]);
   });
 });
 
@@ -92,6 +92,24 @@ describe('saving and uploading', () => {
       .addEntry(entry(0, '2025-03-07', 'expense', 5))
       .catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(SavedOnPhoneError);
+    expect(s.provider.pendingEntries).toEqual([]);
+    expect(s.provider.todaySummary.entries).toEqual([]);
+  });
+
+  it('says so when the phone cannot keep an entry the backend did not get, and lists nothing', async () => {
+    const store = new MemoryStore();
+    const s = setup(store);
+    await s.provider.initialize();
+    store.setString = (key) =>
+      key === 'pending_petty_cash'
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : Promise.resolve();
+    s.service.mode = 'unreachable';
+    const error = await s.provider
+      .addEntry(entry(0, '2025-03-07', 'expense', 5))
+      .catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(SavedOnPhoneError);
+    expect(error).toMatchObject({ name: 'NotKeptOnPhoneError' });
     expect(s.provider.pendingEntries).toEqual([]);
     expect(s.provider.todaySummary.entries).toEqual([]);
   });
@@ -109,7 +127,7 @@ describe('saving and uploading', () => {
       [500, '2025-03-05'],
       [20, '2025-03-06'],
     ]);
-    expect(json(next.store, 'pending_petty_cash')).toEqual([]);
+    expect(await json(next.store, 'pending_petty_cash')).toEqual([]);
     const listed = [...next.provider.entriesByDate.values()].flat().map((e) => e.id);
     expect(listed.sort()).toEqual(next.service.added.map((e) => e.id).sort());
   });
@@ -127,7 +145,7 @@ describe('saving and uploading', () => {
     other.service.mode = 'ok';
     await other.provider.initialize();
     expect(other.service.added).toEqual([]);
-    expect(json(other.store, 'pending_petty_cash').map((e) => e.id)).toEqual([-1]);
+    expect((await json(other.store, 'pending_petty_cash')).map((e) => e.id)).toEqual([-1]);
   });
 
   it('keeps a refused upload waiting under its id', async () => {

@@ -5,12 +5,28 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
-import { isUnreachable, nextTemporaryId, QUEUED_BY_KEY } from './offlineQueue';
+import { decodeCopy, encodeCopy } from './phoneCopy';
+import {
+  isUnreachable,
+  nextTemporaryId,
+  NotKeptOnPhoneError,
+  notSentText,
+  QUEUED_BY_KEY,
+  QUEUED_FOR_KEY,
+  stampsOf,
+} from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
-import { appClient, closeChannel, type PettyCashBackend, type Row } from './ports';
+import {
+  appClient,
+  closeChannel,
+  consoleNotifier,
+  type Notifier,
+  type PettyCashBackend,
+  type Row,
+} from './ports';
+import type { Database } from '../services/database.types';
+import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
 
-export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
-export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
 const CHANNEL = 'petty_cash_changes';
 
 /**
@@ -24,13 +40,20 @@ export class SavedOnPhoneError extends AppException {
   }
 }
 
-type PendingEntry = { readonly entry: PettyCashEntry; readonly userId: string | null };
+type PendingEntry = {
+  readonly entry: PettyCashEntry;
+  readonly userId: string | null;
+  /** The shop it was made for; null when the phone did not know it then. */
+  readonly shopId: string | null;
+};
 
 export type PettyCashProviderOptions = {
   /** The backend client; the app's own by default. */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   store: KeyValueStore;
   pettyCashService?: PettyCashBackend;
+  newClientRef?: () => string;
+  notifier?: Notifier;
 };
 
 /**
@@ -40,7 +63,7 @@ export type PettyCashProviderOptions = {
  */
 export class PettyCashProvider extends Observable {
   private readonly _pettyCashService: PettyCashBackend;
-  private readonly client: SupabaseClient | null;
+  private readonly client: SupabaseClient<Database> | null;
   private readonly store: KeyValueStore;
   private _entries: PettyCashEntry[] = [];
   private _pendingEntries: PendingEntry[] = [];
@@ -48,6 +71,10 @@ export class PettyCashProvider extends Observable {
   private _realtimeChannel: RealtimeChannel | null = null;
   /** The user whose pending entries are shown and uploaded. */
   private userId: string | null = null;
+  /** The user's shop as far as this phone knows it. */
+  private shopId: string | null = null;
+  private readonly newClientRef: () => string;
+  private readonly notifier: Notifier;
 
   constructor(options: PettyCashProviderOptions) {
     super();
@@ -55,6 +82,8 @@ export class PettyCashProvider extends Observable {
     this.client = client;
     this.store = options.store;
     this._pettyCashService = options.pettyCashService ?? new PettyCashService(client ?? undefined);
+    this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
+    this.notifier = options.notifier ?? consoleNotifier;
   }
 
   get isLoading(): boolean {
@@ -89,9 +118,15 @@ export class PettyCashProvider extends Observable {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this.userId = await this.sessionUserId();
-      this._loadFromLocalStorage();
-      this._loadPendingEntries();
+      const userId = await this.sessionUserId();
+      // what is held in memory is the previous user's book
+      if (userId !== this.userId) {
+        this._entries = [];
+        this.shopId = null;
+      }
+      this.userId = userId;
+      await this._loadFromLocalStorage();
+      await this._loadPendingEntries();
       await this.refreshEntries();
       await this._setupRealtimeSubscription();
       if (this.myPending().length > 0) await this._syncPendingEntries();
@@ -103,70 +138,104 @@ export class PettyCashProvider extends Observable {
     }
   }
 
-  private _loadFromLocalStorage(): void {
+  private async _loadFromLocalStorage(): Promise<void> {
     try {
-      const text = this.store.getString(PETTY_CASH_ENTRIES_KEY);
+      const text = await this.store.getString(PETTY_CASH_ENTRIES_KEY);
       if (text === null) return;
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) throw new TypeError('The stored entries are not a list');
-      this._entries = value.map((item) => PettyCashEntry.fromJson(item));
+      const reader = this.userId ? { userId: this.userId, shopId: this.shopId } : null;
+      const copy = decodeCopy(text, reader);
+      if (!copy) {
+        console.warn('⚠️ The phone copy of petty cash belongs to someone else: not shown');
+        this._entries = [];
+        return;
+      }
+      this.shopId ??= copy.owner.shopId;
+      this._entries = copy.rows.map((item) => PettyCashEntry.fromJson(item));
     } catch (e) {
       console.warn(`⚠️ Reading petty cash from the phone failed: ${errorText(e)}`);
       this._entries = [];
     }
   }
 
-  private _loadPendingEntries(): void {
+  private async _loadPendingEntries(): Promise<void> {
     try {
-      const text = this.store.getString(PENDING_PETTY_CASH_KEY);
+      const text = await this.store.getString(PENDING_PETTY_CASH_KEY);
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new TypeError('The stored pending entries are not a list');
-      this._pendingEntries = value.map((item: unknown) => {
-        const by = (item as Record<string, unknown>)[QUEUED_BY_KEY];
-        return {
-          entry: PettyCashEntry.fromJson(item),
-          userId: typeof by === 'string' && by ? by : null,
-        };
-      });
+      this._pendingEntries = value.map((item: unknown) => ({
+        entry: PettyCashEntry.fromJson(item),
+        ...stampsOf(item),
+      }));
     } catch (e) {
       console.warn(`⚠️ Reading pending petty cash from the phone failed: ${errorText(e)}`);
       this._pendingEntries = [];
     }
   }
 
-  private _saveToLocalStorage(): void {
-    try {
-      this.store.setString(
-        PETTY_CASH_ENTRIES_KEY,
-        JSON.stringify(this._entries.map((e) => e.toJson())),
-      );
-    } catch (e) {
+  // One write at a time per key, in the order asked for: a later list is never overwritten by
+  // an earlier one still on its way.
+  private entriesWrites: Promise<unknown> = Promise.resolve();
+  private pendingWrites: Promise<unknown> = Promise.resolve();
+
+  private _saveToLocalStorage(): Promise<void> {
+    // a book with nobody signed in has no one to be kept for
+    if (!this.userId) return Promise.resolve();
+    const text = encodeCopy(
+      { userId: this.userId, shopId: this.shopId },
+      this._entries.map((e) => e.toJson()),
+    );
+    const next = this.entriesWrites.then(() => this.store.setString(PETTY_CASH_ENTRIES_KEY, text));
+    this.entriesWrites = next.catch(() => undefined);
+    return next.catch((e: unknown) => {
       console.warn(`Error saving petty cash to local storage: ${errorText(e)}`);
-    }
+    });
   }
 
-  private _savePendingEntries(): void {
-    try {
-      this.store.setString(
-        PENDING_PETTY_CASH_KEY,
-        JSON.stringify(
-          this._pendingEntries.map((p) => ({ ...p.entry.toJson(), [QUEUED_BY_KEY]: p.userId })),
-        ),
-      );
-    } catch (e) {
-      console.warn(`Error saving pending petty cash: ${errorText(e)}`);
-    }
+  /** Resolves false (after logging) when the phone refused the write. */
+  private _savePendingEntries(): Promise<boolean> {
+    const text = JSON.stringify(
+      this._pendingEntries.map((p) => ({
+        ...p.entry.toJson(),
+        [QUEUED_BY_KEY]: p.userId,
+        [QUEUED_FOR_KEY]: p.shopId,
+      })),
+    );
+    const next = this.pendingWrites.then(() => this.store.setString(PENDING_PETTY_CASH_KEY, text));
+    this.pendingWrites = next.catch(() => undefined);
+    return next.then(
+      () => true,
+      (e: unknown) => {
+        console.warn(`Error saving pending petty cash: ${errorText(e)}`);
+        return false;
+      },
+    );
+  }
+
+  /** Settles when every phone write asked for so far has been made (or has failed). */
+  whenSaved(): Promise<void> {
+    return Promise.all([this.entriesWrites, this.pendingWrites]).then(() => undefined);
   }
 
   async refreshEntries(): Promise<void> {
     try {
       this._entries = await this._pettyCashService.getAllEntries();
-      this._saveToLocalStorage();
+      await this.learnShop();
+      await this._saveToLocalStorage();
     } catch (e) {
       console.warn(`⚠️ Refreshing petty cash failed: ${errorText(e)}`);
     }
     this.notifyListeners();
+  }
+
+  /** Asked while the backend answers, so entries made offline later know their shop. */
+  private async learnShop(): Promise<void> {
+    if (!this.userId) return;
+    try {
+      this.shopId = await this._pettyCashService.currentShopId();
+    } catch (e) {
+      console.warn(`⚠️ Finding the shop failed: ${errorText(e)}`);
+    }
   }
 
   private async _setupRealtimeSubscription(): Promise<void> {
@@ -204,7 +273,7 @@ export class PettyCashProvider extends Observable {
     const entry = PettyCashEntry.fromJson(row);
     if (this._entries.some((e) => e.id === entry.id)) return;
     this._entries = [entry, ...this._entries];
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -215,7 +284,7 @@ export class PettyCashProvider extends Observable {
     const next = [...this._entries];
     next[index] = entry;
     this._entries = next;
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -223,7 +292,7 @@ export class PettyCashProvider extends Observable {
     const id = row.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     this._entries = this._entries.filter((e) => e.id !== id);
-    this._saveToLocalStorage();
+    void this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -231,7 +300,9 @@ export class PettyCashProvider extends Observable {
    * Stores an entry. When the backend cannot be reached the entry is kept on the phone and
    * `SavedOnPhoneError` is thrown; a refusal is thrown as it is and nothing is kept.
    */
-  async addEntry(entry: PettyCashEntry): Promise<void> {
+  async addEntry(given: PettyCashEntry): Promise<void> {
+    // the reference lets a retried upload find the row an earlier try stored
+    const entry = given.clientRef ? given : given.withClientRef(this.newClientRef());
     let stored: PettyCashEntry;
     try {
       stored = await this._pettyCashService.addEntry(entry);
@@ -241,33 +312,44 @@ export class PettyCashProvider extends Observable {
       this.userId = userId;
       const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
       const pending = entry.copyWith(tempId);
-      this._pendingEntries = [...this._pendingEntries, { entry: pending, userId }];
+      const kept: PendingEntry = { entry: pending, userId, shopId: this.shopId };
+      this._pendingEntries = [...this._pendingEntries, kept];
+      if (!(await this._savePendingEntries())) {
+        this._pendingEntries = this._pendingEntries.filter((p) => p !== kept);
+        throw new NotKeptOnPhoneError(e);
+      }
       this._entries = [pending, ...this._entries];
-      this._savePendingEntries();
-      this._saveToLocalStorage();
+      await this._saveToLocalStorage();
       this.notifyListeners();
       throw new SavedOnPhoneError(e);
     }
     if (!this._entries.some((e) => e.id === stored.id)) this._entries = [stored, ...this._entries];
-    this._saveToLocalStorage();
+    await this._saveToLocalStorage();
     this.notifyListeners();
   }
 
   private async _syncPendingEntries(): Promise<void> {
     const snapshot = this.myPending();
     if (snapshot.length === 0) return;
-    for (const { entry } of snapshot) {
+    let refused = 0;
+    let refusal: unknown = null;
+    for (const { entry, shopId } of snapshot) {
       try {
-        const stored = await this._pettyCashService.addEntry(entry);
+        const stored = await this._pettyCashService.addEntry(entry, shopId);
         this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== entry.id);
         const rest = this._entries.filter((e) => e.id !== entry.id);
         this._entries = rest.some((e) => e.id === stored.id) ? rest : [stored, ...rest];
       } catch (e) {
         console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
+        if (!isUnreachable(e)) {
+          refused++;
+          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
+        }
       }
     }
-    this._savePendingEntries();
-    this._saveToLocalStorage();
+    if (refused > 0) this.notifier.error(notSentText(refused, refusal));
+    await this._savePendingEntries();
+    await this._saveToLocalStorage();
     this.notifyListeners();
   }
 
@@ -281,8 +363,8 @@ export class PettyCashProvider extends Observable {
     }
     this._entries = this._entries.filter((e) => e.id !== id);
     this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== id);
-    this._saveToLocalStorage();
-    this._savePendingEntries();
+    await this._saveToLocalStorage();
+    await this._savePendingEntries();
     this.notifyListeners();
   }
 

@@ -9,7 +9,7 @@ function storeWith(isDarkMode?: boolean): MemoryStore {
 }
 
 class BrokenWrites extends MemoryStore {
-  override setBool(): void {
+  override async setBool(): Promise<void> {
     throw new Error('QuotaExceededError');
   }
 }
@@ -65,7 +65,7 @@ describe('ThemeProvider', () => {
     expect(next.themeMode).toBe('dark');
 
     await next.toggleTheme(false);
-    expect(store.getBool('isDarkMode')).toBe(false);
+    expect(await store.getBool('isDarkMode')).toBe(false);
   });
 
   it('keeps the switched mode for this run when storing fails; the next start shows the last stored one', async () => {

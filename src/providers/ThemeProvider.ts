@@ -1,9 +1,10 @@
 import { Observable } from './Observable';
 import { LocalStorageStore, type KeyValueStore } from '../platform/KeyValueStore';
+import { DARK_MODE_KEY } from './storageKeys';
 
 export type ThemeMode = 'light' | 'dark';
 
-const KEY = 'isDarkMode';
+const KEY = DARK_MODE_KEY;
 
 /** Opens the phone's key-value store; may fail (no storage, blocked storage). */
 export type StoreOpener = () => KeyValueStore | Promise<KeyValueStore>;
@@ -31,7 +32,7 @@ export class ThemeProvider extends Observable {
     await Promise.resolve();
     try {
       const store = await this._openStore();
-      const stored: ThemeMode = store.getBool(KEY) === true ? 'dark' : 'light';
+      const stored: ThemeMode = (await store.getBool(KEY)) === true ? 'dark' : 'light';
       // A switch made while the store was opening is newer than what it holds.
       if (!this._toggledBeforeLoad) this.themeMode = stored;
     } catch (e) {
@@ -49,7 +50,7 @@ export class ThemeProvider extends Observable {
     this.notifyListeners();
     try {
       const store = await this._openStore();
-      store.setBool(KEY, isDark);
+      await store.setBool(KEY, isDark);
     } catch (e) {
       console.log('Error saving theme preference: ' + String(e));
     }

@@ -10,6 +10,8 @@ import {
   tx,
   type Query,
 } from '../../tests/fixtures/fakeBackend';
+import { NOT_KEPT_TEXT } from './offlineQueue';
+import { encodeCopy } from './phoneCopy';
 
 const OWNER = '11111111-1111-4111-8111-111111111111';
 const MANAGER = '22222222-2222-4222-8222-222222222222';
@@ -82,8 +84,11 @@ function setup(options: { user?: string | null; store?: MemoryStore; kpiRows?: u
 }
 
 const ids = (list: readonly Transaction[]) => list.map((t) => t.id);
-const stored = (s: MemoryStore, key: string): unknown =>
-  JSON.parse(s.getString(key) ?? 'null') as unknown;
+const stored = async (s: MemoryStore, key: string): Promise<unknown> => {
+  const value = JSON.parse((await s.getString(key)) ?? 'null') as unknown;
+  // the books' copies carry their owner beside the rows
+  return key === 'transactions' ? (value as { rows: unknown } | null)?.rows : value;
+};
 
 let current: Setup | null = null;
 async function started(options?: Parameters<typeof setup>[0]): Promise<Setup> {
@@ -114,20 +119,26 @@ describe('loading and the phone copy', () => {
     await settle(vi);
     expect(s.provider.isLoading).toBe(false);
     expect(ids(s.provider.transactions)).toEqual([3, 2, 1]);
-    expect((stored(s.store, 'transactions') as { id: number }[]).map((t) => t.id)).toEqual([
+    expect(((await stored(s.store, 'transactions')) as { id: number }[]).map((t) => t.id)).toEqual([
       3, 2, 1,
     ]);
     s.provider.dispose();
   });
 
+  const lastRun = [tx(9, '2025-03-01'), tx(8, '2025-03-02')].map((t) => t.toJson());
   it.each([
-    ['a phone copy from the last run', [tx(9, '2025-03-01'), tx(8, '2025-03-02')], [9, 8]],
+    [
+      'a phone copy from the last run',
+      encodeCopy({ userId: OWNER, shopId: OWNER }, lastRun),
+      [9, 8],
+    ],
     ['no phone copy', null, []],
     ['a damaged phone copy', 'not json', []],
+    ['another user’s copy', encodeCopy({ userId: STAFF, shopId: OWNER }, lastRun), []],
+    ['a copy without its owner (an earlier build’s)', JSON.stringify(lastRun), []],
   ])('falls back to %s when the cloud cannot be read', async (_name, copy, expected) => {
     const store = new MemoryStore();
-    if (typeof copy === 'string') store.setString('transactions', copy);
-    else if (copy) store.setString('transactions', JSON.stringify(copy.map((t) => t.toJson())));
+    if (copy !== null) store.setString('transactions', copy);
     const s = setup({ store });
     s.service.mode = 'unreachable';
     s.provider.start();
@@ -162,7 +173,8 @@ describe('realtime events', () => {
     s.store.remove('transactions');
     h.onDelete({ id: 77 });
     expect(s.notified()).toBe(2);
-    expect(stored(s.store, 'transactions')).toHaveLength(1);
+    await s.provider.whenSaved();
+    expect(await stored(s.store, 'transactions')).toHaveLength(1);
     h.onInsert({ id: 8, type: 'Revenue' }); // unreadable: dropped
     expect(ids(s.provider.transactions)).toEqual([5]);
   });
@@ -199,7 +211,7 @@ describe('offline queue', () => {
     expect(s.provider.transactions[2].date).toBe('2025-03-06');
     expect(s.provider.pendingSyncCount).toBe(3);
     expect(s.provider.isOnline).toBe(false);
-    const queue = stored(s.store, 'pending_transactions') as Record<string, unknown>[];
+    const queue = (await stored(s.store, 'pending_transactions')) as Record<string, unknown>[];
     expect(queue.map((q) => [q.id, q.client_ref, q.queued_by])).toEqual([
       [-1, 'ref-1', OWNER],
       [-2, 'ref-2', OWNER],
@@ -216,7 +228,7 @@ describe('offline queue', () => {
     expect(s.provider.pendingSyncCount).toBe(0);
     expect(s.provider.transactions.every((t) => t.id > 0)).toBe(true);
     expect(s.provider.transactions).toHaveLength(3);
-    expect(stored(s.store, 'pending_transactions')).toEqual([]);
+    expect(await stored(s.store, 'pending_transactions')).toEqual([]);
     // numbering starts again
     s.service.mode = 'unreachable';
     await s.provider.addTransaction(entry('2025-03-07'));
@@ -231,7 +243,22 @@ describe('offline queue', () => {
     );
     expect(s.provider.transactions).toEqual([]);
     expect(s.provider.pendingSyncCount).toBe(0);
-    expect(s.store.getString('pending_transactions')).toBeNull();
+    expect(await s.store.getString('pending_transactions')).toBeNull();
+  });
+
+  it('fails an entry that the phone cannot keep instead of calling it queued', async () => {
+    const s = await started();
+    s.store.setString = (key) =>
+      key === 'pending_transactions'
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : Promise.resolve();
+    s.service.mode = 'unreachable';
+    await expect(s.provider.addTransaction(entry('2025-03-07'))).rejects.toMatchObject({
+      name: 'NotKeptOnPhoneError',
+      message: NOT_KEPT_TEXT,
+    });
+    expect(s.provider.transactions).toEqual([]);
+    expect(s.provider.pendingSyncCount).toBe(0);
   });
 
   it('stores a record once when the answer to its upload was lost', async () => {
@@ -525,7 +552,9 @@ describe('KPI targets', () => {
       expect(last.options).toMatchObject({ onConflict: 'shop_id,target_key,month,year' });
     }
     expect(copy.target_2025_3_revenue).toBe(9000);
-    expect((stored(s.store, 'kpi_settings') as Record<string, number>).target_short).toBe(123);
+    expect(((await stored(s.store, 'kpi_settings')) as Record<string, number>).target_short).toBe(
+      123,
+    );
     expect(s.provider.getKPITarget('never set')).toBe(0);
   });
 
@@ -534,7 +563,7 @@ describe('KPI targets', () => {
     expect(s.provider.shopId).toBeNull();
     await s.provider.updateKPISetting('dailyRevenueTarget', 1);
     expect(upserts(s)).toEqual([]);
-    expect(stored(s.store, 'kpi_settings')).toMatchObject({ dailyRevenueTarget: 1 });
+    expect(await stored(s.store, 'kpi_settings')).toMatchObject({ dailyRevenueTarget: 1 });
     s.client.session = { user: { id: OWNER } };
     s.client.reachable = false;
     await s.provider.refreshKPITargets();
@@ -546,7 +575,7 @@ describe('tax settings', () => {
   it('stores the defaults on a phone without settings', async () => {
     const s = await started();
     expect(s.provider.getTaxSetting('vatRate')).toBe(12);
-    expect(Object.keys(stored(s.store, 'tax_settings') as object)).toHaveLength(8);
+    expect(Object.keys((await stored(s.store, 'tax_settings')) as object)).toHaveLength(8);
   });
 
   it.each([
@@ -557,13 +586,13 @@ describe('tax settings', () => {
     store.setString('tax_settings', text);
     const s = await started({ store });
     expect(s.provider.getTaxSetting(key)).toBe(expected);
-    expect(store.getString('tax_settings')).toBe(text);
+    expect(await store.getString('tax_settings')).toBe(text);
   });
 
   it('merges an update and stores the whole map', async () => {
     const s = await started();
     await s.provider.updateTaxSettings({ vatRate: 5, customKey: 'x' });
-    expect(stored(s.store, 'tax_settings')).toMatchObject({
+    expect(await stored(s.store, 'tax_settings')).toMatchObject({
       vatRate: 5,
       enableVAT: true,
       customKey: 'x',
@@ -588,10 +617,10 @@ describe('sign-in and sign-out', () => {
       'kpi_settings',
       'tax_settings',
     ]) {
-      expect(s.store.containsKey(key)).toBe(false);
+      expect(await s.store.containsKey(key)).toBe(false);
     }
-    expect(s.store.containsKey('pending_transactions')).toBe(true);
-    expect(s.store.containsKey('isDarkMode')).toBe(true);
+    expect(await s.store.containsKey('pending_transactions')).toBe(true);
+    expect(await s.store.containsKey('isDarkMode')).toBe(true);
     expect(s.provider.getKPITarget('dailyRevenueTarget')).toBe(0);
 
     s.service.rows = [tx(50, '2025-03-07')];
@@ -615,7 +644,7 @@ describe('sign-in and sign-out', () => {
     expect(s.provider.transactions).toEqual([]);
     expect(s.provider.pendingSyncCount).toBe(1);
     expect(s.provider.getTaxSetting('vatRate')).toBe(12);
-    expect(s.store.containsKey('transactions')).toBe(false);
+    expect(await s.store.containsKey('transactions')).toBe(false);
   });
 });
 

@@ -5,21 +5,19 @@ import { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
 import { errorText, unwrap, withTimeout } from '../services/errors';
 import { PeriodTotals, type WindowFigures } from './periodTotals';
-import {
-  KPI_SETTINGS_KEY,
-  KpiTargets,
-  type KPITargetsSource,
-  type KPIWriteOutcome,
-} from './kpiTargets';
+import { KpiTargets, type KPITargetsSource, type KPIWriteOutcome } from './kpiTargets';
 import { TAX_DEFAULTS, type TaxValue } from './taxSettings';
 import {
   decodeQueue,
   encodeQueue,
   isUnreachable,
   nextTemporaryId,
+  NotKeptOnPhoneError,
+  notSentText,
   type QueuedTransaction,
 } from './offlineQueue';
 import { authStates } from '../services/authStates';
+import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
 import { SupabaseService } from '../services/SupabaseService';
 import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
@@ -33,22 +31,15 @@ import {
   type Row,
   type TransactionBackend,
 } from './ports';
-
-export const TRANSACTIONS_KEY = 'transactions';
-export const INVENTORY_KEY = 'inventory_data';
-export const STAFF_KEY = 'staff_data';
-export const PENDING_TRANSACTIONS_KEY = 'pending_transactions';
-export { KPI_SETTINGS_KEY };
-export const TAX_SETTINGS_KEY = 'tax_settings';
-
-/** The phone keys a sign-out removes, in the order they are removed. */
-export const SIGNED_OUT_KEYS = [
-  TRANSACTIONS_KEY,
+import type { Database } from '../services/database.types';
+import {
   INVENTORY_KEY,
+  PENDING_TRANSACTIONS_KEY,
+  SIGNED_OUT_KEYS,
   STAFF_KEY,
-  KPI_SETTINGS_KEY,
   TAX_SETTINGS_KEY,
-] as const;
+  TRANSACTIONS_KEY,
+} from './storageKeys';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -56,7 +47,7 @@ export type AddOutcome = 'saved' | 'queued';
 
 export type TransactionProviderOptions = {
   /** The backend client; the app's own by default, null when there is none (offline only). */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   store: KeyValueStore;
   /** The services; by default made over the client. */
   supabaseService?: TransactionBackend;
@@ -93,7 +84,7 @@ export class TransactionProvider extends Observable {
   private _isOnline = true;
   private _isSyncing = false;
 
-  private readonly client: SupabaseClient | null;
+  private readonly client: SupabaseClient<Database> | null;
   private readonly store: KeyValueStore;
   private readonly notifier: Notifier;
   private readonly newClientRef: () => string;
@@ -140,6 +131,10 @@ export class TransactionProvider extends Observable {
       store: this.store,
       currentUserId: () => this.currentUserId(),
       notify: () => this.notifyListeners(),
+      onPhone: (what, step) => this.onPhone(what, step),
+      onShopKnown: (userId, shopId) => {
+        this.knownShop = { userId, shopId };
+      },
     });
   }
 
@@ -151,7 +146,7 @@ export class TransactionProvider extends Observable {
     void this._loadInventoryData();
     void this._loadStaffData();
     void this._loadKPISettings();
-    this._loadTaxSettings();
+    void this._loadTaxSettings();
     void this._setupRealtimeSubscriptions();
     this._setupAuthListener();
     this._loadPendingQueue();
@@ -209,7 +204,7 @@ export class TransactionProvider extends Observable {
       console.warn(
         `⚠️ Loading transactions from the cloud failed, using the phone copy: ${errorText(e)}`,
       );
-      this._transactions = this.readPhoneTransactions();
+      this._transactions = await this.readPhoneTransactions();
     } finally {
       this.loadDone('transactions');
       this._isLoading = false;
@@ -217,13 +212,10 @@ export class TransactionProvider extends Observable {
     }
   }
 
-  private readPhoneTransactions(): Transaction[] {
+  private async readPhoneTransactions(): Promise<Transaction[]> {
     try {
-      const text = this.store.getString(TRANSACTIONS_KEY);
-      if (text === null) return [];
-      const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) return [];
-      return value.map((item) => Transaction.fromJson(item));
+      const rows = await this.readCopy(TRANSACTIONS_KEY);
+      return rows.map((item) => Transaction.fromJson(item));
     } catch (e) {
       console.warn(`⚠️ The phone copy of the transactions cannot be read: ${errorText(e)}`);
       return [];
@@ -248,10 +240,7 @@ export class TransactionProvider extends Observable {
     } catch (e) {
       console.warn(`⚠️ Loading ${list} from the cloud failed: ${errorText(e)}`);
       try {
-        const text = this.store.getString(key);
-        const value: unknown = text === null ? [] : JSON.parse(text);
-        if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
-        this.setRows(list, value as Row[]);
+        this.setRows(list, (await this.readCopy(key)) as Row[]);
         this.notifyListeners();
       } catch (readError) {
         console.warn(`⚠️ The phone copy of ${list} cannot be read: ${errorText(readError)}`);
@@ -312,35 +301,88 @@ export class TransactionProvider extends Observable {
 
   // ---- phone copies ----
 
+  // Writes and removals of the phone copies run one after another in the order they were
+  // asked for, so a later state is never overwritten by an earlier one still on its way.
+  private phoneWrites: Promise<void> = Promise.resolve();
+
+  private onPhone(what: string, step: () => Promise<void>): Promise<void> {
+    const next = this.phoneWrites.then(step).catch((e: unknown) => {
+      console.warn(`⚠️ ${what} on the phone failed: ${errorText(e)}`);
+    });
+    this.phoneWrites = next;
+    return next;
+  }
+
+  /** Settles when every phone write asked for so far has been made (or has failed). */
+  whenSaved(): Promise<void> {
+    return Promise.all([this.phoneWrites, this.queueWrites]).then(() => undefined);
+  }
+
   private _saveToStorage(): void {
-    try {
-      this.store.setString(
-        TRANSACTIONS_KEY,
-        JSON.stringify(this._transactions.map((t) => t.toJson())),
-      );
-    } catch (e) {
-      console.warn(`⚠️ Saving transactions on the phone failed: ${errorText(e)}`);
-    }
+    this.writeCopy(
+      TRANSACTIONS_KEY,
+      this._transactions.map((t) => t.toJson()),
+    );
   }
 
   private saveRows(list: 'inventory' | 'staff'): void {
     const key = list === 'inventory' ? INVENTORY_KEY : STAFF_KEY;
-    try {
-      this.store.setString(
-        key,
-        JSON.stringify(list === 'inventory' ? this._inventoryData : this._staffData),
-      );
-    } catch (e) {
-      console.warn(`⚠️ Saving ${list} on the phone failed: ${errorText(e)}`);
-    }
+    this.writeCopy(key, list === 'inventory' ? this._inventoryData : this._staffData);
   }
 
-  private _savePendingQueue(): void {
-    try {
-      this.store.setString(PENDING_TRANSACTIONS_KEY, encodeQueue(this._pendingQueue));
-    } catch (e) {
-      console.warn(`⚠️ Saving the offline queue on the phone failed: ${errorText(e)}`);
+  /** The tenant of the signed-in user, as far as this phone knows it. */
+  private knownShop: CopyOwner | null = null;
+
+  private async copyOwner(): Promise<CopyOwner | null> {
+    const userId =
+      typeof this.sessionUserId === 'string' ? this.sessionUserId : await this.currentUserId();
+    if (!userId) return null;
+    return { userId, shopId: this.knownShop?.userId === userId ? this.knownShop.shopId : null };
+  }
+
+  /** Stores a copy under its owner; with nobody signed in there is no one to keep it for. */
+  private writeCopy(key: string, rows: readonly unknown[]): void {
+    // the owner is taken now: the list belongs to whoever is signed in while it is current
+    const owner = typeof this.sessionUserId === 'string' ? this.copyOwner() : null;
+    void this.onPhone(`Saving ${key}`, async () => {
+      const by = await (owner ?? this.copyOwner());
+      if (by) await this.store.setString(key, encodeCopy(by, rows));
+    });
+  }
+
+  /** The rows of a copy this user may see; none when it is another's. Damaged text throws. */
+  private async readCopy(key: string): Promise<unknown[]> {
+    const text = await this.store.getString(key);
+    if (text === null) return [];
+    const reader = await this.copyOwner();
+    const copy = decodeCopy(text, reader);
+    if (!copy) {
+      console.warn(`⚠️ The phone copy of ${key} belongs to someone else: not shown`);
+      return [];
     }
+    if (reader && copy.owner.shopId && !reader.shopId) {
+      this.knownShop = { userId: reader.userId, shopId: copy.owner.shopId };
+    }
+    return copy.rows;
+  }
+
+  private queueWrites: Promise<unknown> = Promise.resolve();
+
+  /** Writes the queue as it is now; resolves false (after logging) when the phone refused it. */
+  private _savePendingQueue(): Promise<boolean> {
+    const text = encodeQueue(this._pendingQueue);
+    const next = this.queueWrites.then(
+      () => this.store.setString(PENDING_TRANSACTIONS_KEY, text),
+      () => this.store.setString(PENDING_TRANSACTIONS_KEY, text),
+    );
+    this.queueWrites = next;
+    return next.then(
+      () => true,
+      (e: unknown) => {
+        console.warn(`⚠️ Saving the offline queue on the phone failed: ${errorText(e)}`);
+        return false;
+      },
+    );
   }
 
   // ---- realtime ----
@@ -426,7 +468,7 @@ export class TransactionProvider extends Observable {
     if (event === 'SIGNED_IN' && userId !== null) {
       void this.forceReloadAllData();
       void this._loadKPISettings().then(() => this.notifyListeners());
-      this._loadTaxSettings();
+      void this._loadTaxSettings();
     }
     if (userId !== null) {
       this.notifyListeners(); // the pending count is per user
@@ -443,12 +485,13 @@ export class TransactionProvider extends Observable {
   /** After a sign-out: forgets the user's data on the phone and in memory; the queue stays. */
   async clearAllLocalData(): Promise<void> {
     try {
-      for (const key of SIGNED_OUT_KEYS) this.store.remove(key);
+      await this.removeFromPhone(SIGNED_OUT_KEYS);
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
       this._kpiTargets.clear();
       this._taxSettings = new Map();
+      this.knownShop = null;
       this.notifyListeners();
     } catch (e) {
       console.warn(`⚠️ Clearing local data failed: ${errorText(e)}`);
@@ -458,7 +501,7 @@ export class TransactionProvider extends Observable {
   /** The settings screen's clearing: the cached lists only; a failure is thrown on. */
   async clearAll(): Promise<void> {
     try {
-      for (const key of [TRANSACTIONS_KEY, INVENTORY_KEY, STAFF_KEY]) this.store.remove(key);
+      await this.removeFromPhone([TRANSACTIONS_KEY, INVENTORY_KEY, STAFF_KEY]);
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
@@ -467,6 +510,21 @@ export class TransactionProvider extends Observable {
       console.warn(`❌ Clearing data failed: ${errorText(e)}`);
       throw e;
     }
+  }
+
+  /** Removes keys after the writes already asked for; a failure is thrown on. */
+  private removeFromPhone(keys: readonly string[]): Promise<void> {
+    let failure: unknown = null;
+    const done = this.onPhone('Removing the copies', async () => {
+      try {
+        for (const key of keys) await this.store.remove(key);
+      } catch (e) {
+        failure = e;
+      }
+    });
+    return done.then(() => {
+      if (failure !== null) throw failure;
+    });
   }
 
   // ---- adding and the offline queue ----
@@ -488,7 +546,7 @@ export class TransactionProvider extends Observable {
         console.warn(`❌ Saving the transaction failed: ${errorText(e)}`);
         throw e;
       }
-      this.enqueue(record, userId);
+      await this.enqueue(record, userId, e);
       return 'queued';
     }
     await this.logAdd(stored);
@@ -500,13 +558,20 @@ export class TransactionProvider extends Observable {
     return 'saved';
   }
 
-  private enqueue(record: Transaction, userId: string): void {
+  /** Queues the record; when the phone cannot keep it, nothing is queued and that is thrown. */
+  private async enqueue(record: Transaction, userId: string, cause: unknown): Promise<void> {
+    await this.queueLoaded;
     const tempId = nextTemporaryId(this._pendingQueue.map((q) => q.transaction.id));
     // the record keeps the day the user chose
     const queued = record.copyWith({ date: record.date, id: tempId });
-    this._pendingQueue = [...this._pendingQueue, { transaction: queued, userId }];
+    const shopId = this.knownShop?.userId === userId ? this.knownShop.shopId : null;
+    const entry: QueuedTransaction = { transaction: queued, userId, shopId };
+    this._pendingQueue = [...this._pendingQueue, entry];
     this.sessionUserId ??= userId;
-    this._savePendingQueue();
+    if (!(await this._savePendingQueue())) {
+      this._pendingQueue = this._pendingQueue.filter((q) => q !== entry);
+      throw new NotKeptOnPhoneError(cause);
+    }
     this._transactions = [queued, ...this._transactions];
     this._saveToStorage();
     // the failed request is news of the connection: the next good probe starts the upload
@@ -525,7 +590,7 @@ export class TransactionProvider extends Observable {
           .select('full_name, role, admin_id, id')
           .eq('id', userId)
           .single(),
-      ) as { full_name: string; role: string; admin_id: string | null; id: string };
+      );
       await this._activityLogService.logTransactionAdd(
         profile.admin_id || profile.id,
         stored,
@@ -544,17 +609,26 @@ export class TransactionProvider extends Observable {
     return this._pendingQueue.filter((q) => q.userId === userId);
   }
 
+  // Every change of the queue waits for the phone's queue to have been read: a write made
+  // before would replace the stored entries with the few made since the start.
+  private queueLoaded: Promise<void> = Promise.resolve();
+
   private _loadPendingQueue(): void {
+    this.queueLoaded = this.readPendingQueue();
+    void this.queueLoaded.then(() => {
+      if (this._pendingQueue.length > 0) void this._attemptSync();
+    });
+  }
+
+  private async readPendingQueue(): Promise<void> {
     try {
-      const text = this.store.getString(PENDING_TRANSACTIONS_KEY);
+      const text = await this.store.getString(PENDING_TRANSACTIONS_KEY);
       if (text === null) return;
-      this._pendingQueue = decodeQueue(text);
+      // entries queued while the phone was being read stay behind the stored ones
+      this._pendingQueue = [...decodeQueue(text), ...this._pendingQueue];
     } catch (e) {
       console.warn(`⚠️ The offline queue on the phone cannot be read: ${errorText(e)}`);
-      this._pendingQueue = [];
-      return;
     }
-    if (this._pendingQueue.length > 0) void this._attemptSync();
   }
 
   /** One upload pass of the signed-in user's queued records, in order. */
@@ -573,6 +647,8 @@ export class TransactionProvider extends Observable {
     const userId = this.sessionUserId;
     this.notifyListeners();
     let unreachable = false;
+    let refused = 0;
+    let refusal: unknown = null;
     try {
       for (const { transaction } of mine) {
         // the session may have changed hands while the pass ran
@@ -582,7 +658,7 @@ export class TransactionProvider extends Observable {
         if (!entry) continue;
         let stored: Transaction;
         try {
-          stored = await this._supabaseService.addTransaction(entry.transaction);
+          stored = await this._supabaseService.addTransaction(entry.transaction, entry.shopId);
         } catch (e) {
           console.warn(
             `⚠️ Uploading queued record ${entry.transaction.id} failed: ${errorText(e)}`,
@@ -591,11 +667,13 @@ export class TransactionProvider extends Observable {
             unreachable = true;
             break;
           }
+          refused++;
+          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
           continue;
         }
         await this.settleUpload(entry, stored);
       }
-      this._savePendingQueue();
+      await this._savePendingQueue();
       this._saveToStorage();
     } catch (e) {
       console.warn(`⚠️ The upload pass failed: ${errorText(e)}`);
@@ -604,6 +682,7 @@ export class TransactionProvider extends Observable {
       if (unreachable) this._isOnline = false;
       this.notifyListeners();
     }
+    if (refused > 0) this.notifier.error(notSentText(refused, refusal));
     // records queued while this pass ran
     const tried = new Set(mine.map((q) => q.transaction.id));
     if (!unreachable && this.myQueue().some((q) => !tried.has(q.transaction.id))) {
@@ -740,24 +819,35 @@ export class TransactionProvider extends Observable {
   }
 
   /** A change (or, with null, a deletion) of a record that exists only in the queue. */
-  private changeQueued(id: number, changed: Transaction | null): boolean {
+  private async changeQueued(id: number, changed: Transaction | null): Promise<boolean> {
+    await this.queueLoaded;
     const entry = this._pendingQueue.find((q) => q.transaction.id === id);
     if (!entry) {
       this.reportFailure('This record is no longer waiting for upload', null);
       return false;
     }
+    const index = this._pendingQueue.indexOf(entry);
+    let kept: Transaction | null = null;
     if (changed) {
       // keep the upload key, so an upload already under way is still recognised
-      const kept = changed.withClientRef(entry.transaction.clientRef);
+      kept = changed.withClientRef(entry.transaction.clientRef);
+      const edited = kept;
       this._pendingQueue = this._pendingQueue.map((q) =>
-        q === entry ? { transaction: kept, userId: q.userId } : q,
+        q === entry ? { ...q, transaction: edited } : q,
       );
-      this._transactions = this._transactions.map((t) => (t.id === id ? kept : t));
     } else {
       this._pendingQueue = this._pendingQueue.filter((q) => q !== entry);
-      this._transactions = this._transactions.filter((t) => t.id !== id);
     }
-    this._savePendingQueue();
+    if (!(await this._savePendingQueue())) {
+      // the phone still holds the entry as it was: so does the memory
+      const rest = this._pendingQueue.filter((q) => q.transaction.id !== id);
+      this._pendingQueue = [...rest.slice(0, index), entry, ...rest.slice(index)];
+      this.reportFailure('The change could not be kept on this phone', null);
+      return false;
+    }
+    this._transactions = kept
+      ? this._transactions.map((t) => (t.id === id && kept ? kept : t))
+      : this._transactions.filter((t) => t.id !== id);
     this._saveToStorage();
     this.notifyListeners();
     return true;
@@ -813,7 +903,7 @@ export class TransactionProvider extends Observable {
           .select('id, role')
           .or('role.eq.admin,role.eq.manager')
           .or(`admin_id.eq.${ownerId},and(id.eq.${ownerId},admin_id.is.null)`),
-      ) as { id: string }[];
+      );
       for (const row of rows) {
         await this._notificationService.notifyEditRequest(
           row.id,
@@ -868,7 +958,7 @@ export class TransactionProvider extends Observable {
           .select('id, role, admin_id')
           .eq('id', userId)
           .single(),
-      ) as { id: string; role: string; admin_id: string | null };
+      );
       return row.role === 'admin' ? row.id : row.admin_id;
     } catch (e) {
       console.warn(`⚠️ Finding the shop's admin failed: ${errorText(e)}`);
@@ -973,12 +1063,12 @@ export class TransactionProvider extends Observable {
 
   // ---- tax settings ----
 
-  private _loadTaxSettings(): void {
+  private async _loadTaxSettings(): Promise<void> {
     try {
-      const text = this.store.getString(TAX_SETTINGS_KEY);
+      const text = await this.store.getString(TAX_SETTINGS_KEY);
       if (text === null) {
         this._taxSettings = new Map<string, unknown>(TAX_DEFAULTS);
-        this._saveTaxSettings();
+        await this._saveTaxSettings();
         return;
       }
       const value: unknown = JSON.parse(text);
@@ -998,15 +1088,12 @@ export class TransactionProvider extends Observable {
   async updateTaxSettings(changes: Record<string, TaxValue>): Promise<void> {
     for (const [key, value] of Object.entries(changes)) this._taxSettings.set(key, value);
     this.notifyListeners();
-    this._saveTaxSettings();
+    await this._saveTaxSettings();
   }
 
-  private _saveTaxSettings(): void {
-    try {
-      this.store.setString(TAX_SETTINGS_KEY, JSON.stringify(Object.fromEntries(this._taxSettings)));
-    } catch (e) {
-      console.warn(`⚠️ Saving tax settings on the phone failed: ${errorText(e)}`);
-    }
+  private _saveTaxSettings(): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(this._taxSettings));
+    return this.onPhone('Saving tax settings', () => this.store.setString(TAX_SETTINGS_KEY, text));
   }
 
   // ---- end ----

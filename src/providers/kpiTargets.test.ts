@@ -139,7 +139,7 @@ describe('loading the KPI targets', () => {
 
   it('tells whether the targets are the shop’s, the phone copy or the defaults', async () => {
     const store = new MemoryStore();
-    store.setString('kpi_settings', JSON.stringify({ monthlyRevenueTarget: 42 }));
+    await store.setString('kpi_settings', JSON.stringify({ monthlyRevenueTarget: 42 }));
     const s = await started({ store });
     expect(s.provider.kpiTargetsSource).toBe('backend');
     s.client.reachable = false;
@@ -181,7 +181,7 @@ describe('saving a KPI target', () => {
     expect(await s.provider.updateKPISetting('target_2025_4_revenue', 900)).toBe(outcome);
     // in every case the value is in use and on the phone
     expect(s.provider.getKPITarget('target_2025_4_revenue')).toBe(900);
-    expect(JSON.parse(s.store.getString('kpi_settings') ?? '{}')).toMatchObject({
+    expect(JSON.parse((await s.store.getString('kpi_settings')) ?? '{}')).toMatchObject({
       target_2025_4_revenue: 900,
     });
   });

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../services/database.types';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { KPITarget } from '../models/KPITarget';
 import { errorText, unwrap } from '../services/errors';
@@ -10,6 +11,7 @@ import {
   targetValue,
 } from './kpiSettings';
 import { isUnreachable } from './offlineQueue';
+import { KPI_SETTINGS_KEY, KPI_UNSENT_KEY } from './storageKeys';
 
 /*
  * The shop's KPI target map, for the transaction store: loads from "kpi_targets" with the
@@ -23,9 +25,6 @@ import { isUnreachable } from './offlineQueue';
  *   it is not silently reverted. A change the backend refused is not retried.
  */
 
-export const KPI_SETTINGS_KEY = 'kpi_settings';
-export const KPI_UNSENT_KEY = 'kpi_settings_unsent';
-
 const KPI_CONFLICT = 'shop_id,target_key,month,year';
 
 /** Where the values in use came from. */
@@ -35,11 +34,15 @@ export type KPITargetsSource = 'defaults' | 'backend' | 'phone';
 export type KPIWriteOutcome = 'saved' | 'kept' | 'refused';
 
 export type KpiTargetsOptions = {
-  client: SupabaseClient | null;
+  client: SupabaseClient<Database> | null;
   store: KeyValueStore;
   currentUserId: () => Promise<string | null>;
   /** Tells the store's listeners. */
   notify: () => void;
+  /** Runs a phone write after those asked for before it (the store's one write chain). */
+  onPhone: (what: string, step: () => Promise<void>) => Promise<void>;
+  /** Tells the store the signed-in user's tenant, as a load found it. */
+  onShopKnown: (userId: string, shopId: string) => void;
 };
 
 type Unsent = Record<string, Record<string, number>>;
@@ -102,6 +105,7 @@ export class KpiTargets {
         ) as { id: string; admin_id: string | null };
         const shopId = profile.admin_id ?? userId;
         this._shopId = shopId;
+        this.options.onShopKnown(userId, shopId);
         await this.sendUnsent(shopId, userId);
         const rows = unwrap(
           await client.from('kpi_targets').select('*').eq('shop_id', shopId),
@@ -115,7 +119,7 @@ export class KpiTargets {
       }
     } catch (e) {
       console.warn(`⚠️ Loading KPI targets failed, using the phone copy: ${errorText(e)}`);
-      this.readPhoneCopy(map);
+      await this.readPhoneCopy(map);
       source = 'phone';
     }
     if (userId)
@@ -129,9 +133,9 @@ export class KpiTargets {
     this.options.notify();
   }
 
-  private readPhoneCopy(map: Map<string, number>): void {
+  private async readPhoneCopy(map: Map<string, number>): Promise<void> {
     try {
-      const text = this.options.store.getString(KPI_SETTINGS_KEY);
+      const text = await this.options.store.getString(KPI_SETTINGS_KEY);
       if (text === null) return;
       const value: unknown = JSON.parse(text);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -207,24 +211,23 @@ export class KpiTargets {
       console.warn(`⚠️ Error syncing KPI setting to cloud: ${errorText(e)}`);
       outcome = isUnreachable(e) ? 'kept' : 'refused';
     }
-    if (userId) this.setUnsent(userId, key, outcome === 'kept' ? value : null);
-    this.savePhoneCopy();
+    if (userId) await this.setUnsent(userId, key, outcome === 'kept' ? value : null);
+    await this.savePhoneCopy();
     return outcome;
   }
 
-  private savePhoneCopy(): void {
-    try {
-      this.options.store.setString(KPI_SETTINGS_KEY, JSON.stringify(Object.fromEntries(this.map)));
-    } catch (e) {
-      console.warn(`⚠️ Saving KPI targets on the phone failed: ${errorText(e)}`);
-    }
+  private savePhoneCopy(): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(this.map));
+    return this.options.onPhone('Saving KPI targets', () =>
+      this.options.store.setString(KPI_SETTINGS_KEY, text),
+    );
   }
 
   // ---- changes the backend has not taken yet ----
 
-  private readUnsent(): Unsent {
+  private async readUnsent(): Promise<Unsent> {
     try {
-      const text = this.options.store.getString(KPI_UNSENT_KEY);
+      const text = await this.options.store.getString(KPI_UNSENT_KEY);
       const value: unknown = text === null ? {} : JSON.parse(text);
       return typeof value === 'object' && value !== null && !Array.isArray(value)
         ? (value as Unsent)
@@ -235,8 +238,8 @@ export class KpiTargets {
     }
   }
 
-  private unsentOf(userId: string): Record<string, number> {
-    const values = this.readUnsent()[userId];
+  private async unsentOf(userId: string): Promise<Record<string, number>> {
+    const values = (await this.readUnsent())[userId];
     if (typeof values !== 'object' || values === null) return {};
     return Object.fromEntries(
       Object.entries(values).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)),
@@ -244,34 +247,32 @@ export class KpiTargets {
   }
 
   /** Records `value` as unsent for the user, or with null forgets the key. */
-  private setUnsent(userId: string, key: string, value: number | null): void {
-    const all = this.readUnsent();
-    const mine = { ...this.unsentOf(userId) };
-    if (value === null) {
-      if (!(key in mine)) return;
-      delete mine[key];
-    } else mine[key] = value;
-    if (Object.keys(mine).length === 0) delete all[userId];
-    else all[userId] = mine;
-    try {
-      if (Object.keys(all).length === 0) this.options.store.remove(KPI_UNSENT_KEY);
-      else this.options.store.setString(KPI_UNSENT_KEY, JSON.stringify(all));
-    } catch (e) {
-      console.warn(`⚠️ Saving the unsent KPI targets failed: ${errorText(e)}`);
-    }
+  private setUnsent(userId: string, key: string, value: number | null): Promise<void> {
+    // read and written inside the write chain, so two changes never drop each other
+    return this.options.onPhone('Saving the unsent KPI targets', async () => {
+      const all = await this.readUnsent();
+      const mine = { ...(all[userId] ?? {}) };
+      if (value === null) {
+        if (!(key in mine)) return;
+        delete mine[key];
+      } else mine[key] = value;
+      if (Object.keys(mine).length === 0) delete all[userId];
+      else all[userId] = mine;
+      if (Object.keys(all).length === 0) await this.options.store.remove(KPI_UNSENT_KEY);
+      else await this.options.store.setString(KPI_UNSENT_KEY, JSON.stringify(all));
+    });
   }
 
   /** Sends the user's unsent changes in order; stops at the first the backend cannot be reached for. */
   private async sendUnsent(shopId: string, userId: string): Promise<void> {
-    for (const [key, value] of Object.entries(this.unsentOf(userId))) {
+    for (const [key, value] of Object.entries(await this.unsentOf(userId))) {
       try {
         await this.write(shopId, userId, key, value);
-        this.setUnsent(userId, key, null);
       } catch (e) {
         if (isUnreachable(e)) throw e;
         console.warn(`⚠️ The backend refused the KPI target ${key}: ${errorText(e)}`);
-        this.setUnsent(userId, key, null);
       }
+      await this.setUnsent(userId, key, null);
     }
   }
 

@@ -5,19 +5,62 @@
 // of the user who made it and a client_ref (uuid) that the backend keeps unique, so an upload
 // whose answer was lost and is sent again finds the stored row instead of storing a second
 // one. Records of other users stay on the phone untouched: they are neither listed, counted
-// nor uploaded until their own user signs in again. Not handled: a record the backend refuses
-// on upload (say its user lost access meanwhile) stays queued until it is edited or deleted.
+// nor uploaded until their own user signs in again. Each record also carries the shop it was
+// made for: an upload is stored in that shop or refused, never in a shop its user joined
+// later. A refused record stays queued (until it is edited or deleted) and the user is told
+// how many could not be sent and why. Not handled: a record queued before the phone ever
+// learnt its user's shop carries none and goes to the user's shop of the moment.
 
 import { Transaction } from '../models/Transaction';
-import { PostgrestException, TimeoutException } from '../services/errors';
+import { AppException, PostgrestException, TimeoutException } from '../services/errors';
 
 export type QueuedTransaction = {
   readonly transaction: Transaction;
   /** Who made it; null only for a damaged phone copy, which is then never uploaded. */
   readonly userId: string | null;
+  /** The shop it was made for; null when the phone did not know it then. */
+  readonly shopId?: string | null;
 };
 
 export const QUEUED_BY_KEY = 'queued_by';
+export const QUEUED_FOR_KEY = 'queued_for';
+
+const NOT_MEMBER_REASON = 'you no longer belong to the shop';
+
+/** What the user is told after an upload pass in which the backend refused entries. */
+export function notSentText(count: number, error: unknown): string {
+  const one = count === 1;
+  const reason =
+    error instanceof Error && error.name === 'NotInShopError'
+      ? `${NOT_MEMBER_REASON} ${one ? 'it was' : 'they were'} made for`
+      : `the backend refused ${one ? 'it' : 'them'} (${error instanceof Error ? error.message : String(error)})`;
+  return `${count} ${one ? 'entry' : 'entries'} could not be sent: ${reason}`;
+}
+
+/** Reads the queue's user and shop stamps off one stored entry. */
+export function stampsOf(item: unknown): { userId: string | null; shopId: string | null } {
+  const map = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+  const by = map[QUEUED_BY_KEY];
+  const shop = map[QUEUED_FOR_KEY];
+  return {
+    userId: typeof by === 'string' && by ? by : null,
+    shopId: typeof shop === 'string' && shop ? shop : null,
+  };
+}
+
+export const NOT_KEPT_TEXT =
+  'Not saved: the backend cannot be reached and this phone could not keep the entry';
+
+/**
+ * The backend could not be reached and the phone refused to keep the entry (storage full or
+ * unavailable): nothing was kept, so the caller must not say "saved locally".
+ */
+export class NotKeptOnPhoneError extends AppException {
+  constructor(readonly reason: unknown) {
+    super(NOT_KEPT_TEXT);
+    this.name = 'NotKeptOnPhoneError';
+  }
+}
 
 /** -1 for an empty queue, else one less than the smallest id in it. */
 export function nextTemporaryId(ids: Iterable<number>): number {
@@ -28,7 +71,11 @@ export function nextTemporaryId(ids: Iterable<number>): number {
 
 export function encodeQueue(queue: readonly QueuedTransaction[]): string {
   return JSON.stringify(
-    queue.map((q) => ({ ...q.transaction.toJson(), [QUEUED_BY_KEY]: q.userId })),
+    queue.map((q) => ({
+      ...q.transaction.toJson(),
+      [QUEUED_BY_KEY]: q.userId,
+      [QUEUED_FOR_KEY]: q.shopId ?? null,
+    })),
   );
 }
 
@@ -38,8 +85,7 @@ export function decodeQueue(text: string): QueuedTransaction[] {
   if (!Array.isArray(value)) throw new TypeError('The stored queue is not a list');
   return value.map((item: unknown) => {
     const transaction = Transaction.fromJson(item);
-    const userId = (item as Record<string, unknown>)[QUEUED_BY_KEY];
-    return { transaction, userId: typeof userId === 'string' && userId ? userId : null };
+    return { transaction, ...stampsOf(item) };
   });
 }
 

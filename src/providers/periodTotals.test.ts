@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXPENSE_CATEGORIES, PeriodTotals, REVENUE_METHODS, parseEntryDate } from './periodTotals';
+import { EXPENSE_TOTAL_BUCKETS, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
+import { PeriodTotals, parseEntryDate } from './periodTotals';
 
 type Entry = { id: number; date: string; type: string; category: string; amount: number };
 
@@ -144,8 +145,8 @@ describe('kinds and buckets', () => {
     const figures = new PeriodTotals<Entry>().range([], start, end);
     expect(figures.revenueTotal).toBe(0);
     expect(figures.balance).toBe(0);
-    expect([...figures.byCategory]).toEqual(EXPENSE_CATEGORIES.map((c) => [c, 0]));
-    expect([...figures.byMethod]).toEqual(REVENUE_METHODS.map((c) => [c, 0]));
+    expect([...figures.byCategory]).toEqual(EXPENSE_TOTAL_BUCKETS.map((c) => [c, 0]));
+    expect([...figures.byMethod]).toEqual(REVENUE_PAYMENT_MODES.map((c) => [c, 0]));
   });
 
   it('matches buckets exactly and leaves income and expense types out of every figure', () => {

@@ -4,6 +4,8 @@
 // previous list for every record object it still holds, so a change of one record parses
 // one date and each window is a plain pass over numbers.
 
+import { EXPENSE_TOTAL_BUCKETS, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
+
 /** What the totals read of an entry. */
 export type TotalsEntry = {
   readonly date: string;
@@ -11,18 +13,6 @@ export type TotalsEntry = {
   readonly category: string;
   readonly amount: number;
 };
-
-export const EXPENSE_CATEGORIES = [
-  'Supplies',
-  'Pastries',
-  'Rent',
-  'Utilities',
-  'Manpower',
-  'Marketing',
-  'OTHERS',
-] as const;
-
-export const REVENUE_METHODS = ['Cash', 'GCash', 'Grab', 'Maya', 'Credit Card', 'Others'] as const;
 
 const REVENUE = 'revenue';
 const EXPENSE = 'transaction';
@@ -132,10 +122,10 @@ export class WindowFigures<T extends TotalsEntry> {
     return this.revenueTotal - this.expenseTotal;
   }
   get byCategory(): ReadonlyMap<string, number> {
-    return (this._byCategory ??= buckets(this.expenses, EXPENSE_CATEGORIES));
+    return (this._byCategory ??= buckets(this.expenses, EXPENSE_TOTAL_BUCKETS));
   }
   get byMethod(): ReadonlyMap<string, number> {
-    return (this._byMethod ??= buckets(this.revenue, REVENUE_METHODS));
+    return (this._byMethod ??= buckets(this.revenue, REVENUE_PAYMENT_MODES));
   }
 }
 

@@ -8,12 +8,13 @@ import type { NotificationService } from '../services/NotificationService';
 import type { ActivityLogService } from '../services/ActivityLogService';
 import type { PettyCashService } from '../services/PettyCashService';
 import type { AuthService } from '../services/AuthService';
+import type { Database } from '../services/database.types';
 
 export type Row = Record<string, unknown>;
 
 /** Closes a channel and lets the client forget it; a failure there is only logged. */
 export async function closeChannel(
-  client: SupabaseClient | null,
+  client: SupabaseClient<Database> | null,
   channel: RealtimeChannel,
 ): Promise<void> {
   try {
@@ -25,7 +26,7 @@ export async function closeChannel(
 }
 
 /** The app's single backend client, or none when start-up could not make one. */
-export function appClient(): SupabaseClient | null {
+export function appClient(): SupabaseClient<Database> | null {
   return hasBackendClient() ? backendClient() : null;
 }
 
@@ -71,7 +72,7 @@ export type NotificationBackend = Pick<
 
 export type PettyCashBackend = Pick<
   PettyCashService,
-  'getAllEntries' | 'addEntry' | 'deleteEntry' | 'subscribeToUpdates'
+  'getAllEntries' | 'addEntry' | 'deleteEntry' | 'subscribeToUpdates' | 'currentShopId'
 >;
 
 /** A backend auth user as far as the session state reads it. */

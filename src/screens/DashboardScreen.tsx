@@ -45,6 +45,7 @@ import { SalesMonitoringCard } from '../widgets/SalesMonitoringCard';
 import { pushPage } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 import { NotificationsPage } from './neighbourScreens';
+import { shopColors } from '../theme/shopColors';
 
 const APP_LOGO = '/icons/icon-192.png';
 
@@ -211,7 +212,7 @@ function NotificationBell({ count }: { count: number }) {
         color={count === 0 ? 'default' : 'error'}
         sx={{
           pointerEvents: 'none',
-          '& .MuiBadge-badge': count === 0 ? { bgcolor: 'grey.500', color: '#fff' } : {},
+          '& .MuiBadge-badge': count === 0 ? { bgcolor: 'grey.500', color: 'common.white' } : {},
         }}
       >
         <NotificationsIcon />
@@ -275,20 +276,31 @@ function SyncBanner({
   onSync: () => void;
 }) {
   if (count === 0 && !isSyncing) return null;
-  const banner = { alignItems: 'center', p: 1.5, mb: 2, borderRadius: 2, color: '#fff' };
+  const banner = {
+    alignItems: 'center',
+    p: 1.5,
+    mb: 2,
+    borderRadius: 2,
+    color: shopColors.white.light,
+  };
   if (isSyncing) {
     return (
-      <Stack role="status" direction="row" spacing={1} sx={{ ...banner, bgcolor: '#1976D2' }}>
-        <CircularProgress size={16} sx={{ color: '#fff' }} aria-label="Syncing" />
+      <Stack role="status" direction="row" spacing={1} sx={{ ...banner, bgcolor: 'shop.sync' }}>
+        <CircularProgress size={16} sx={{ color: 'common.white' }} aria-label="Syncing" />
         <Typography>Syncing {transactionsText(count)}...</Typography>
       </Stack>
     );
   }
   return (
-    <Stack role="status" direction="row" spacing={1} sx={{ ...banner, bgcolor: '#F57C00' }}>
+    <Stack
+      role="status"
+      direction="row"
+      spacing={1}
+      sx={{ ...banner, bgcolor: 'shop.pettyOrange' }}
+    >
       <CloudUploadIcon />
       <Typography sx={{ flex: 1 }}>{transactionsText(count)} pending sync</Typography>
-      <Button onClick={onSync} sx={{ color: '#fff', fontWeight: 700 }}>
+      <Button onClick={onSync} sx={{ color: 'common.white', fontWeight: 700 }}>
         Sync Now
       </Button>
     </Stack>

@@ -13,7 +13,7 @@ import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutl
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
 import { listenToAuthStates, resendVerificationEmail } from '../providers/accountServices';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';
@@ -167,8 +167,8 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
             gap: 1.5,
             p: 2,
             borderRadius: 2,
-            bgcolor: '#E3F2FD',
-            color: '#0D47A1',
+            bgcolor: 'shop.infoTint',
+            color: 'shop.infoText',
             textAlign: 'left',
           }}
         >
@@ -191,8 +191,8 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
               p: 2,
               width: '100%',
               borderRadius: 2,
-              bgcolor: '#FFEBEE',
-              color: '#B71C1C',
+              bgcolor: 'shop.dangerTint',
+              color: 'shop.dangerText',
               textAlign: 'left',
             }}
           >

@@ -32,6 +32,7 @@ import {
   SettingsScreen,
   TransactionsScreen,
 } from './lazyScreens';
+import { shopColors } from '../theme/shopColors';
 
 type NavItem = { icon: ReactElement; label: string; isLogout?: boolean };
 
@@ -45,8 +46,8 @@ const LOGOUT_ITEM: NavItem = { icon: <LogoutIcon />, label: 'Logout', isLogout: 
 const SETTINGS_ITEM: NavItem = { icon: <TuneIcon />, label: 'Settings' };
 
 const PETTY_CASH_INDEX = 3;
-const OFFLINE_ORANGE = '#F57C00';
-const SYNC_BLUE = '#1976D2';
+const OFFLINE_ORANGE = shopColors.pettyOrange.light;
+const SYNC_BLUE = shopColors.sync.light;
 
 /** "1 item", "2 items". */
 const itemsText = (n: number) => `${n} item${n >= 2 ? 's' : ''}`;
@@ -149,7 +150,7 @@ export function HomeScreen() {
             : `Offline - ${itemsText(pending)} pending`}
         </Typography>
         {store.isSyncing && (
-          <CircularProgress size={14} sx={{ color: '#fff' }} aria-label="Syncing" />
+          <CircularProgress size={14} sx={{ color: 'common.white' }} aria-label="Syncing" />
         )}
       </Banner>
     );
@@ -161,7 +162,7 @@ export function HomeScreen() {
             <Typography sx={{ fontSize: 14, fontWeight: 500 }}>
               Syncing {itemsText(pending)}...
             </Typography>
-            <CircularProgress size={14} sx={{ color: '#fff' }} aria-label="Syncing" />
+            <CircularProgress size={14} sx={{ color: 'common.white' }} aria-label="Syncing" />
           </>
         ) : (
           <>
@@ -170,7 +171,7 @@ export function HomeScreen() {
             </Typography>
             <Button
               onClick={() => void store.syncPendingTransactions()}
-              sx={{ color: '#fff', fontWeight: 700, py: 0 }}
+              sx={{ color: 'common.white', fontWeight: 700, py: 0 }}
             >
               Sync Now
             </Button>
@@ -222,7 +223,7 @@ export function HomeScreen() {
             width: 56,
             height: 56,
             bgcolor: 'primary.main',
-            color: '#fff',
+            color: 'common.white',
             boxShadow: 8,
             transform: `scale(${isPressed ? 0.9 : 1})`,
             transition: 'transform 200ms ease-in-out',
@@ -316,7 +317,7 @@ function Banner({
         px: 2,
         py: 1,
         bgcolor: colour,
-        color: '#fff',
+        color: 'common.white',
         boxShadow: '0 2px 4px rgba(0,0,0,0.15)',
         '& svg': { fontSize: 20 },
       }}

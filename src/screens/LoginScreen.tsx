@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { errorText } from '../services/errors';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,11 +33,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
   EMAIL_NOT_VERIFIED,
+  markerDetail,
   errorColor,
   errorIcon,
   parseLoginError,
   type BannerIcon,
-} from '../widgets/common/authErrors';
+} from '../utils/errorTexts';
 import { resendVerificationEmail } from '../providers/accountServices';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
@@ -46,6 +47,7 @@ import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen, RegisterDialog } from './lazyScreens';
+import { shopColors } from '../theme/shopColors';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';
@@ -87,8 +89,7 @@ function withOpacity(hex: string, opacity: number): string {
 
 /** The address an "EMAIL_NOT_VERIFIED:" failure names, or the typed one when it names none. */
 export function unverifiedAddress(errorMessage: string, typed: string): string {
-  const at = errorMessage.indexOf(EMAIL_NOT_VERIFIED);
-  const rest = errorMessage.slice(at + EMAIL_NOT_VERIFIED.length);
+  const rest = markerDetail(errorMessage, EMAIL_NOT_VERIFIED) ?? '';
   return rest.length > 0 ? rest : typed.trim();
 }
 
@@ -97,7 +98,6 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const isMounted = useMounted();
   const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
   const inOverlay = useIsInOverlay();
   const isGateContent = useIsGateContent();
   const asRoute = !inOverlay && !isGateContent;
@@ -221,9 +221,7 @@ export function LoginScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         p: 2,
-        background: isDark
-          ? 'linear-gradient(160deg, #2B2420 0%, #1E1A17 100%)'
-          : 'linear-gradient(160deg, #F5EFE6 0%, #E8DCCB 100%)',
+        background: `linear-gradient(160deg, ${shopColors.backdropFrom[theme.palette.mode]} 0%, ${shopColors.backdropTo[theme.palette.mode]} 100%)`,
       }}
     >
       {banner && BannerGlyph && (
@@ -244,11 +242,11 @@ export function LoginScreen() {
             borderRadius: '12px',
             bgcolor: withOpacity(bannerColor, 0.8),
             boxShadow: `0 4px 12px ${withOpacity(bannerColor, 0.3)}`,
-            color: '#fff',
+            color: 'common.white',
           }}
         >
-          <BannerGlyph sx={{ color: '#fff', fontSize: 24 }} />
-          <Typography sx={{ flex: 1, color: '#fff', fontSize: 15, fontWeight: 600 }}>
+          <BannerGlyph sx={{ color: 'common.white', fontSize: 24 }} />
+          <Typography sx={{ flex: 1, color: 'common.white', fontSize: 15, fontWeight: 600 }}>
             {banner.message}
           </Typography>
           <IconButton
@@ -286,7 +284,7 @@ export function LoginScreen() {
                 variant="h4"
                 component="h1"
                 align="center"
-                sx={{ fontWeight: 'bold', color: isDark ? '#FFFFFF' : '#1A1A1A' }}
+                sx={{ fontWeight: 'bold', color: 'shop.ink' }}
               >
                 Brewtally
               </Typography>
@@ -365,11 +363,15 @@ export function LoginScreen() {
                 aria-label={isLoading ? 'Signing in' : undefined}
                 sx={{
                   bgcolor: BRAND_BROWN,
-                  color: '#fff',
-                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+                  color: 'common.white',
+                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
                 }}
               >
-                {isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Sign In'}
+                {isLoading ? (
+                  <CircularProgress size={20} sx={{ color: 'common.white' }} />
+                ) : (
+                  'Sign In'
+                )}
               </Button>
               <Button
                 variant="outlined"
@@ -505,11 +507,15 @@ function ForgotPasswordDialog({
             aria-label={sending ? 'Sending reset link' : undefined}
             sx={{
               bgcolor: BRAND_BROWN,
-              color: '#fff',
-              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+              color: 'common.white',
+              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
             }}
           >
-            {sending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Send Reset Link'}
+            {sending ? (
+              <CircularProgress size={18} sx={{ color: 'common.white' }} />
+            ) : (
+              'Send Reset Link'
+            )}
           </Button>
         </DialogActions>
       </Box>

@@ -42,9 +42,10 @@ import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';
 import { EntryDetailsSheet } from '../widgets/pettycash/EntryDetailsSheet';
 import { PETTY_GREEN, PETTY_RED } from '../widgets/pettycash/pettyCashLook';
 import { usePettyCashProvider, useStoreOnce } from '../providers/stores';
+import { shopColors } from '../theme/shopColors';
 
 const DAY_MS = 86_400_000;
-const ORANGE = '#F57C00';
+const ORANGE = shopColors.pettyOrange.light;
 const PULL_PX = 80;
 
 /** A pull starts a refresh only from the top of the page, whichever element scrolls it. */
@@ -65,10 +66,19 @@ export function balanceTier(balance: number): BalanceTier {
 }
 
 const TIER_LOOK: Record<BalanceTier, { gradient: [string, string]; badge: string | null }> = {
-  negative: { gradient: ['#D32F2F', '#B71C1C'], badge: 'Negative' },
-  low: { gradient: ['#F57C00', '#E65100'], badge: 'Low Balance' },
-  lowBrown: { gradient: ['#5C4033', '#4A3329'], badge: 'Low Balance' },
-  healthy: { gradient: ['#5C4033', '#4A3329'], badge: null },
+  negative: {
+    gradient: [shopColors.dangerStrong.light, shopColors.dangerText.light],
+    badge: 'Negative',
+  },
+  low: {
+    gradient: [shopColors.pettyOrange.light, shopColors.offlineText.light],
+    badge: 'Low Balance',
+  },
+  lowBrown: {
+    gradient: [shopColors.brown1.light, shopColors.brandDeep.light],
+    badge: 'Low Balance',
+  },
+  healthy: { gradient: [shopColors.brown1.light, shopColors.brandDeep.light], badge: null },
 };
 
 function BalanceCard({
@@ -89,7 +99,7 @@ function BalanceCard({
       sx={{
         p: 2.5,
         borderRadius: 4,
-        color: '#fff',
+        color: 'common.white',
         background: `linear-gradient(135deg, ${look.gradient[0]}, ${look.gradient[1]})`,
         mb: 2,
       }}
@@ -101,13 +111,15 @@ function BalanceCard({
             size="small"
             icon={
               tier === 'negative' ? (
-                <WarningAmberRoundedIcon sx={{ color: '#fff !important' }} />
+                <WarningAmberRoundedIcon
+                  sx={{ color: (t) => `${t.palette.common.white} !important` }}
+                />
               ) : (
-                <InfoOutlinedIcon sx={{ color: '#fff !important' }} />
+                <InfoOutlinedIcon sx={{ color: (t) => `${t.palette.common.white} !important` }} />
               )
             }
             label={look.badge}
-            sx={{ color: '#fff', bgcolor: 'rgba(255,255,255,0.2)' }}
+            sx={{ color: 'common.white', bgcolor: 'rgba(255,255,255,0.2)' }}
           />
         )}
       </Stack>
@@ -125,7 +137,7 @@ function BalanceCard({
               height: 6,
               borderRadius: 3,
               bgcolor: 'rgba(255,255,255,0.3)',
-              '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
+              '& .MuiLinearProgress-bar': { bgcolor: 'common.white' },
             }}
           />
           <Typography variant="caption" data-testid="petty-usage">
@@ -220,7 +232,7 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
           height: 40,
           borderRadius: 2,
           bgcolor: color,
-          color: '#fff',
+          color: 'common.white',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -236,13 +248,13 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
               size="small"
               icon={<HourglassTopRoundedIcon />}
               label="Approval"
-              sx={{ bgcolor: '#FFC107', height: 20 }}
+              sx={{ bgcolor: 'shop.amber', height: 20 }}
             />
           ) : awaitsUpload ? (
             <Chip
               size="small"
               label="Pending"
-              sx={{ bgcolor: ORANGE, color: '#fff', height: 20 }}
+              sx={{ bgcolor: ORANGE, color: 'common.white', height: 20 }}
             />
           ) : null}
         </Stack>
@@ -346,10 +358,12 @@ export function PettyCashScreen() {
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           {pending.length > 0 && (
             <Chip
-              icon={<SyncRoundedIcon sx={{ color: '#fff !important' }} />}
+              icon={
+                <SyncRoundedIcon sx={{ color: (t) => `${t.palette.common.white} !important` }} />
+              }
               label={pending.length}
               aria-label="Entries waiting for upload"
-              sx={{ bgcolor: ORANGE, color: '#fff' }}
+              sx={{ bgcolor: ORANGE, color: 'common.white' }}
             />
           )}
           <IconButton aria-label="Select date" onClick={() => void _selectDate()}>

@@ -18,7 +18,8 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { isAuthFailure, signOutOfBackend, updatePassword } from '../providers/accountServices';
-import { parseResetError } from '../widgets/common/authErrors';
+import { parseResetError } from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
@@ -36,8 +37,6 @@ function validate(password: string, confirm: string): FieldErrors {
   else if (confirm !== password) errors.confirm = 'Passwords do not match';
   return errors;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Sets a new password for the user whose recovery session is in place. */
 export function ResetPasswordScreen() {
@@ -100,10 +99,10 @@ export function ResetPasswordScreen() {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', color: '#1A1A1A' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: '#1A1A1A' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', color: 'shop.ink' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'shop.ink' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Close" onClick={toLogin} sx={{ color: '#1A1A1A' }}>
+          <IconButton edge="start" aria-label="Close" onClick={toLogin} sx={{ color: 'shop.ink' }}>
             <CloseIcon />
           </IconButton>
         </Toolbar>
@@ -116,18 +115,18 @@ export function ResetPasswordScreen() {
                 width: 100,
                 height: 100,
                 borderRadius: '50%',
-                bgcolor: '#E8F5E9',
+                bgcolor: 'shop.successTint',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <CheckCircleIcon sx={{ fontSize: 60, color: '#4CAF50' }} />
+              <CheckCircleIcon sx={{ fontSize: 60, color: 'shop.snackGreen' }} />
             </Box>
-            <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold', color: '#1A1A1A' }}>
+            <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold', color: 'shop.ink' }}>
               Password Reset Successful!
             </Typography>
-            <Typography align="center" sx={{ whiteSpace: 'pre-line', color: '#616161' }}>
+            <Typography align="center" sx={{ whiteSpace: 'pre-line', color: 'shop.inkSoft' }}>
               {'Your password has been updated.\nRedirecting to login...'}
             </Typography>
             <CircularProgress sx={{ color: BRAND_BROWN }} />
@@ -148,10 +147,14 @@ export function ResetPasswordScreen() {
               >
                 <LockResetIcon sx={{ fontSize: 56, color: BRAND_BROWN }} />
               </Box>
-              <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold', color: '#1A1A1A' }}>
+              <Typography
+                variant="h5"
+                component="h1"
+                sx={{ fontWeight: 'bold', color: 'shop.ink' }}
+              >
                 Create New Password
               </Typography>
-              <Typography align="center" sx={{ color: '#757575' }}>
+              <Typography align="center" sx={{ color: 'shop.inkMuted' }}>
                 Your new password must be different from your previous password.
               </Typography>
               {errorMessage && (
@@ -163,9 +166,10 @@ export function ResetPasswordScreen() {
                     gap: 1.5,
                     p: 2,
                     borderRadius: 2,
-                    bgcolor: '#FFEBEE',
-                    border: '1px solid #F44336',
-                    color: '#B71C1C',
+                    bgcolor: 'shop.dangerTint',
+                    border: '1px solid',
+                    borderColor: 'shop.danger',
+                    color: 'shop.dangerText',
                   }}
                 >
                   <ErrorOutlineOutlinedIcon />
@@ -227,12 +231,12 @@ export function ResetPasswordScreen() {
                 aria-label={isLoading ? 'Resetting password' : undefined}
                 sx={{
                   bgcolor: BRAND_BROWN,
-                  color: '#fff',
-                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: '#fff', opacity: 0.7 },
+                  color: 'common.white',
+                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
                 }}
               >
                 {isLoading ? (
-                  <CircularProgress size={20} sx={{ color: '#fff' }} />
+                  <CircularProgress size={20} sx={{ color: 'common.white' }} />
                 ) : (
                   'Reset Password'
                 )}

@@ -12,28 +12,17 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import CodeIcon from '@mui/icons-material/Code';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
-import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import type { ReactElement, ReactNode } from 'react';
 import { useSession, useThemeProvider } from '../providers/stores';
-import type { UserRole } from '../models/UserProfile';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 import { UserManagementScreen } from './UserManagementScreen';
-
-const ROLES: Record<UserRole, { label: string; icon: ReactElement; colour: string }> = {
-  admin: { label: 'Admin', icon: <AdminPanelSettingsIcon />, colour: '#5C4033' },
-  manager: { label: 'Manager', icon: <SupervisorAccountIcon />, colour: '#8B6F47' },
-  staff: { label: 'Staff', icon: <PersonIcon />, colour: '#B39A7A' },
-  developer: { label: 'Developer', icon: <CodeIcon />, colour: '#735D42' },
-};
+import { ROLE_LOOK } from '../widgets/common/roleLook';
 
 /** The settings tab: account actions and appearance. */
 export function SettingsScreen() {
@@ -42,7 +31,7 @@ export function SettingsScreen() {
   const navigate = useNavigate();
   const isMounted = useMounted();
   const user = auth.currentUser;
-  const role = user ? ROLES[user.role] : null;
+  const role = user ? ROLE_LOOK[user.role] : null;
   const isDark = themeProvider.themeMode === 'dark';
   const canManageUsers = user?.role === 'admin' || user?.role === 'developer';
 
@@ -79,10 +68,10 @@ export function SettingsScreen() {
         </Box>
         {role && (
           <Avatar
-            sx={{ bgcolor: alpha(role.colour, 51 / 255), color: role.colour }}
+            sx={{ bgcolor: alpha(role.color, 51 / 255), color: role.color }}
             aria-label={role.label}
           >
-            {role.icon}
+            <role.Icon />
           </Avatar>
         )}
       </Stack>

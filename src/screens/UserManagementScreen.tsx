@@ -30,11 +30,9 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CodeIcon from '@mui/icons-material/Code';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import MailIcon from '@mui/icons-material/Mail';
@@ -45,26 +43,20 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { errorText, withTimeout } from '../services/errors';
 import { logProfileSample, subscribeToProfileChanges } from '../providers/accountServices';
-import { stripException } from '../widgets/common/authErrors';
+import { stripException } from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
+import { shopColors } from '../theme/shopColors';
+import { ROLE_LOOK } from '../widgets/common/roleLook';
 
 const ACCOUNT_LIMIT_MS = 15_000;
 const PULL_TO_REFRESH_PX = 80;
-const MANAGER_COLOR = '#8B6F47';
-const STAFF_COLOR = '#B39A7A';
-
-const ROLE_LOOK: Record<SessionRole, { label: string; color: string; Icon: typeof PersonIcon }> = {
-  admin: { label: 'Admin', color: '#5C4033', Icon: AdminPanelSettingsIcon },
-  manager: { label: 'Manager', color: MANAGER_COLOR, Icon: SupervisorAccountIcon },
-  staff: { label: 'Staff', color: STAFF_COLOR, Icon: PersonIcon },
-  developer: { label: 'Developer', color: '#735D42', Icon: CodeIcon },
-};
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const MANAGER_COLOR = ROLE_LOOK.manager.color;
+const STAFF_COLOR = ROLE_LOOK.staff.color;
 
 /** `rgba()` of a "#RRGGBB" colour with alpha 0..255. */
 function withAlpha(hex: string, alpha: number): string {
@@ -259,7 +251,7 @@ export function UserManagementScreen() {
           <Typography variant="body2" color="text.secondary">
             Email: {user.email}
           </Typography>
-          <Typography variant="body2" sx={{ color: '#E65100' }}>
+          <Typography variant="body2" sx={{ color: shopColors.offlineText.light }}>
             You will be logged out and logged in as this user.
           </Typography>
         </Stack>
@@ -320,7 +312,14 @@ export function UserManagementScreen() {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
-          <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: '#E3F2FD', color: '#0D47A1' }}>
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: shopColors.infoTint.light,
+              color: shopColors.infoText.light,
+            }}
+          >
             <Typography variant="body2">Total Users Loaded: {users.length}</Typography>
           </Box>
           <Stack direction="row" spacing={2}>
@@ -362,7 +361,13 @@ export function UserManagementScreen() {
       <Fab
         variant="extended"
         onClick={() => void _showCreateUserDialog()}
-        sx={{ position: 'fixed', right: 16, bottom: 16, bgcolor: BRAND_BROWN, color: '#fff' }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          bgcolor: BRAND_BROWN,
+          color: 'common.white',
+        }}
       >
         <PersonAddIcon sx={{ mr: 1 }} />
         Add User
@@ -402,7 +407,9 @@ function _buildUserCard(
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{user.fullName}</Typography>
-            {isMe && <Chip label="You" size="small" sx={{ bgcolor: BRAND_BROWN, color: '#fff' }} />}
+            {isMe && (
+              <Chip label="You" size="small" sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }} />
+            )}
           </Stack>
           <Stack
             direction="row"
@@ -447,7 +454,11 @@ function _buildUserCard(
               </IconButton>
             </Tooltip>
             <Tooltip title="Delete user">
-              <IconButton aria-label="Delete user" onClick={onDelete} sx={{ color: '#F44336' }}>
+              <IconButton
+                aria-label="Delete user"
+                onClick={onDelete}
+                sx={{ color: shopColors.danger.light }}
+              >
                 <DeleteIcon />
               </IconButton>
             </Tooltip>
@@ -550,7 +561,11 @@ function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onDone()}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: BRAND_BROWN, color: '#fff' }}>
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }}
+          >
             Create
           </Button>
         </DialogActions>
@@ -592,7 +607,11 @@ function PasswordDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onDone()}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: BRAND_BROWN, color: '#fff' }}>
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }}
+          >
             Login
           </Button>
         </DialogActions>

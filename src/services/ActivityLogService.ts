@@ -72,7 +72,7 @@ export class ActivityLogService extends BackendService {
           .select('admin_id, id, role')
           .eq('id', user.id)
           .single(),
-      ) as { admin_id: string | null; id: string };
+      );
       const rows = unwrap(
         await this._supabase
           .from('activity_logs')
@@ -80,7 +80,7 @@ export class ActivityLogService extends BackendService {
           .eq('admin_id', profile.admin_id ?? profile.id)
           .order('created_at', { ascending: false, nullsFirst: false })
           .limit(100),
-      ) as unknown[];
+      );
       return rows.map((row) => ActivityLog.fromJson(row));
     } catch (e) {
       console.error(`Error fetching activity logs: ${errorText(e)}`);

@@ -20,11 +20,22 @@ import {
   unwrap,
   withTimeout,
 } from './errors';
+import {
+  ACCOUNT_CREATED,
+  EMAIL_NOT_VERIFIED,
+  SMTP_NOT_CONFIGURED,
+  authErrorMessage,
+  generalErrorMessage,
+  markedText,
+  resetEmailErrorMessage,
+} from '../utils/errorTexts';
+import { wait } from '../utils/timing';
 import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
+import type { Database } from './database.types';
 
 export type AuthServiceOptions = {
   /** The backend client; without this option the app's single client, when start-up made one. */
-  client?: SupabaseClient | null;
+  client?: SupabaseClient<Database> | null;
   /** Where the app's e-mail links lead back to; the page's own origin by default. */
   origin?: string;
   /** Admins allowed a second manager; the configured list by default. */
@@ -34,68 +45,6 @@ export type AuthServiceOptions = {
   /** How long team creation waits for the backend to build the new profile. */
   profileCreationDelayMs?: number;
 };
-
-type KeywordTable = [keywords: string[], message: string][];
-
-// The browsers' own offline errors ("Failed to fetch", "NetworkError…", "Load failed") and
-// Node's ("fetch failed") count as lost connections too.
-const AUTH_ERRORS: KeywordTable = [
-  [
-    ['invalid login credentials', 'invalid_credentials', 'invalid email or password'],
-    'Wrong password',
-  ],
-  [['email not confirmed', 'email_not_confirmed'], 'Please verify your email first'],
-  [['user not found', 'no user found', 'user_not_found'], 'Account is not registered'],
-  [['too many requests', 'rate limit'], 'Too many attempts. Please try again later'],
-  [
-    ['network', 'connection', 'socket', 'failed to fetch', 'load failed', 'fetch failed'],
-    'No internet connection',
-  ],
-  [
-    [
-      'error code: 500',
-      'error code: 502',
-      'error code: 503',
-      'internal server error',
-      'bad gateway',
-    ],
-    'Server temporarily unavailable. Please try again in a moment',
-  ],
-  [['timeout'], 'Connection timed out'],
-  [['disabled', 'banned'], 'Account has been disabled'],
-];
-
-const GENERAL_ERRORS: KeywordTable = [
-  [
-    [
-      'socketexception',
-      'network is unreachable',
-      'no internet',
-      'typeerror: failed to fetch',
-      'networkerror',
-      'load failed',
-      'fetch failed',
-    ],
-    'No internet connection',
-  ],
-  [['timeout', 'timed out'], 'Connection timed out'],
-  [['host lookup', 'dns'], 'No internet connection'],
-  [['connection refused'], 'Server unavailable. Please try again later'],
-];
-
-const RESET_ERRORS: KeywordTable = [
-  [['rate limit', 'too many'], 'Too many requests. Please wait a moment before trying again.'],
-  [['user not found', 'no user'], 'No account found with this email address.'],
-  [['network', 'connection'], 'No internet connection.'],
-];
-
-function firstMatch(table: KeywordTable, text: string, fallback: string): string {
-  const lower = text.toLowerCase();
-  for (const [keywords, message] of table) {
-    if (keywords.some((k) => lower.includes(k))) return message;
-  }
-  return fallback;
-}
 
 /**
  * The message of an auth error as the keyword tables read it. supabase-js cannot read the
@@ -118,16 +67,19 @@ function isProfileRlsRefusal(error: unknown): boolean {
   );
 }
 
-const SMTP_NOT_CONFIGURED =
-  'SMTP_NOT_CONFIGURED:Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.';
-const ACCOUNT_CREATED = 'ACCOUNT_CREATED: Success! Check your email to verify and login.';
+const SMTP_NOT_CONFIGURED_TEXT = markedText(
+  SMTP_NOT_CONFIGURED,
+  'Account created successfully! Email confirmation is currently unavailable. You can now log in with your credentials.',
+);
+const ACCOUNT_CREATED_TEXT = markedText(
+  ACCOUNT_CREATED,
+  ' Success! Check your email to verify and login.',
+);
 
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
 export function isAuthFailure(error: unknown): error is Error {
   return isAuthError(error);
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The app's gateway to the backend's authentication and to `user_profiles`. */
 export class AuthService {
@@ -140,7 +92,7 @@ export class AuthService {
     this._options = options;
   }
 
-  private get _supabase(): SupabaseClient | null {
+  private get _supabase(): SupabaseClient<Database> | null {
     const client = resolveClient(this._options.client);
     if (!client) console.warn('⚠️ Backend client is not initialized');
     return client;
@@ -170,13 +122,13 @@ export class AuthService {
       const user = data.user;
       if (!user) throw new AppException('Sign in returned no user');
       if (!user.email_confirmed_at) {
-        throw new AppException(`EMAIL_NOT_VERIFIED:${user.email ?? ''}`);
+        throw new AppException(markedText(EMAIL_NOT_VERIFIED, user.email ?? ''));
       }
       return await this.getUserProfile(user.id);
     } catch (e) {
       if (isAuthError(e)) throw new AppException(AuthService._parseAuthError(authMessage(e)));
       const text = errorText(e);
-      if (text.includes('EMAIL_NOT_VERIFIED') || text.includes('Account is not registered')) {
+      if (text.includes(EMAIL_NOT_VERIFIED) || text.includes('Account is not registered')) {
         throw toException(e);
       }
       throw new AppException(AuthService._parseGeneralError(text));
@@ -184,15 +136,15 @@ export class AuthService {
   }
 
   static _parseAuthError(message: string): string {
-    return firstMatch(AUTH_ERRORS, message, 'Wrong email or password');
+    return authErrorMessage(message);
   }
 
   static _parseGeneralError(text: string): string {
-    return firstMatch(GENERAL_ERRORS, text, 'Wrong email or password');
+    return generalErrorMessage(text);
   }
 
   static _parsePasswordResetError(message: string): string {
-    return firstMatch(RESET_ERRORS, message, 'Failed to send reset email. Please try again.');
+    return resetEmailErrorMessage(message);
   }
 
   async getUserProfile(userId: string): Promise<UserProfile> {
@@ -351,7 +303,7 @@ export class AuthService {
           }
           throw e;
         }),
-      ) as unknown[];
+      );
       const profiles: UserProfile[] = [];
       for (const row of rows) {
         try {
@@ -412,19 +364,19 @@ export class AuthService {
         adminId,
       });
     } catch (e) {
-      if (isProfileRlsRefusal(e)) throw new AppException(ACCOUNT_CREATED);
+      if (isProfileRlsRefusal(e)) throw new AppException(ACCOUNT_CREATED_TEXT);
       if (e instanceof PostgrestException) {
         throw new AppException(`Failed to create user: ${e.message}`);
       }
       if (isAuthRetryableFetchError(e)) throw toException(e);
       const text = errorText(e);
-      if (text.includes('SMTP_NOT_CONFIGURED:')) throw toException(e);
+      if (text.includes(SMTP_NOT_CONFIGURED)) throw toException(e);
       throw new AppException(`Failed to create user: ${text}`);
     }
   }
 
   private async _register(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     email: string,
     fullName: string,
     password: string,
@@ -459,7 +411,7 @@ export class AuthService {
           error.status === 500 &&
           (unreadable || lower.includes('confirmation') || lower.includes('email'))
         ) {
-          throw new AppException(SMTP_NOT_CONFIGURED);
+          throw new AppException(SMTP_NOT_CONFIGURED_TEXT);
         }
         throw new AppException(`Registration error: ${error.message}`);
       }
@@ -490,7 +442,7 @@ export class AuthService {
           { onConflict: 'id' },
         )
         .select(),
-    ) as unknown[] | null;
+    );
     if (!rows || rows.length === 0) {
       throw new AppException('Failed to create user profile - no data returned');
     }
@@ -498,7 +450,7 @@ export class AuthService {
   }
 
   private async _createMember(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     m: {
       creatorId: string;
       email: string;
@@ -529,7 +481,7 @@ export class AuthService {
     }
     const user = data.user;
     if (!user) throw new AppException('Failed to create auth user - no user returned');
-    await sleep(this._options.profileCreationDelayMs ?? 500);
+    await wait(this._options.profileCreationDelayMs ?? 500);
     const row = unwrap(await client.from('user_profiles').select().eq('id', user.id).maybeSingle());
     if (!row) throw new AppException('Failed to fetch user profile after creation');
     return UserProfile.fromJson(row);
@@ -539,12 +491,16 @@ export class AuthService {
    * The backend admits a new member (or the move of an existing account) only against an
    * invitation written by the creator's own session; it checks the quotas again there.
    */
-  private async _writeInvitation(client: SupabaseClient, email: string, role: 'manager' | 'staff') {
+  private async _writeInvitation(
+    client: SupabaseClient<Database>,
+    email: string,
+    role: 'manager' | 'staff',
+  ) {
     unwrap(await client.rpc('create_invitation', { p_email: email, p_role: role }));
   }
 
   private async _moveExistingAccount(
-    client: SupabaseClient,
+    client: SupabaseClient<Database>,
     m: {
       creatorId: string;
       email: string;
@@ -574,7 +530,7 @@ export class AuthService {
         })
         .eq('email', email)
         .select(),
-    ) as unknown[] | null;
+    );
     if (!rows || rows.length === 0) throw new AppException('Failed to update existing profile');
     return UserProfile.fromJson(rows[0]);
   }
@@ -616,7 +572,7 @@ export class AuthService {
           .eq('role', role)
           .eq('is_active', true)
           .eq('admin_id', tenantId),
-      ) as unknown[];
+      );
       return rows.length;
     } catch (e) {
       console.warn(`⚠️ Could not count ${role} accounts: ${errorText(e)}`);
@@ -630,7 +586,7 @@ export class AuthService {
     try {
       const row = unwrap(
         await client.from('user_profiles').select('email').eq('id', tenantId).single(),
-      ) as { email: unknown };
+      );
       if (typeof row.email !== 'string') return 1;
       return this.twoManagerAdminEmails.includes(row.email.toLowerCase()) ? 2 : 1;
     } catch {

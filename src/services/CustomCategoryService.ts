@@ -14,7 +14,7 @@ export class CustomCategoryService extends BackendService {
           .select('category_name')
           .eq('admin_id', tenant)
           .order('category_name', { ascending: false, nullsFirst: false }),
-      ) as { category_name: unknown }[];
+      );
       return rows.map((row) => {
         if (typeof row.category_name !== 'string') throw new TypeError('category_name is not text');
         return row.category_name;

@@ -3,6 +3,7 @@ import { AppNotification, type NotificationType } from '../models/AppNotificatio
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import type { Transaction } from '../models/Transaction';
 import { localIsoNoZone } from '../utils/dates';
+import type { Json } from './database.types';
 import { errorText, unwrap } from './errors';
 import { isUuid, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
@@ -21,7 +22,7 @@ export class NotificationService extends BackendService {
           .select()
           .eq('user_id', user.id)
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
+      );
       return rows.map((row) => AppNotification.fromJson(row));
     } catch (e) {
       console.error(`❌ Error fetching notifications: ${errorText(e)}`);
@@ -39,7 +40,7 @@ export class NotificationService extends BackendService {
           .select('id')
           .eq('user_id', user.id)
           .eq('is_read', false),
-      ) as unknown[];
+      );
       return rows.length;
     } catch (e) {
       console.error(`❌ Error counting unread notifications: ${errorText(e)}`);
@@ -59,7 +60,7 @@ export class NotificationService extends BackendService {
           .eq('admin_id', tenant)
           .eq('status', 'pending')
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
+      );
       return rows.map((row) => PendingTransactionEdit.fromJson(row));
     } catch (e) {
       console.error(`❌ Error fetching pending edits: ${errorText(e)}`);
@@ -78,7 +79,7 @@ export class NotificationService extends BackendService {
           .select('id')
           .eq('admin_id', tenant)
           .eq('status', 'pending'),
-      ) as unknown[];
+      );
       return rows.length;
     } catch (e) {
       console.error(`❌ Error counting pending edits: ${errorText(e)}`);
@@ -145,7 +146,7 @@ export class NotificationService extends BackendService {
           })
           .select()
           .single(),
-      ) as { id: unknown };
+      );
       return typeof row.id === 'string' ? row.id : String(row.id);
     } catch (e) {
       console.error(`❌ Error creating pending edit: ${errorText(e)}`);
@@ -184,7 +185,7 @@ export class NotificationService extends BackendService {
         await this._supabase
           .from('transactions')
           .update(edited)
-          .eq('id', edit.transactionId)
+          .eq('id', Number(edit.transactionId))
           .select('id'),
       );
       requireChanged(rows, 'Transaction update');
@@ -300,7 +301,7 @@ export class NotificationService extends BackendService {
     type: NotificationType;
     title: string;
     message: string;
-    data: Record<string, unknown>;
+    data: { [key: string]: Json | undefined };
   }): Promise<void> {
     unwrap(
       await this._supabase.rpc('create_notification', {
@@ -319,7 +320,7 @@ export class NotificationService extends BackendService {
     try {
       const row = unwrap(
         await this._supabase.from('user_profiles').select('email').eq('id', userId).single(),
-      ) as { email: string | null };
+      );
       if (!row.email) {
         console.log(`ℹ️ No e-mail address for user ${userId}; e-mail skipped`);
         return;

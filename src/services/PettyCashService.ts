@@ -3,20 +3,31 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
 import { backendClient } from './backendClient';
-import { requireChanged, signedInUser } from './serviceSupport';
-import { SupabaseService, type RowChangeHandlers } from './SupabaseService';
+import { NotInShopError, readEach, requireChanged, signedInUser } from './serviceSupport';
+import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
+import type { Database } from './database.types';
+
+/**
+ * The reference of an entry's mirrored expense: the entry's own with the version digit set
+ * to 5. The phone makes random (version 4) references, so it never meets one of those, and
+ * every retry of the entry's upload finds the mirror it made before.
+ */
+export function mirrorRefOf(clientRef: string | null): string | null {
+  if (!clientRef || clientRef.length !== 36) return null;
+  return `${clientRef.slice(0, 14)}5${clientRef.slice(15)}`;
+}
 
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
 export class PettyCashService {
-  private readonly _client: SupabaseClient | undefined;
+  private readonly _client: SupabaseClient<Database> | undefined;
   private readonly _supabaseService: SupabaseService;
 
-  constructor(client?: SupabaseClient) {
+  constructor(client?: SupabaseClient<Database>) {
     this._client = client;
     this._supabaseService = new SupabaseService(client);
   }
 
-  private get _supabase(): SupabaseClient {
+  private get _supabase(): SupabaseClient<Database> {
     return this._client ?? backendClient();
   }
 
@@ -28,38 +39,59 @@ export class PettyCashService {
           .select()
           .order('date', { ascending: false, nullsFirst: false })
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
-      return rows.map((row) => PettyCashEntry.fromJson(row));
+      );
+      return readEach(rows, (row) => PettyCashEntry.fromJson(row), 'petty_cash');
     } catch (e) {
       console.error(`❌ Error fetching petty cash entries: ${errorText(e)}`);
       throw toException(e);
     }
   }
 
-  async addEntry(entry: PettyCashEntry): Promise<PettyCashEntry> {
+  /** The signed-in user's shop: the profile's admin, else the user. */
+  async currentShopId(): Promise<string> {
+    const user = await signedInUser(this._supabase);
+    if (!user) throw new AppException('User not authenticated');
+    const profile = unwrap(
+      await this._supabase.from('user_profiles').select('id, admin_id').eq('id', user.id).single(),
+    ) as { id: string; admin_id: string | null };
+    return profile.admin_id ?? profile.id;
+  }
+
+  /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */
+  async addEntry(entry: PettyCashEntry, shopId?: string | null): Promise<PettyCashEntry> {
     let stored: unknown;
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User not authenticated');
-      stored = unwrap(
-        await this._supabase
-          .from('petty_cash')
-          .insert({
-            owner_id: user.id,
-            date: entry.date,
-            type: entry.type,
-            description: entry.description,
-            amount: entry.amount,
-            category: entry.category,
-            receipt_number: entry.receiptNumber,
-            approved_by: entry.approvedBy,
-            notes: entry.notes,
-            created_by: entry.createdBy ?? user.id,
-            approval_status: entry.approvalStatus,
-          })
-          .select()
-          .single(),
-      );
+      // the backend files the row under the user's shop of today; an entry made for another
+      // shop must not land there
+      if (shopId && (await this.currentShopId()) !== shopId) throw new NotInShopError();
+      const row: Database['public']['Tables']['petty_cash']['Insert'] = {
+        owner_id: user.id,
+        date: entry.date,
+        type: entry.type,
+        description: entry.description,
+        amount: entry.amount,
+        category: entry.category,
+        receipt_number: entry.receiptNumber,
+        approved_by: entry.approvedBy,
+        notes: entry.notes,
+        created_by: entry.createdBy ?? user.id,
+        approval_status: entry.approvalStatus,
+      };
+      if (entry.clientRef) row.client_ref = entry.clientRef;
+      const inserted = await this._supabase.from('petty_cash').insert(row).select().single();
+      // stored by an earlier try whose answer was lost: that row is the entry
+      stored =
+        inserted.error && entry.clientRef && isDuplicateClientRef(inserted.error)
+          ? unwrap(
+              await this._supabase
+                .from('petty_cash')
+                .select()
+                .eq('client_ref', entry.clientRef)
+                .single(),
+            )
+          : unwrap(inserted);
     } catch (e) {
       console.error(`❌ Error adding petty cash entry: ${errorText(e)}`);
       throw toException(e);
@@ -88,6 +120,7 @@ export class PettyCashService {
           amount: entry.amount,
           paymentMethod: 'Cash',
           receiptNumber: entry.receiptNumber ?? '',
+          clientRef: mirrorRefOf(entry.clientRef),
         }),
       );
       console.log('✅ Petty cash expense recorded as a transaction');

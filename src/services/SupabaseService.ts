@@ -1,7 +1,14 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
+import type { TablesInsert } from './database.types';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { requireChanged, signedInUser, BackendService } from './serviceSupport';
+import {
+  readEach,
+  requireChanged,
+  signedInUser,
+  BackendService,
+  NotInShopError,
+} from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
 
@@ -12,7 +19,7 @@ export type RowChangeHandlers = {
 };
 
 /** The columns an insert or update writes; the id is the backend's. */
-function writableColumns(t: Transaction): RowMap {
+function writableColumns(t: Transaction) {
   return {
     date: t.date,
     type: t.type,
@@ -32,7 +39,7 @@ function writableColumns(t: Transaction): RowMap {
 }
 
 /** A unique violation on client_ref: the entry was stored by an earlier try whose answer was lost. */
-function isDuplicateClientRef(error: unknown): boolean {
+export function isDuplicateClientRef(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown; message?: unknown; details?: unknown };
   return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
@@ -40,7 +47,8 @@ function isDuplicateClientRef(error: unknown): boolean {
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */
 export class SupabaseService extends BackendService {
-  async addTransaction(transaction: Transaction): Promise<Transaction> {
+  /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */
+  async addTransaction(transaction: Transaction, shopId?: string | null): Promise<Transaction> {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) throw new AppException('User must be authenticated to add transactions');
@@ -52,10 +60,14 @@ export class SupabaseService extends BackendService {
           .single()
           // an unreachable backend must reach the offline queue at once, not after retries
           .retry(false),
-      ) as { role: unknown; admin_id: unknown };
-      const adminId =
-        profile.role === 'admin' ? user.id : ((profile.admin_id as string | null) ?? user.id);
-      const row: RowMap = { ...writableColumns(transaction), owner_id: user.id, admin_id: adminId };
+      );
+      const adminId = profile.role === 'admin' ? user.id : (profile.admin_id ?? user.id);
+      if (shopId && shopId !== adminId) throw new NotInShopError();
+      const row: TablesInsert<'transactions'> = {
+        ...writableColumns(transaction),
+        owner_id: user.id,
+        admin_id: adminId,
+      };
       if (transaction.clientRef) row.client_ref = transaction.clientRef;
       const inserted = await this._supabase.from('transactions').insert(row).select().single();
       if (inserted.error && transaction.clientRef && isDuplicateClientRef(inserted.error)) {
@@ -110,8 +122,8 @@ export class SupabaseService extends BackendService {
           .from('transactions')
           .select()
           .order('date', { ascending: false, nullsFirst: false }),
-      ) as unknown[];
-      return rows.map((row) => Transaction.fromJson(row));
+      );
+      return readEach(rows, (row) => Transaction.fromJson(row), 'transactions');
     } catch (e) {
       console.error(`❌ Error fetching transactions: ${errorText(e)}`);
       throw toException(e);
@@ -133,7 +145,7 @@ export class SupabaseService extends BackendService {
           .from(table)
           .select()
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as RowMap[];
+      );
     } catch (e) {
       console.error(`❌ Error fetching ${table}: ${errorText(e)}`);
       throw toException(e);

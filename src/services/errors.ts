@@ -1,4 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js';
+import { TimeoutException } from '../utils/timing';
 
 /**
  * A plain failure carrying one message. Its text form is "Exception: " + message, which is
@@ -14,43 +15,8 @@ export class AppException extends Error {
   }
 }
 
-/** A wait that ran out. */
-export class TimeoutException extends Error {
-  constructor(
-    readonly ms: number,
-    message = 'Future not completed',
-  ) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-  override toString(): string {
-    return `TimeoutException after ${formatDuration(this.ms)}: ${this.message}`;
-  }
-}
-
-function formatDuration(ms: number): string {
-  const h = Math.floor(ms / 3_600_000);
-  const m = Math.floor((ms % 3_600_000) / 60_000);
-  const s = (ms % 60_000) / 1000;
-  return `${h}:${String(m).padStart(2, '0')}:${s.toFixed(6).padStart(9, '0')}`;
-}
-
-/** Resolves as `promise` does, or fails with TimeoutException after `ms`. */
-export function withTimeout<T>(promise: PromiseLike<T>, ms: number, message?: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutException(ms, message)), ms);
-    Promise.resolve(promise).then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
+// Kept here too: services and their callers take every failure type from this module.
+export { TimeoutException, withTimeout } from '../utils/timing';
 
 type PostgrestLike = { message: string; code?: string; details?: unknown; hint?: unknown };
 
@@ -115,10 +81,15 @@ export function toException(error: unknown): Error {
 }
 
 /** Throws the result's error in thrown form, else returns its data. */
-export function unwrap<T>(result: { data: T; error: unknown }): T {
+export function unwrap<R extends { data: unknown; error: unknown }>(result: R): SuccessData<R> {
   if (result.error) throw toException(result.error);
-  return result.data;
+  return result.data as SuccessData<R>;
 }
+
+/** The data of a result without error: the query's rows when the result tells the two apart. */
+type SuccessData<R extends { data: unknown }> = [Extract<R, { error: null }>] extends [never]
+  ? R['data']
+  : Extract<R, { error: null }>['data'];
 
 /** The text form of any failure: what keyword tables search and messages show. */
 export function errorText(error: unknown): string {

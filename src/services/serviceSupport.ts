@@ -1,15 +1,18 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { AppException, unwrap } from './errors';
+import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
+import type { Database } from './database.types';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
-export function resolveClient(given: SupabaseClient | null | undefined): SupabaseClient | null {
+export function resolveClient(
+  given: SupabaseClient<Database> | null | undefined,
+): SupabaseClient<Database> | null {
   if (given !== undefined) return given;
   return hasBackendClient() ? backendClient() : null;
 }
 
 /** The user of the client's current session, read locally (no request); none when signed out. */
-export async function signedInUser(client: SupabaseClient): Promise<User | null> {
+export async function signedInUser(client: SupabaseClient<Database>): Promise<User | null> {
   try {
     const { data } = await client.auth.getSession();
     return data.session?.user ?? null;
@@ -41,6 +44,17 @@ export function requireChanged(rows: unknown[] | null, what: string): void {
   if (!rows || rows.length === 0) throw new AppException(`${what} refused: no row was changed`);
 }
 
+/**
+ * An offline entry's user no longer belongs to the shop the entry was made for: it is not
+ * stored in whatever shop the user belongs to now.
+ */
+export class NotInShopError extends AppException {
+  constructor() {
+    super('Not a member of the shop this entry was made for');
+    this.name = 'NotInShopError';
+  }
+}
+
 /** The origin that the app's e-mail links lead back to. */
 export function defaultOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
@@ -48,13 +62,13 @@ export function defaultOrigin(): string {
 
 /** Base of the services: the client given for tests, else the app's one backend client. */
 export abstract class BackendService {
-  private readonly _client: SupabaseClient | undefined;
+  private readonly _client: SupabaseClient<Database> | undefined;
 
-  constructor(client?: SupabaseClient) {
+  constructor(client?: SupabaseClient<Database>) {
     this._client = client;
   }
 
-  protected get _supabase(): SupabaseClient {
+  protected get _supabase(): SupabaseClient<Database> {
     return this._client ?? backendClient();
   }
 
@@ -62,7 +76,24 @@ export abstract class BackendService {
   protected async _profileTenantOf(userId: string): Promise<string> {
     const profile = unwrap(
       await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
-    ) as { admin_id: string | null; id: string };
+    );
     return profile.admin_id ?? profile.id;
   }
+}
+
+/**
+ * Reads each row of a list; a row that cannot be read (a damaged amount, a missing date) is
+ * logged and left out, so one bad row never hides the rest of the shop's list.
+ */
+export function readEach<T>(rows: unknown[], read: (row: unknown) => T, table: string): T[] {
+  const list: T[] = [];
+  for (const row of rows) {
+    try {
+      list.push(read(row));
+    } catch (e) {
+      const id = (row as { id?: unknown } | null)?.id;
+      console.warn(`⚠️ Left out unreadable ${table} row ${String(id)}: ${errorText(e)}`);
+    }
+  }
+  return list;
 }

@@ -7,12 +7,13 @@ import type { AppConfig } from '../config';
 import { errorText } from '../services/errors';
 import { Toast } from '../widgets/Toast';
 import { hasAnonKeyForm } from './anonKey';
+import type { Database } from '../services/database.types';
 
 export type ClientFactory = (
   url: string,
   key: string,
   options: SupabaseClientOptions<'public'>,
-) => SupabaseClient;
+) => SupabaseClient<Database>;
 
 export const CLIENT_OPTIONS = {
   auth: {
@@ -24,7 +25,7 @@ export const CLIENT_OPTIONS = {
 } satisfies SupabaseClientOptions<'public'>;
 
 export type BackendSetup = {
-  client: SupabaseClient | null;
+  client: SupabaseClient<Database> | null;
   title: string | null;
   message: string | null;
 };
@@ -73,7 +74,7 @@ export async function initializeBackend(
 
 // The client reports a bad or expired sign-in link through its start-up result instead of
 // throwing; it is logged here and goes no further.
-function absorbAuthErrors(client: SupabaseClient): void {
+function absorbAuthErrors(client: SupabaseClient<Database>): void {
   const report = (error: unknown) =>
     console.log('⚠️ Auth stream error (handled): ' + errorText(error));
   void Promise.resolve(client.auth.initialize()).then((result) => {

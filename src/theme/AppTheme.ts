@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { shopPaletteOf } from './shopColors';
 
 /** The colour roles the two looks differ in. */
 export type ThemeColors = {
@@ -85,6 +86,7 @@ export function buildTheme(c: ThemeColors): Theme {
       background: { default: c.scaffold, paper: c.surface },
       text: { primary: c.text, secondary: c.bodySmall },
       divider: c.outline,
+      ...shopPaletteOf(c.mode),
     },
     shape: { borderRadius: RADIUS },
     typography: {

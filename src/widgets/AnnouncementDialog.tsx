@@ -12,6 +12,7 @@ import type { AppNotification } from '../models/AppNotification';
 import { showDialog } from './common/overlays';
 import { useMounted } from './common/useMounted';
 import { showSnackBar } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 /** Only web links may be opened; anything else is refused as invalid. */
 function webLink(text: string): string | null {
@@ -28,13 +29,17 @@ function openDownload(link: string) {
   if (!url) {
     showSnackBar({
       message: 'Invalid download link',
-      backgroundColor: '#D32F2F',
+      backgroundColor: shopColors.dangerStrong.light,
       durationMs: 4000,
     });
     return;
   }
   window.open(url, '_blank', 'noopener,noreferrer');
-  showSnackBar({ message: `Opening: ${link}`, backgroundColor: '#323232', durationMs: 2000 });
+  showSnackBar({
+    message: `Opening: ${link}`,
+    backgroundColor: shopColors.snackPlain.light,
+    durationMs: 2000,
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { formatMoney } from '../utils/format';
+import { shopColors } from '../theme/shopColors';
 
 export type BalanceCardProps = {
   title: string;
@@ -12,7 +13,7 @@ export type BalanceCardProps = {
   totalExpenses: number;
 };
 
-const NEGATIVE = '#FF5252';
+const NEGATIVE = shopColors.negativeBalance.light;
 
 /** The period's balance (never with a minus sign: red when below zero) and its two totals. */
 export function BalanceCard({ title, totalRevenue, totalExpenses }: BalanceCardProps) {
@@ -24,15 +25,19 @@ export function BalanceCard({ title, totalRevenue, totalExpenses }: BalanceCardP
       sx={{
         p: 2.5,
         borderRadius: 4,
-        color: '#fff',
-        background: 'linear-gradient(135deg, #5C4033 0%, #8B6F47 100%)',
+        color: 'common.white',
+        background: `linear-gradient(135deg, ${shopColors.brown1.light} 0%, ${shopColors.brown2.light} 100%)`,
       }}
     >
       <Typography sx={{ opacity: 0.9, fontSize: 14 }}>{title}</Typography>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', my: 1 }}>
         <Typography
           data-testid="balance-amount"
-          sx={{ fontSize: 32, fontWeight: 700, color: isNegative ? NEGATIVE : '#fff' }}
+          sx={{
+            fontSize: 32,
+            fontWeight: 700,
+            color: isNegative ? NEGATIVE : shopColors.white.light,
+          }}
         >
           {formatMoney(Math.abs(balance))}
         </Typography>

@@ -23,12 +23,13 @@ import { formatDate, parseNumber } from '../utils/format';
 import { pickDay } from './common/DayPickerDialog';
 import { openSheet, useOverlayClose } from './common/overlays';
 import { showSnackBar } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 // Shared by both edit sheets.
 
 export const FILL_REQUIRED = 'Please fill required fields';
 export const INVALID_AMOUNT = 'Please enter a valid amount';
-const RED = '#F44336';
+const RED = shopColors.danger.light;
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 /** The amount with two decimals, trailing zeros and a bare point removed: 1500.00 → 1500, 12.50 → 12.5. */

@@ -27,7 +27,7 @@ import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
 import { openSheet, useOverlayClose } from './common/overlays';
-import { EXPENSE_PAYMENT_MODES } from './transactionCategories';
+import { EXPENSE_PAYMENT_MODES } from '../models/vocabulary';
 import {
   AmountField,
   ChoiceTile,

@@ -10,6 +10,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale/en-US';
 import { showDialog } from './common/overlays';
 import { EARLIEST_PICKER_DAY } from './common/DateRangeDialog';
+import { shopColors } from '../theme/shopColors';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -39,10 +40,10 @@ function EntryDateDialog({ initial, onDone }: { initial: Date; onDone: (day?: Da
           main: appTheme.palette.primary.main,
           contrastText: appTheme.palette.primary.contrastText,
         },
-        secondary: { main: '#03DAC6', contrastText: '#000' },
-        error: { main: '#B00020', contrastText: '#fff' },
-        background: { paper: '#fff', default: '#fff' },
-        text: { primary: '#000' },
+        secondary: { main: shopColors.pickerSecondary.light, contrastText: shopColors.black.light },
+        error: { main: shopColors.pickerError.light, contrastText: shopColors.white.light },
+        background: { paper: shopColors.white.light, default: shopColors.white.light },
+        text: { primary: shopColors.black.light },
       },
     }),
   );

@@ -8,8 +8,15 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { formatMoney, roundHalfAwayFromZero } from '../utils/format';
+import { shopColors } from '../theme/shopColors';
 
-const PALETTE = ['#5C4033', '#8B6F47', '#B39A7A', '#735D42', '#9E826B'] as const;
+const PALETTE = [
+  shopColors.brown1.light,
+  shopColors.brown2.light,
+  shopColors.brown3.light,
+  shopColors.brown4.light,
+  shopColors.brown5.light,
+] as const;
 
 export type CategorySlice = { category: string; value: number; color: string; share: number };
 
@@ -100,7 +107,7 @@ export function ExpenseBreakdownCard({ categoryTotals, totalExpenses }: ExpenseB
               ]}
               sx={{
                 [`& .${pieClasses.arcLabel}`]: {
-                  fill: '#fff !important',
+                  fill: `${shopColors.white.light} !important`,
                   fontWeight: 700,
                   fontSize: 12,
                   textShadow: '0 1px 2px rgba(0,0,0,0.6)',
@@ -186,7 +193,7 @@ function SliceBadge({ slices, index }: { slices: CategorySlice[]; index: number 
         left: x,
         top: y,
         transform: 'translate(-50%, -50%)',
-        bgcolor: '#fff',
+        bgcolor: 'common.white',
         borderRadius: 1.5,
         px: 1,
         py: 0.25,

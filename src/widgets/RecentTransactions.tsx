@@ -7,9 +7,10 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { Transaction } from '../models/Transaction';
 import { formatDay, parseDay } from '../utils/dates';
 import { formatDate, formatMoney } from '../utils/format';
+import { shopColors } from '../theme/shopColors';
 
-const GREEN = '#2E7D32';
-const RED = '#D32F2F';
+const GREEN = shopColors.revenueText.light;
+const RED = shopColors.dangerStrong.light;
 
 /** "Today", "Yesterday", else "MMM d"; a text that is no day is shown as it is. */
 export function formatEntryDate(text: string, now: Date = new Date()): string {
@@ -59,7 +60,7 @@ export function RecentTransactions({ transactions }: { transactions: readonly Tr
                     borderRadius: 2,
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: isRevenue ? '#E8F5E9' : '#FFEBEE',
+                    bgcolor: isRevenue ? 'shop.successTint' : 'shop.dangerTint',
                     color: colour,
                     flexShrink: 0,
                   }}

@@ -16,10 +16,13 @@ import StoreIcon from '@mui/icons-material/Store';
 import { errorText, withTimeout } from '../services/errors';
 import { upsertShopSettings } from '../providers/accountServices';
 import {
+  ACCOUNT_CREATED,
+  SMTP_NOT_CONFIGURED,
   classifyRegistrationError,
   classifyRegistrationException,
+  markerDetail,
   type RegistrationOutcome,
-} from './common/authErrors';
+} from '../utils/errorTexts';
 import { BRAND_BROWN, showProgress } from './common/dialogs';
 import { showDialog } from './common/overlays';
 import type { SessionState } from '../providers/stores';
@@ -66,7 +69,11 @@ function ResultDialog({ title, message, detail, isSuccess, onClose }: ResultProp
       // A tap beside it does not close it; Escape counts as the button.
       onClose={(_e, reason) => reason === 'escapeKeyDown' && onClose()}
       aria-labelledby="registration-result-title"
-      slotProps={{ paper: { sx: { bgcolor: isSuccess ? '#E8F5E9' : '#FFFFFF', borderRadius: 4 } } }}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: isSuccess ? 'shop.successTint' : 'background.paper', borderRadius: 4 },
+        },
+      }}
     >
       <DialogContent sx={{ textAlign: 'center' }}>
         <Box
@@ -83,15 +90,15 @@ function ResultDialog({ title, message, detail, isSuccess, onClose }: ResultProp
           }}
         >
           {isSuccess ? (
-            <CheckCircleIcon sx={{ fontSize: 48, color: '#4CAF50' }} />
+            <CheckCircleIcon sx={{ fontSize: 48, color: 'shop.snackGreen' }} />
           ) : (
-            <ErrorIcon sx={{ fontSize: 48, color: '#F44336' }} />
+            <ErrorIcon sx={{ fontSize: 48, color: 'shop.danger' }} />
           )}
         </Box>
         <Typography
           id="registration-result-title"
           variant="h6"
-          sx={{ fontWeight: 'bold', color: isSuccess ? '#1B5E20' : '#B71C1C' }}
+          sx={{ fontWeight: 'bold', color: isSuccess ? 'shop.successText' : 'shop.dangerText' }}
         >
           {title}
         </Typography>
@@ -101,7 +108,7 @@ function ResultDialog({ title, message, detail, isSuccess, onClose }: ResultProp
             mt: 2,
             p: 1.5,
             borderRadius: 2,
-            bgcolor: isSuccess ? '#C8E6C9' : '#F5F5F5',
+            bgcolor: isSuccess ? 'shop.successTintStrong' : 'shop.neutralTint',
             fontFamily: 'monospace',
             fontSize: 13,
             whiteSpace: 'pre-line',
@@ -115,7 +122,7 @@ function ResultDialog({ title, message, detail, isSuccess, onClose }: ResultProp
         <Button
           variant="contained"
           onClick={onClose}
-          sx={{ bgcolor: isSuccess ? '#4CAF50' : '#F44336', color: '#fff' }}
+          sx={{ bgcolor: isSuccess ? 'shop.snackGreen' : 'shop.danger', color: 'common.white' }}
         >
           {isSuccess ? 'Continue' : 'OK'}
         </Button>
@@ -217,13 +224,11 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
       }
 
       const text = session.errorMessage || 'Unknown error occurred';
-      if (text.includes('ACCOUNT_CREATED:') || text.includes('successfully created')) {
+      const smtpDetail = markerDetail(text, SMTP_NOT_CONFIGURED);
+      if (text.includes(ACCOUNT_CREATED) || text.includes('successfully created')) {
         await showCreatedWithoutProfile(email);
-      } else if (text.includes('SMTP_NOT_CONFIGURED:')) {
-        const detail = text.slice(
-          text.indexOf('SMTP_NOT_CONFIGURED:') + 'SMTP_NOT_CONFIGURED:'.length,
-        );
-        await _showResultDialog('Success! 🎉', 'Your account is ready!', detail, true);
+      } else if (smtpDetail !== null) {
+        await _showResultDialog('Success! 🎉', 'Your account is ready!', smtpDetail, true);
       } else {
         await showOutcome(classifyRegistrationError(text), email);
       }
@@ -288,7 +293,11 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose()}>Cancel</Button>
-          <Button type="submit" variant="contained" sx={{ bgcolor: BRAND_BROWN, color: '#fff' }}>
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }}
+          >
             Register
           </Button>
         </DialogActions>

@@ -13,13 +13,14 @@ import PaidIcon from '@mui/icons-material/Paid';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import { formatMoney, roundHalfAwayFromZero } from '../utils/format';
 import { TransactionModal } from './TransactionModal';
+import { shopColors } from '../theme/shopColors';
 
 const PAYMENT_METHODS = [
-  { name: 'Cash', key: 'Cash', Icon: PaidIcon, color: '#8B5CF6' },
-  { name: 'GCash', key: 'GCash', Icon: SmartphoneIcon, color: '#06B6D4' },
-  { name: 'Grab', key: 'Grab', Icon: LocalTaxiIcon, color: '#10B981' },
-  { name: 'Maya', key: 'Maya', Icon: CreditCardIcon, color: '#F59E0B' },
-  { name: 'Credit Card', key: 'Credit Card', Icon: CreditCardIcon, color: '#EC4899' },
+  { name: 'Cash', key: 'Cash', Icon: PaidIcon, color: shopColors.violet.light },
+  { name: 'GCash', key: 'GCash', Icon: SmartphoneIcon, color: shopColors.cyan.light },
+  { name: 'Grab', key: 'Grab', Icon: LocalTaxiIcon, color: shopColors.emerald.light },
+  { name: 'Maya', key: 'Maya', Icon: CreditCardIcon, color: shopColors.gold.light },
+  { name: 'Credit Card', key: 'Credit Card', Icon: CreditCardIcon, color: shopColors.pink.light },
 ] as const;
 
 /** A method's share of the total in whole percent, halves up; 0 without a total. */

@@ -8,15 +8,16 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import type { Transaction } from '../models/Transaction';
 import { formatMoney } from '../utils/format';
 import { moneyAxisLabel, valueAxis } from './chartAxis';
+import { shopColors } from '../theme/shopColors';
 
 /** The card's channels, in the order of bars and rows, with their colours. */
 export const SALES_CHANNELS = [
-  { name: 'GCash', color: '#B39A7A' },
-  { name: 'Maya', color: '#8B6F47' },
-  { name: 'Grab', color: '#735D42' },
-  { name: 'Credit Card', color: '#9E826B' },
-  { name: 'Cash', color: '#5C4033' },
-  { name: 'Others', color: '#64748B' },
+  { name: 'GCash', color: shopColors.brown3.light },
+  { name: 'Maya', color: shopColors.brown2.light },
+  { name: 'Grab', color: shopColors.brown4.light },
+  { name: 'Credit Card', color: shopColors.brown5.light },
+  { name: 'Cash', color: shopColors.brown1.light },
+  { name: 'Others', color: shopColors.slate.light },
 ] as const;
 
 export type ChannelSum = { name: string; value: number; color: string };

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SnackbarHost, showSnackBar, snackBarSlot } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 describe('SnackbarHost', () => {
   afterEach(() => {
@@ -12,10 +13,12 @@ describe('SnackbarHost', () => {
 
   it('shows one message at a time: a new one replaces the visible one at once', () => {
     render(<SnackbarHost />);
-    act(() => showSnackBar({ message: 'Saved', backgroundColor: '#4CAF50' }));
+    act(() => showSnackBar({ message: 'Saved', backgroundColor: shopColors.snackGreen.light }));
     expect(screen.getByText('Saved')).toBeTruthy();
 
-    act(() => showSnackBar({ message: 'Saved locally', backgroundColor: '#F57C00' }));
+    act(() =>
+      showSnackBar({ message: 'Saved locally', backgroundColor: shopColors.pettyOrange.light }),
+    );
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByText('Saved locally')).toBeTruthy();
@@ -24,7 +27,7 @@ describe('SnackbarHost', () => {
   it('hides the message after its duration, 4 seconds by default', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
-    act(() => showSnackBar({ message: 'Hello', backgroundColor: '#D32F2F' }));
+    act(() => showSnackBar({ message: 'Hello', backgroundColor: shopColors.dangerStrong.light }));
     act(() => vi.advanceTimersByTime(3900));
     expect(snackBarSlot.current?.open).toBe(true);
     act(() => vi.advanceTimersByTime(200));
@@ -34,9 +37,15 @@ describe('SnackbarHost', () => {
   it('restarts the time for a replacing message', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
-    act(() => showSnackBar({ message: 'one', backgroundColor: '#D32F2F' }));
+    act(() => showSnackBar({ message: 'one', backgroundColor: shopColors.dangerStrong.light }));
     act(() => vi.advanceTimersByTime(3000));
-    act(() => showSnackBar({ message: 'two', backgroundColor: '#D32F2F', durationMs: 2000 }));
+    act(() =>
+      showSnackBar({
+        message: 'two',
+        backgroundColor: shopColors.dangerStrong.light,
+        durationMs: 2000,
+      }),
+    );
     act(() => vi.advanceTimersByTime(1500));
     expect(snackBarSlot.current).toMatchObject({ message: 'two', open: true });
     act(() => vi.advanceTimersByTime(600));

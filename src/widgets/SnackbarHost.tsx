@@ -109,7 +109,7 @@ function HostedSnackBar({ shown }: { shown: Shown }) {
         sx={{
           width: '100%',
           backgroundColor: shown.backgroundColor,
-          color: '#FFFFFF',
+          color: 'common.white',
           borderRadius: '12px',
           transform: dx ? `translateX(${dx}px)` : undefined,
           opacity: dx ? Math.max(0.2, 1 - Math.abs(dx) / 300) : undefined,
@@ -120,7 +120,7 @@ function HostedSnackBar({ shown }: { shown: Shown }) {
             {shown.icon ? (
               <Box
                 component="span"
-                sx={{ display: 'flex', color: '#FFFFFF', '& svg': { fontSize: 22 } }}
+                sx={{ display: 'flex', color: 'common.white', '& svg': { fontSize: 22 } }}
               >
                 {shown.icon}
               </Box>

@@ -8,6 +8,7 @@ import {
 } from '../services/errors';
 import { Toast } from './Toast';
 import { snackBarSlot } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 describe('Toast.getUserFriendlyMessage', () => {
   it.each([
@@ -87,14 +88,14 @@ describe('Toast messages', () => {
     Toast.error('SocketException: connection refused');
     expect(snackBarSlot.current).toMatchObject({
       message: 'No internet connection',
-      backgroundColor: '#D32F2F',
+      backgroundColor: shopColors.dangerStrong.light,
       open: true,
     });
 
     Toast.warning('Connection timed out. Please check your internet.');
     expect(snackBarSlot.current).toMatchObject({
       message: 'Connection timed out. Please check your internet.',
-      backgroundColor: '#F57C00',
+      backgroundColor: shopColors.pettyOrange.light,
     });
   });
 

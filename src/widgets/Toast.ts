@@ -2,7 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { errorText } from '../services/errors';
+import { FRIENDLY_TEXTS, friendlyMessage } from '../utils/errorTexts';
 import { showSnackBar } from './SnackbarHost';
+import { shopColors } from '../theme/shopColors';
 
 /** What the router hands `Toast`: its navigate function and the route now shown. */
 export type NavigatorHandle = {
@@ -13,48 +15,13 @@ export type NavigatorHandle = {
 /** A ref-like holder, filled by the router bridge of whichever app root is mounted. */
 export type NavigatorKey = { current: NavigatorHandle | null };
 
-// Ordered: the first row with a keyword contained in the lower-cased text wins.
-const FRIENDLY_ROWS: readonly (readonly [readonly string[], string])[] = [
-  [['socket', 'network', 'internet'], 'No internet connection'],
-  [['timeout', 'timed out'], 'Connection timed out'],
-  [['server', '502', '503'], 'Server unavailable'],
-  [
-    ['invalid login', 'invalid credentials', 'wrong password', 'incorrect password'],
-    'Wrong password',
-  ],
-  [['email not confirmed', 'not verified'], 'Please verify your email'],
-  [
-    [
-      'user not found',
-      'no account',
-      'user_not_found',
-      'row-level security',
-      '42501',
-      'unauthorized',
-      'postgrest',
-      'violates',
-    ],
-    'Account is not registered',
-  ],
-  [['permission', 'denied'], 'Permission denied'],
-  [['login'], 'Wrong email or password'],
-  [['auth', 'sign'], 'Wrong email or password'],
-];
-
-const FALLBACK = 'Something went wrong';
-
-const FRIENDLY_TEXTS: ReadonlySet<string> = new Set([
-  ...FRIENDLY_ROWS.map(([, result]) => result),
-  FALLBACK,
-]);
-
 /**
  * App-wide short messages and friendly error texts. Static only: there is one snack-bar
  * host and one router per app run.
  */
 export class Toast {
-  static readonly errorColor = '#D32F2F';
-  static readonly warningColor = '#F57C00';
+  static readonly errorColor = shopColors.dangerStrong.light;
+  static readonly warningColor = shopColors.pettyOrange.light;
 
   /** Filled by the router bridge; nothing in the app navigates through it yet. */
   static readonly navigatorKey: NavigatorKey = { current: null };
@@ -96,11 +63,7 @@ export class Toast {
   }
 
   static _simplify(text: string): string {
-    const lower = text.toLowerCase();
-    for (const [keywords, result] of FRIENDLY_ROWS) {
-      if (keywords.some((k) => lower.includes(k))) return result;
-    }
-    return FALLBACK;
+    return friendlyMessage(text);
   }
 
   /** Shows the pending error once, then clears it. */

@@ -11,6 +11,7 @@ import {
   resetOverlays,
   shownSnackBar,
 } from '../../tests/fixtures/bookFakes';
+import { shopColors } from '../theme/shopColors';
 
 afterEach(() => {
   resetOverlays();
@@ -97,7 +98,7 @@ describe('card actions by role', () => {
       fireEvent.change(sheet.getByLabelText('Amount'), { target: { value: '300' } });
       fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));
       await waitFor(() => expect(shownSnackBar()?.message).toBe(message));
-      expect(shownSnackBar()?.backgroundColor).toBe('#4CAF50');
+      expect(shownSnackBar()?.backgroundColor).toBe(shopColors.snackGreen.light);
       const [edited, original, ownerId, passedRole, userId] = book.edits[0];
       expect([edited.amount, original, ownerId, passedRole, userId]).toEqual([
         300,

@@ -29,13 +29,14 @@ import { EditRevenueDialog } from './EditRevenueDialog';
 import { EditTransactionDialog } from './EditTransactionDialog';
 import { showSnackBar } from './SnackbarHost';
 import { useSession, useStoreOnce } from '../providers/stores';
+import { shopColors } from '../theme/shopColors';
 
 export type CardKind = 'revenue' | 'expense';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const RED_700 = '#D32F2F';
-const RED_50 = '#FFEBEE';
+const GREEN = shopColors.snackGreen.light;
+const RED = shopColors.danger.light;
+const RED_700 = shopColors.dangerStrong.light;
+const RED_50 = shopColors.dangerTint.light;
 
 /** "#,###.00": thousands grouped, two decimals, no digit before the point below one peso. */
 export function cardAmount(amount: number): string {
@@ -147,9 +148,10 @@ export function TransactionCard({
                 alignItems: 'center',
                 p: 1.5,
                 borderRadius: 2,
-                bgcolor: '#FFF3E0',
-                border: '1px solid #FFCC80',
-                color: '#F57C00',
+                bgcolor: 'shop.offlineTint',
+                border: '1px solid',
+                borderColor: 'shop.offlineBorder',
+                color: 'shop.pettyOrange',
               }}
             >
               <InfoOutlinedIcon fontSize="small" />
@@ -222,7 +224,7 @@ export function TransactionCard({
           <Button
             size="small"
             startIcon={<EditRoundedIcon />}
-            sx={{ color: '#1976D2' }}
+            sx={{ color: 'shop.sync' }}
             onClick={() => void _handleEdit()}
           >
             {role === 'staff' ? 'Request Edit' : 'Edit'}

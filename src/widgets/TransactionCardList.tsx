@@ -25,13 +25,14 @@ import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
 import { RevenueBreakdown } from './RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
 import { useSession, useTransactionProvider } from '../providers/stores';
+import { shopColors } from '../theme/shopColors';
 
 // The period of a list tab: quick filters, range and single-day pickers, its label.
 
 export type Period = { start: Date | null; end: Date | null; selectedDay: Date | null };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const RED_600 = '#E53935';
+const RED_600 = shopColors.expenseRed.light;
 
 function dayStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0, 0);
@@ -245,7 +246,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
           p: 2.5,
           mb: 2,
           borderRadius: 3,
-          color: '#fff',
+          color: 'common.white',
           background: `linear-gradient(135deg, ${accent}, ${alpha(accent, 0.75)})`,
         }}
       >

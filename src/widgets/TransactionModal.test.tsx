@@ -15,6 +15,7 @@ import {
   REVENUE_DESCRIPTION_MESSAGE,
   TransactionModal,
 } from './TransactionModal';
+import { shopColors } from '../theme/shopColors';
 
 // The shop's own categories, and every call in order (saves and adds alike).
 const shop = vi.hoisted(() => ({ categories: [] as string[], calls: [] as string[] }));
@@ -205,7 +206,7 @@ describe('add-transaction form saving', () => {
     type('Supplier Name', 'Beans Inc.');
     await save();
     await waitFor(() => expect(snack()).not.toBeNull());
-    expect(snackBarSlot.current?.backgroundColor).not.toBe('#F57C00');
+    expect(snackBarSlot.current?.backgroundColor).not.toBe(shopColors.pettyOrange.light);
     expect((screen.getByLabelText('Amount (₱)') as HTMLInputElement).value).toBe('12');
     expect((screen.getByLabelText('Supplier Name') as HTMLInputElement).value).toBe('Beans Inc.');
     expect(screen.queryByRole('status')).toBeNull();

@@ -28,20 +28,20 @@ import { useMounted } from './common/useMounted';
 import { pickEntryDate } from './EntryDatePicker';
 import { showSnackBar } from './SnackbarHost';
 import { Toast } from './Toast';
+import { EXPENSE_PAYMENT_MODES, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
 import {
   categoryIcon,
-  EXPENSE_PAYMENT_MODES,
   expenseCategoryNames,
   isBuiltInCategory,
   paymentModeIcon,
-  REVENUE_PAYMENT_MODES,
   revenueModeIcon,
 } from './transactionCategories';
+import { shopColors } from '../theme/shopColors';
 
-const REVENUE_GREEN = '#43A047';
-const EXPENSE_RED = '#E53935';
-const OFFLINE_ORANGE = '#F57C00';
-const SUCCESS_GREEN = '#4CAF50';
+const REVENUE_GREEN = shopColors.revenueGreen.light;
+const EXPENSE_RED = shopColors.expenseRed.light;
+const OFFLINE_ORANGE = shopColors.pettyOrange.light;
+const SUCCESS_GREEN = shopColors.snackGreen.light;
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(20%); }
@@ -194,7 +194,9 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
       await store.addTransaction(transaction);
     } catch (e) {
       // refused by the backend: nothing was kept, so the typed entry stays for another try
-      if (isMounted()) showError(Toast.getUserFriendlyMessage(e));
+      // a phone that could not keep it says so itself: the entry was saved nowhere
+      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
+      if (isMounted()) showError(notKept ? e.message : Toast.getUserFriendlyMessage(e));
       return;
     }
     if (!isMounted()) return;
@@ -262,7 +264,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
             p: 1.5,
             borderRadius: 2,
             bgcolor: SUCCESS_GREEN,
-            color: '#fff',
+            color: 'common.white',
             alignItems: 'center',
             boxShadow: 4,
           }}
@@ -307,7 +309,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
                   py: 1.25,
                   fontWeight: 700,
                   bgcolor: active ? colour : 'transparent',
-                  color: active ? '#fff' : 'text.primary',
+                  color: active ? 'common.white' : 'text.primary',
                   boxShadow: active ? `0 4px 10px ${colour}4D` : 'none',
                   '&:hover': { bgcolor: active ? colour : undefined },
                 }}

@@ -5,6 +5,7 @@ import { formatEntryDate } from './RecentTransactions';
 import { methodShare } from './RevenueBreakdown';
 import { channelSums } from './SalesMonitoringCard';
 import { expenseCategoryNames } from './transactionCategories';
+import { shopColors } from '../theme/shopColors';
 
 let nextId = 1;
 const entry = (type: TransactionType, category: string, amount: number) =>
@@ -62,12 +63,12 @@ describe('expense slices', () => {
         OTHERS: 40,
       }),
     ).toEqual([
-      ['Manpower', '#5C4033'],
-      ['Pastries', '#8B6F47'],
-      ['Rent', '#B39A7A'],
-      ['Supplies', '#735D42'],
-      ['Marketing', '#9E826B'],
-      ['OTHERS', '#5C4033'],
+      ['Manpower', shopColors.brown1.light],
+      ['Pastries', shopColors.brown2.light],
+      ['Rent', shopColors.brown3.light],
+      ['Supplies', shopColors.brown4.light],
+      ['Marketing', shopColors.brown5.light],
+      ['OTHERS', shopColors.brown1.light],
     ]);
   });
 

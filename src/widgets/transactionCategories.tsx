@@ -21,45 +21,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
-
-/** Payment modes of a revenue entry, in the order the form offers them. */
-export const REVENUE_PAYMENT_MODES = [
-  'Cash',
-  'GCash',
-  'Grab',
-  'Maya',
-  'Credit Card',
-  'Others',
-] as const;
-
-/** The built-in expense categories, in the order the grid offers them. */
-export const EXPENSE_CATEGORIES = [
-  'Supplies',
-  'Pastries',
-  'Rent',
-  'Utilities',
-  'Manpower',
-  'Marketing',
-  'Transpo and Deliveries',
-  'R&M',
-  'MANDATORIES',
-  'Pest control',
-  'MISC',
-  'COMMISIONS',
-  'TAXES',
-  'OTHERS',
-] as const;
-
-/** Modes of payment of an expense. */
-export const EXPENSE_PAYMENT_MODES = [
-  'Cash',
-  'Check',
-  'Bank Transfer',
-  'Credit Card',
-  'GCash',
-  'Maya',
-  'Others',
-] as const;
+import { EXPENSE_CATEGORIES } from '../models/vocabulary';
 
 type IconTable = Readonly<Record<string, () => ReactElement>>;
 

@@ -88,7 +88,7 @@ describe('the petty-cash store over the local backend', () => {
     await again.initialize();
     expect(await amounts(shop.admin.id)).toEqual([1000, 250, 50]);
     expect(again.pendingEntries).toEqual([]);
-    expect(JSON.parse(phone.getString('pending_petty_cash') ?? 'null')).toEqual([]);
+    expect(JSON.parse((await phone.getString('pending_petty_cash')) ?? 'null')).toEqual([]);
     const day = again.getSummaryForDate('2025-01-15');
     expect(day.entries.map((e) => e.id > 0)).toEqual([true]);
 
@@ -97,6 +97,35 @@ describe('the petty-cash store over the local backend', () => {
     expect(await amounts(shop.admin.id)).toEqual([1000, 250, 50]);
     again.dispose();
   });
+
+  // offline, the client retries reads with back-off; a loaded machine stretches that
+  it(
+    'stores an entry once when the answer to its save was lost, with one mirrored expense',
+    { timeout: 60_000 },
+    async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const phone = new MemoryStore();
+      const { client, net } = await phoneOf(shop.admin);
+      const store = new PettyCashProvider({ client, store: phone });
+      await store.initialize();
+      net.loseAnswers = { path: '/rest/v1/petty_cash', count: 1, method: 'POST' };
+      const error = await store.addEntry(entry('expense', 61)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SavedOnPhoneError);
+      await store.initialize();
+      expect(store.pendingEntries).toEqual([]);
+      const { rows } = await backend.db.query(
+        `select 1 from public.petty_cash where description = 'expense 61'`,
+      );
+      expect(rows).toHaveLength(1);
+      const mirrored = await backend.db.query(
+        `select 1 from public.transactions where description = 'Petty Cash - expense 61'`,
+      );
+      expect(mirrored.rows).toHaveLength(1);
+      expect(store.todaySummary.entries.filter((e) => e.amount === 61)).toHaveLength(1);
+      store.dispose();
+    },
+  );
 
   it('hears another phone of the shop, on the one channel of its latest start', async () => {
     const { client } = await phoneOf(shop.admin);

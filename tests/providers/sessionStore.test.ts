@@ -52,8 +52,9 @@ describe('the session over the local backend', () => {
 
     await provider.signOut();
     expect(provider.currentUser).toBeNull();
-    expect(cleared.filter((k) => store.containsKey(k))).toEqual([]);
-    expect(kept.filter((k) => store.containsKey(k))).toEqual(kept);
+    const held = new Set([...store.entries.keys()].map((k) => k.replace('brewtally:', '')));
+    expect(cleared.filter((k) => held.has(k))).toEqual([]);
+    expect(kept.filter((k) => held.has(k))).toEqual(kept);
     expect((await client.auth.getSession()).data.session).toBeNull();
     provider.dispose();
   });

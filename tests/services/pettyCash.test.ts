@@ -47,6 +47,22 @@ async function mirrors(description: string) {
 }
 
 describe('PettyCashService.addEntry', () => {
+  it('stores an entry sent again under its client reference once, and mirrors it once', async () => {
+    const service = new PettyCashService(shop.admin.client);
+    const sent = entry('Sugar retried', 'expense', 'approved', {
+      clientRef: 'f0e1d2c3-b4a5-4697-8899-aabbccddeeff',
+    });
+    // a restart during the upload: the phone sends the same entry again
+    const first = await service.addEntry(sent);
+    const again = await service.addEntry(sent);
+    expect(again.id).toBe(first.id);
+    const { rows } = await backend.db.query(
+      `select client_ref::text from public.petty_cash where description = 'Sugar retried'`,
+    );
+    expect(rows).toEqual([{ client_ref: 'f0e1d2c3-b4a5-4697-8899-aabbccddeeff' }]);
+    expect(await mirrors('Sugar retried')).toHaveLength(1);
+  });
+
   it('mirrors an approved expense as an expense transaction', async () => {
     const stored = await new PettyCashService(shop.admin.client).addEntry(entry('Ice'));
     expect(stored.id).toBeGreaterThan(0);

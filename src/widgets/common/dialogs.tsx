@@ -8,8 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { overlayStack, showDialog } from './overlays';
+import { shopColors } from '../../theme/shopColors';
 
-export const BRAND_BROWN = '#5C4033';
+export const BRAND_BROWN = shopColors.brown1.light;
 
 export type ConfirmOptions = {
   title: ReactNode;
@@ -52,7 +53,7 @@ function ConfirmDialog({
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: destructive ? '#F44336' : confirmColor, color: '#fff' }}
+          sx={{ bgcolor: destructive ? 'shop.danger' : confirmColor, color: 'common.white' }}
         >
           {confirmText}
         </Button>

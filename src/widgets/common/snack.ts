@@ -1,10 +1,11 @@
 import { showSnackBar, type SnackBarRequest } from '../SnackbarHost';
+import { shopColors } from '../../theme/shopColors';
 
 /** The snack-bar colours the screens use. */
-export const SNACK_GREEN = '#4CAF50';
-export const SNACK_RED = '#F44336';
-export const SNACK_ORANGE = '#FF9800';
-export const SNACK_BLUE = '#2196F3';
+export const SNACK_GREEN = shopColors.snackGreen.light;
+export const SNACK_RED = shopColors.danger.light;
+export const SNACK_ORANGE = shopColors.snackOrange.light;
+export const SNACK_BLUE = shopColors.snackBlue.light;
 
 export type Snack = SnackBarRequest;
 

@@ -8,11 +8,12 @@ import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import type { PettyCashType } from '../../models/PettyCashEntry';
 import { parseNumber } from '../../utils/format';
+import { shopColors } from '../../theme/shopColors';
 
-export const PETTY_RED = '#DC2626';
-export const PETTY_GREEN = '#16A34A';
-export const PETTY_ORANGE = '#F57C00';
-export const PLAIN_SNACK = '#323232';
+export const PETTY_RED = shopColors.pettyRed.light;
+export const PETTY_GREEN = shopColors.pettyGreen.light;
+export const PETTY_ORANGE = shopColors.pettyOrange.light;
+export const PLAIN_SNACK = shopColors.snackPlain.light;
 
 export function typeColor(type: PettyCashType): string {
   return type === 'replenish' ? PETTY_GREEN : PETTY_RED;
@@ -55,7 +56,7 @@ export function FormHeader({
           height: 44,
           borderRadius: 2,
           bgcolor: color,
-          color: '#fff',
+          color: 'common.white',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -118,7 +119,7 @@ export function SaveButton({
       size="large"
       disabled={isSaving}
       onClick={onClick}
-      startIcon={isSaving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : icon}
+      startIcon={isSaving ? <CircularProgress size={16} sx={{ color: 'common.white' }} /> : icon}
       sx={{ bgcolor: color }}
     >
       {isSaving ? 'Saving...' : label}

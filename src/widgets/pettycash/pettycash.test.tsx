@@ -18,6 +18,7 @@ import { AddReplenishModal } from './AddReplenishModal';
 import { AllEntriesSheet } from './AllEntriesSheet';
 import { EntryDetailsSheet } from './EntryDetailsSheet';
 import { checkPettyAmount } from './pettyCashLook';
+import { shopColors } from '../../theme/shopColors';
 
 const USER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 
@@ -215,7 +216,9 @@ describe('entry forms', () => {
     const form = await openForm('replenish', ctx);
     fireEvent.change(form.getByLabelText('Amount to Add'), { target: { value: '300' } });
     fireEvent.click(form.getByRole('button', { name: 'Add Replenish' }));
-    await waitFor(() => expect(shownSnackBar()?.backgroundColor).toBe('#D32F2F'));
+    await waitFor(() =>
+      expect(shownSnackBar()?.backgroundColor).toBe(shopColors.dangerStrong.light),
+    );
     expect(await form.findByRole('button', { name: 'Add Replenish' })).toBeTruthy();
     expect((form.getByLabelText('Amount to Add') as HTMLInputElement).value).toBe('300');
     expect(ctx.pettyCash.pendingEntries).toEqual([]);

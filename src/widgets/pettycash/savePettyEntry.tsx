@@ -39,7 +39,8 @@ export async function savePettyEntry(
       showSnackBar({ message: SAVED_LOCALLY, backgroundColor: PETTY_ORANGE });
       close();
     } else {
-      Toast.error(errorText(e));
+      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
+      Toast.error(notKept ? e.message : errorText(e));
     }
   }
 }

@@ -1,17 +1,160 @@
 /*
- * The sign-in screen's keyword tables. Each is tried top to bottom over the lower-cased
- * text; the first row with a keyword contained in it wins.
+ * The app's error texts: the keyword tables that turn a failure's text into a sentence, and
+ * the markers the sign-in service puts before a text for the screens to find. Each table is
+ * tried top to bottom over the lower-cased text; the first row with a keyword contained in
+ * it wins.
  */
 
-type Row<T> = readonly [keywords: readonly string[], result: T];
+export type KeywordRow<T> = readonly [keywords: readonly string[], result: T];
 
-function firstMatch<T>(rows: readonly Row<T>[], text: string, fallback: T): T {
+export function firstMatch<T>(rows: readonly KeywordRow<T>[], text: string, fallback: T): T {
   const lower = text.toLowerCase();
   for (const [keywords, result] of rows) {
     if (keywords.some((k) => lower.includes(k))) return result;
   }
   return fallback;
 }
+
+type Row<T> = KeywordRow<T>;
+
+/** Before the address of an account whose e-mail is not confirmed yet. */
+export const EMAIL_NOT_VERIFIED = 'EMAIL_NOT_VERIFIED:';
+/** Before the sentence of a registration whose confirmation e-mail could not be sent. */
+export const SMTP_NOT_CONFIGURED = 'SMTP_NOT_CONFIGURED:';
+/** Before the sentence of a registration whose profile the backend builds itself. */
+export const ACCOUNT_CREATED = 'ACCOUNT_CREATED:';
+
+export type Marker =
+  typeof EMAIL_NOT_VERIFIED | typeof SMTP_NOT_CONFIGURED | typeof ACCOUNT_CREATED;
+
+/** A marked failure text: `marker` + `detail`. */
+export function markedText(marker: Marker, detail: string): string {
+  return `${marker}${detail}`;
+}
+
+/** What follows the first `marker` in `text` (to its end), or null when the text has none. */
+export function markerDetail(text: string, marker: Marker): string | null {
+  const at = text.indexOf(marker);
+  return at < 0 ? null : text.slice(at + marker.length);
+}
+
+// ---- the toast's friendly texts ----
+
+// Ordered: the first row with a keyword contained in the lower-cased text wins.
+const FRIENDLY_ROWS: readonly Row<string>[] = [
+  [['socket', 'network', 'internet'], 'No internet connection'],
+  [['timeout', 'timed out'], 'Connection timed out'],
+  [['server', '502', '503'], 'Server unavailable'],
+  [
+    ['invalid login', 'invalid credentials', 'wrong password', 'incorrect password'],
+    'Wrong password',
+  ],
+  [['email not confirmed', 'not verified'], 'Please verify your email'],
+  [
+    [
+      'user not found',
+      'no account',
+      'user_not_found',
+      'row-level security',
+      '42501',
+      'unauthorized',
+      'postgrest',
+      'violates',
+    ],
+    'Account is not registered',
+  ],
+  [['permission', 'denied'], 'Permission denied'],
+  [['login'], 'Wrong email or password'],
+  [['auth', 'sign'], 'Wrong email or password'],
+];
+
+const FRIENDLY_FALLBACK = 'Something went wrong';
+
+/** Every sentence `friendlyMessage` can give. */
+export const FRIENDLY_TEXTS: ReadonlySet<string> = new Set([
+  ...FRIENDLY_ROWS.map(([, result]) => result),
+  FRIENDLY_FALLBACK,
+]);
+
+/** One of a few fixed sentences for any failure text. */
+export function friendlyMessage(text: string): string {
+  return firstMatch(FRIENDLY_ROWS, text, FRIENDLY_FALLBACK);
+}
+
+// ---- the sign-in service's texts ----
+
+// The browsers' own offline errors ("Failed to fetch", "NetworkError…", "Load failed") and
+// Node's ("fetch failed") count as lost connections too.
+const AUTH_ERROR_ROWS: readonly Row<string>[] = [
+  [
+    ['invalid login credentials', 'invalid_credentials', 'invalid email or password'],
+    'Wrong password',
+  ],
+  [['email not confirmed', 'email_not_confirmed'], 'Please verify your email first'],
+  [['user not found', 'no user found', 'user_not_found'], 'Account is not registered'],
+  [['too many requests', 'rate limit'], 'Too many attempts. Please try again later'],
+  [
+    ['network', 'connection', 'socket', 'failed to fetch', 'load failed', 'fetch failed'],
+    'No internet connection',
+  ],
+  [
+    [
+      'error code: 500',
+      'error code: 502',
+      'error code: 503',
+      'internal server error',
+      'bad gateway',
+    ],
+    'Server temporarily unavailable. Please try again in a moment',
+  ],
+  [['timeout'], 'Connection timed out'],
+  [['disabled', 'banned'], 'Account has been disabled'],
+];
+
+const GENERAL_ERROR_ROWS: readonly Row<string>[] = [
+  [
+    [
+      'socketexception',
+      'network is unreachable',
+      'no internet',
+      'typeerror: failed to fetch',
+      'networkerror',
+      'load failed',
+      'fetch failed',
+    ],
+    'No internet connection',
+  ],
+  [['timeout', 'timed out'], 'Connection timed out'],
+  [['host lookup', 'dns'], 'No internet connection'],
+  [['connection refused'], 'Server unavailable. Please try again later'],
+];
+
+const RESET_EMAIL_ERROR_ROWS: readonly Row<string>[] = [
+  [['rate limit', 'too many'], 'Too many requests. Please wait a moment before trying again.'],
+  [['user not found', 'no user'], 'No account found with this email address.'],
+  [['network', 'connection'], 'No internet connection.'],
+];
+
+/** The sign-in service's sentence for an authentication error's message. */
+export function authErrorMessage(message: string): string {
+  return firstMatch(AUTH_ERROR_ROWS, message, 'Wrong email or password');
+}
+
+/** The sign-in service's sentence for any other failure of a sign-in. */
+export function generalErrorMessage(text: string): string {
+  return firstMatch(GENERAL_ERROR_ROWS, text, 'Wrong email or password');
+}
+
+/** The sign-in service's sentence for a failed password-reset e-mail. */
+export function resetEmailErrorMessage(message: string): string {
+  return firstMatch(
+    RESET_EMAIL_ERROR_ROWS,
+    message,
+    'Failed to send reset email. Please try again.',
+  );
+}
+
+// ---- the sign-in screen's texts ----
 
 const LOGIN_ERROR_ROWS: readonly Row<string>[] = [
   [
@@ -93,9 +236,6 @@ const ICON_ROWS: readonly Row<BannerIcon>[] = [
 export function errorIcon(message: string): BannerIcon {
   return firstMatch(ICON_ROWS, message, 'error');
 }
-
-/** The marker the sign-in service puts before the address of an unconfirmed account. */
-export const EMAIL_NOT_VERIFIED = 'EMAIL_NOT_VERIFIED:';
 
 /** Every "Exception: " removed, as the screens show raw failure texts. */
 export function stripException(text: string): string {

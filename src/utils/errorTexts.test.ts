@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  EMAIL_NOT_VERIFIED,
+  SMTP_NOT_CONFIGURED,
+  markedText,
+  markerDetail,
   BANNER_BLUE_GREY,
   BANNER_ORANGE,
   BANNER_RED,
@@ -11,7 +15,7 @@ import {
   parseResetError,
   stripException,
   type BannerIcon,
-} from './authErrors';
+} from './errorTexts';
 
 describe('sign-in failures', () => {
   it.each([
@@ -140,5 +144,16 @@ describe('registration outcomes', () => {
 
   it('strips every "Exception: "', () => {
     expect(stripException('Exception: Exception: Failed')).toBe('Failed');
+  });
+});
+
+describe('marked texts', () => {
+  it.each([
+    ['Exception: EMAIL_NOT_VERIFIED:a@b.ph', EMAIL_NOT_VERIFIED, 'a@b.ph'],
+    ['Exception: EMAIL_NOT_VERIFIED:', EMAIL_NOT_VERIFIED, ''],
+    ['Exception: Wrong password', EMAIL_NOT_VERIFIED, null],
+    [`Exception: ${markedText(SMTP_NOT_CONFIGURED, 'Ready.')}`, SMTP_NOT_CONFIGURED, 'Ready.'],
+  ] as const)('%s', (text, marker, detail) => {
+    expect(markerDetail(text, marker)).toBe(detail);
   });
 });
