@@ -140,7 +140,7 @@ async function inBrowser(): Promise<void> {
     findChromium(): string | null;
   };
   const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true });
+  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
   await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'error',
@@ -175,8 +175,8 @@ async function inBrowser(): Promise<void> {
     if (created.error || !created.data.user) throw new Error(created.error?.message);
     const adminId = created.data.user.id;
     const today = new Date();
-    for (let from = 0; from < BROWSER_ROWS; from += 2000) {
-      const rows = Array.from({ length: Math.min(2000, BROWSER_ROWS - from) }, (_, k) => {
+    for (let from = 0; from < BROWSER_ROWS; from += 1000) {
+      const rows = Array.from({ length: Math.min(1000, BROWSER_ROWS - from) }, (_, k) => {
         const i = from + k;
         const isRevenue = i % 2 === 0;
         const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (i % 400));
