@@ -41,9 +41,25 @@ describe('ActivityLogService', () => {
     expect(logs.find((l) => l.transactionId === String(id))).toMatchObject({
       actionType: action,
       transactionType: kind,
-      userName: 'Sam',
+      userName: staff.email.split('@')[0],
       roleDisplay: 'Staff',
       amount: 10,
+    });
+  });
+
+  it('stamps the name and role from the writer’s profile, whatever the client sends', async () => {
+    const id = Math.floor(Math.random() * 1e9);
+    await new ActivityLogService(staff.client).logTransactionAdd(
+      shop.admin.id,
+      tx('revenue', id),
+      staff.id,
+      'The Owner',
+      'admin',
+    );
+    const logs = await new ActivityLogService(shop.admin.client).getActivityLogs();
+    expect(logs.find((l) => l.transactionId === String(id))).toMatchObject({
+      userName: staff.email.split('@')[0],
+      userRole: 'staff',
     });
   });
 
