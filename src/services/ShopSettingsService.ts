@@ -1,5 +1,12 @@
 import { ShopSettings } from '../models/ShopSettings';
-import { AppException, AuthException, PostgrestException, errorText, toException, unwrap } from './errors';
+import {
+  AppException,
+  AuthException,
+  PostgrestException,
+  errorText,
+  toException,
+  unwrap,
+} from './errors';
 import { BackendService } from './serviceSupport';
 
 /** The shop's one settings row, keyed by the admin id its caller passes. */

@@ -157,6 +157,26 @@ describe('ShopSettingsService', () => {
     expect((await service.getShopSettings(id))?.id).toBe(upserted.id);
   });
 
+  it('a create that loses the race with another device reads the row that won', async () => {
+    const owner = await createShop(backend);
+    const here = new ShopSettingsService(owner.admin.client);
+    const [a, b] = await Promise.all([
+      here.loadOrCreate(owner.admin.id),
+      here.loadOrCreate(owner.admin.id),
+    ]);
+    expect(a.id).toBe(b.id);
+  });
+
+  it('checks the signed-in user’s password without mistaking other failures for a wrong one', async () => {
+    const owner = await createShop(backend);
+    const service = new ShopSettingsService(owner.admin.client);
+    expect(await service.checkPassword('not-the-password')).toBe(false);
+    expect(await service.checkPassword(owner.admin.password)).toBe(true);
+    await expect(new ShopSettingsService(clientFor(backend)).checkPassword('x')).rejects.toThrow(
+      'User not logged in',
+    );
+  });
+
   it('passes on a rename of a missing row', async () => {
     const owner = await createShop(backend);
     const failure = await new ShopSettingsService(owner.admin.client)

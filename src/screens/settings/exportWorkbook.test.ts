@@ -1,9 +1,19 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../models/Transaction';
-import { buildExportWorkbook, exportFileName, exportWorkbookBytes, formatPeso } from './exportWorkbook';
+import {
+  buildExportWorkbook,
+  exportFileName,
+  exportWorkbookBytes,
+  formatPeso,
+} from './exportWorkbook';
 
-const tx = (id: number, type: Transaction['type'], amount: number, extra: Partial<Transaction> = {}) =>
+const tx = (
+  id: number,
+  type: Transaction['type'],
+  amount: number,
+  extra: Partial<Transaction> = {},
+) =>
   new Transaction({
     id,
     date: '2025-03-07',
