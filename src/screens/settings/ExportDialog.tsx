@@ -13,7 +13,10 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ShareIcon from '@mui/icons-material/Share';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import { useState } from 'react';
+import type { Transaction } from '../../models/Transaction';
 import type { TransactionStore } from '../../providers/stores';
+import { exportFileName } from './exportFileName';
+import type { ExportAnswer, ExportRequest } from './exportWorker';
 import { shopColors } from '../../theme/shopColors';
 import { showSnack, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
@@ -86,6 +89,34 @@ function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: 
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The workbook's bytes, built in a worker where there is one, else here in chunks. */
+async function workbookBytes(transactions: readonly Transaction[], now: Date): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined') {
+    // the xlsx writer is large: fetched only when an export runs
+    const { exportWorkbookBytes } = await import('./exportWorkbook');
+    return exportWorkbookBytes({ transactions, now, pause });
+  }
+  const worker = new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' });
+  try {
+    const answer = await new Promise<ExportAnswer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<ExportAnswer>) => resolve(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(event.message || 'Failed to create Excel file'));
+      };
+      const request: ExportRequest = {
+        rows: transactions.map((t) => t.toJson()),
+        now: now.getTime(),
+      };
+      worker.postMessage(request);
+    });
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.bytes;
+  } finally {
+    worker.terminate();
+  }
+}
+
 function failureText(e: unknown): string {
   return e instanceof Error ? `Exception: ${e.message}` : String(e);
 }
@@ -103,9 +134,7 @@ export async function exportToExcel(store: ExportStore, isShown: () => boolean):
     });
     const transactions = store.transactions;
     const now = new Date();
-    // the xlsx writer is large: fetched only when an export runs
-    const { exportFileName, exportWorkbookBytes } = await import('./exportWorkbook');
-    const bytes = await exportWorkbookBytes({ transactions, now, pause });
+    const bytes = await workbookBytes(transactions, now);
     const name = exportFileName(now);
     const file = new File([bytes as BlobPart], name, { type: MIME });
     if (lastUrl) URL.revokeObjectURL(lastUrl);

@@ -2,6 +2,9 @@ import ExcelJS from 'exceljs';
 import type { Transaction } from '../../models/Transaction';
 import { parseIsoDateTime } from '../../utils/dates';
 import { PESO, roundHalfAwayFromZero } from '../../utils/format';
+import { two } from './exportFileName';
+
+export { exportFileName } from './exportFileName';
 
 // The export's workbook. Kept free of the DOM so Node (tests, benchmark) and the browser share it.
 
@@ -15,8 +18,6 @@ const WHITE = 'FFFFFFFF';
 /** How many rows are written between two pauses, so a large export never holds the page long. */
 const ROWS_PER_CHUNK = 2000;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "₱1,234.50": two decimals rounded half away from zero, grouped by three. A negative amount
  * keeps its minus after the sign even when it rounds to zero ("₱-0.00").
@@ -26,12 +27,6 @@ export function formatPeso(amount: number): string {
   const [whole, decimals] = rounded.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${PESO}${amount < 0 ? '-' : ''}${grouped}.${decimals}`;
-}
-
-/** "Brewtally_Report_20250307_1405.xlsx" from the local clock. */
-export function exportFileName(now: Date): string {
-  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  return `Brewtally_Report_${day}_${two(now.getHours())}${two(now.getMinutes())}.xlsx`;
 }
 
 function stamp(now: Date): string {
