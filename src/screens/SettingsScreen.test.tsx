@@ -42,11 +42,12 @@ class FakeTheme extends Observable {
 }
 
 let session: FakeSession;
+let books: FakeBooks;
 
 function mount() {
   const stores = {
     authProvider: session,
-    transactionProvider: new FakeBooks(),
+    transactionProvider: books,
     themeProvider: new FakeTheme(),
   } as unknown as Partial<Stores>;
   render(
@@ -62,6 +63,7 @@ function mount() {
 
 beforeEach(() => {
   session = new FakeSession();
+  books = new FakeBooks();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   shopService.loadOrCreate.mockReset();
 });
@@ -102,5 +104,67 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('Announcements') !== null).toBe(developer);
     expect(screen.queryByText('All data synced') !== null).toBe(developer);
     expect(shopService.loadOrCreate).toHaveBeenCalledWith(role === 'staff' ? 'boss' : 'u1');
+  });
+
+  async function openClearData() {
+    session.currentUser = profile({ id: 'admin', role: 'admin' });
+    shopService.loadOrCreate.mockResolvedValue(row('Bean There'));
+    mount();
+    fireEvent.click(await screen.findByText('Clear All Data'));
+    const field = await screen.findByLabelText('Password');
+    fireEvent.change(field, { target: { value: ' secret ' } });
+    return field;
+  }
+
+  it('tells an unreachable password check apart from a wrong password', async () => {
+    shopService.checkPassword.mockReset();
+    shopService.checkPassword.mockRejectedValueOnce(new Error('Failed to fetch'));
+    const field = await openClearData();
+    expect(field.getAttribute('type')).toBe('password');
+    expect(field.getAttribute('autocomplete')).toBe('current-password');
+    expect(field.getAttribute('spellcheck')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
+    expect(await screen.findByText(/^Could not check your password/)).toBeTruthy();
+    expect(screen.queryByText('Incorrect password. Please try again.')).toBeNull();
+    expect(shopService.checkPassword).toHaveBeenCalledWith('secret');
+    expect(books.clearAll).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed clearing as such', async () => {
+    shopService.checkPassword.mockReset();
+    shopService.checkPassword.mockResolvedValueOnce(true);
+    books.clearAll.mockRejectedValueOnce(new Error('disk full'));
+    await openClearData();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
+    expect(await screen.findByText(/^Clearing the data failed/)).toBeTruthy();
+    expect(screen.queryByText('Incorrect password. Please try again.')).toBeNull();
+  });
+
+  it('keeps the data when the dialog is dismissed during the check', async () => {
+    let answer!: (right: boolean) => void;
+    shopService.checkPassword.mockReset();
+    shopService.checkPassword.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await openClearData();
+    const clearButton = screen.getByRole('button', { name: 'Clear All' });
+    fireEvent.click(clearButton);
+    expect((clearButton as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => answer(true));
+    expect(books.clearAll).not.toHaveBeenCalled();
+  });
+
+  it('disables "Save" while a rename runs', async () => {
+    session.currentUser = profile({ id: 'admin', role: 'admin' });
+    shopService.loadOrCreate.mockResolvedValue(row('Old'));
+    let done!: (r: ShopSettings) => void;
+    shopService.updateShopName.mockReturnValueOnce(new Promise((r) => (done = r)));
+    mount();
+    fireEvent.click(await screen.findByText('Old'));
+    const save = await screen.findByRole('button', { name: 'Save' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    expect((save as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => done(row('Old')));
+    expect(shopService.updateShopName).toHaveBeenCalledTimes(1);
   });
 });
