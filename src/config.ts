@@ -10,6 +10,8 @@ export type AppConfig = {
   supabaseAnonKey: string;
   /** Admin e-mail addresses allowed a second manager (compared in lower case). */
   secondManagerAdminEmails: string[];
+  /** The maker's web site, linked from the settings' "About" section (https only). */
+  makerSiteUrl?: string;
 };
 
 let current: AppConfig = {

@@ -67,6 +67,7 @@ export async function loadAppConfig(
     supabaseUrl: textField(file, 'supabaseUrl') ?? fallback.supabaseUrl,
     supabaseAnonKey: textField(file, 'supabaseAnonKey') ?? fallback.supabaseAnonKey,
     secondManagerAdminEmails: listField(file) ?? fallback.secondManagerAdminEmails,
+    makerSiteUrl: textField(file, 'makerSiteUrl') ?? fallback.makerSiteUrl,
   };
 }
 
