@@ -36,7 +36,8 @@ export function useRunLog(stamp: (message: string, icon?: string) => string) {
     [stamp],
   );
   const clear = useCallback(() => setLines([]), []);
-  return { lines, log, clear, signal: () => page.current.signal };
+  const signal = useCallback(() => page.current.signal, []);
+  return { lines, log, clear, signal };
 }
 
 /** The developer role's pages: anyone else sees only the refusal. */
