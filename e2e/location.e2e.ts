@@ -81,6 +81,14 @@ test('a typed address is found, shown on the map, confirmed and stored', async (
   await expect(page.getByTestId('picked-point')).toHaveText('Lat: 14.604200, Lng: 120.982200');
   await expect(page.getByTestId('picked-address')).toHaveText('Rizal Avenue, Manila');
   await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
+  // the bundled marker image loaded (Leaflet's own lookup finds none under Vite)
+  await expect
+    .poll(() =>
+      page
+        .locator('.leaflet-marker-icon')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await expect(page.locator('.leaflet-control-attribution')).toContainText(
     '© OpenStreetMap contributors',
   );
