@@ -24,6 +24,7 @@ import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../platf
 import { appGeocoder } from '../providers/shopLocation';
 import { shopColors } from '../theme/shopColors';
 import { showSnack } from './common/snack';
+import { validPoint } from './mapPoint';
 import { useOptionalOverlayClose } from './common/overlays';
 
 export type MapPickerResult = { latitude: number; longitude: number; address: string };
@@ -42,8 +43,10 @@ const markerLook = L.icon({
 
 const coordinates = (p: L.LatLng) => `${p.lat.toFixed(6)}, ${p.lng.toFixed(6)}`;
 
-/** A tap on a repeated copy of the world still names a real longitude. */
-const valid = (p: L.LatLng) => L.latLng(Math.max(-90, Math.min(90, p.lat)), p.lng).wrap();
+const valid = (p: L.LatLng) => {
+  const { lat, lng } = validPoint(p.lat, p.lng);
+  return L.latLng(lat, lng);
+};
 
 /** A full page on which the shop's point is chosen; gives back the point and its address. */
 export default function MapLocationPicker({
