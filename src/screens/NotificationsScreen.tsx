@@ -327,6 +327,8 @@ function AnnouncementDetail({
 function PendingApprovalsList() {
   const store = useNotificationProvider();
   const books = useTransactionProvider();
+  // the card goes once its request is decided; the message belongs to the screen
+  const screenShown = useMounted();
   if (store.pendingEdits.length === 0) {
     return <Centred icon={<CheckCircleIcon />} text="No pending approvals" />;
   }
@@ -334,7 +336,12 @@ function PendingApprovalsList() {
   return (
     <Stack spacing={1.5} sx={{ p: 2 }} data-testid="pending-list">
       {store.pendingEdits.map((edit) => (
-        <PendingEditCard key={edit.id} edit={edit} current={byId.get(edit.transactionId)} />
+        <PendingEditCard
+          key={edit.id}
+          edit={edit}
+          current={byId.get(edit.transactionId)}
+          isShown={screenShown}
+        />
       ))}
     </Stack>
   );
@@ -406,9 +413,11 @@ function RejectDialog({ onDone }: { onDone: (reason?: string) => void }) {
 const PendingEditCard = memo(function PendingEditCard({
   edit,
   current,
+  isShown,
 }: {
   edit: PendingTransactionEdit;
   current: Parameters<typeof compareEdit>[1];
+  isShown: () => boolean;
 }) {
   const store = useNotificationProvider();
   const isMounted = useMounted();
@@ -471,7 +480,7 @@ const PendingEditCard = memo(function PendingEditCard({
           startIcon={<CloseIcon />}
           sx={{ color: 'shop.danger', borderColor: 'shop.danger' }}
           onClick={() =>
-            void run(() => rejectFlow(edit, (id, r) => store.rejectPendingEdit(id, r), isMounted))
+            void run(() => rejectFlow(edit, (id, r) => store.rejectPendingEdit(id, r), isShown))
           }
         >
           Reject
@@ -483,7 +492,7 @@ const PendingEditCard = memo(function PendingEditCard({
           startIcon={<CheckIcon />}
           sx={{ bgcolor: 'shop.snackGreen', color: 'common.white' }}
           onClick={() =>
-            void run(() => approveFlow(edit, (id) => store.approvePendingEdit(id), isMounted))
+            void run(() => approveFlow(edit, (id) => store.approvePendingEdit(id), isShown))
           }
         >
           Approve
