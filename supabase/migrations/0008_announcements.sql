@@ -1,10 +1,12 @@
 -- Announcements: web links only, the administration's text limits, one notification per user
 -- per announcement, and a broadcast that happens once.
 
--- A link is offered as a download in every user's app, so only web links are stored.
+-- A link is offered as a download in every user's app, so only web links are stored (an
+-- empty text is no link).
 alter table public.announcements
   add constraint announcements_download_link_web
-    check (download_link is null or download_link ~* '^https?://[^[:space:]]+$'),
+    check (download_link is null or download_link = ''
+           or download_link ~* '^https?://[^[:space:]]+$'),
   add constraint announcements_title_length check (char_length(title) between 1 and 100),
   add constraint announcements_description_length
     check (char_length(description) between 1 and 500);
