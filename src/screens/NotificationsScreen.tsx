@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -156,6 +156,14 @@ function Centred({ icon, text }: { icon: ReactNode; text: string }) {
 
 function NotificationsList() {
   const store = useNotificationProvider();
+  // one callback for every card, so a new row re-renders that card alone
+  const open = useCallback(
+    (n: AppNotification) => {
+      if (n.type === 'announcement') void showAnnouncementDetail(n, (id) => store.markAsRead(id));
+      else void store.markAsRead(n.id);
+    },
+    [store],
+  );
   if (store.isLoading && store.notifications.length === 0) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 10 }}>
@@ -166,10 +174,6 @@ function NotificationsList() {
   if (store.notifications.length === 0) {
     return <Centred icon={<NotificationsOffIcon />} text="No notifications" />;
   }
-  const open = (n: AppNotification) => {
-    if (n.type === 'announcement') void showAnnouncementDetail(n, store.markAsRead.bind(store));
-    else void store.markAsRead(n.id);
-  };
   return (
     <Stack spacing={1.5} sx={{ p: 2 }} data-testid="notifications-list">
       {store.notifications.map((n) => (
