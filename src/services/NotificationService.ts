@@ -5,13 +5,7 @@ import type { Transaction } from '../models/Transaction';
 import { localIsoNoZone } from '../utils/dates';
 import type { Json } from './database.types';
 import { errorText, unwrap } from './errors';
-import {
-  isUuid,
-  readEach,
-  requireChanged,
-  signedInUser,
-  BackendService,
-} from './serviceSupport';
+import { isUuid, readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
 const EDIT_REQUEST_TITLE = 'Edit Request from Staff';
 const DELETED_TITLE = 'Transaction Deleted by Manager';

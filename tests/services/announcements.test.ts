@@ -55,14 +55,12 @@ describe('announcements', () => {
     'refuses the link %s in the app and in the database',
     async (link) => {
       expect(await service().createAnnouncement(developer.id, 'Bad', 'link', link)).toBeNull();
-      const direct = await developer.client
-        .from('announcements')
-        .insert({
-          title: 'Bad',
-          description: 'link',
-          created_by: developer.id,
-          download_link: link,
-        });
+      const direct = await developer.client.from('announcements').insert({
+        title: 'Bad',
+        description: 'link',
+        created_by: developer.id,
+        download_link: link,
+      });
       expect(direct.error?.code).toBe('23514');
     },
   );
