@@ -96,13 +96,18 @@ test('a broadcast reaches the team live with e-mail, other shops at their next s
   const teammate = await account('staff', developer.id, 'Tea Mate');
   const outsider = await account('admin', null, 'Otto Outsider');
   const teamPage = await homeOf(browser, teammate);
-  // a first notice shows the page's channel is live before the broadcast
-  await backend.db.query(
-    `insert into public.notifications (user_id, admin_id, type, title, message)
-     values ($1, $2, 'edit_rejected', 'Edit Request Rejected', 'No')`,
-    [teammate.id, developer.id],
-  );
-  await expect(teamPage.getByTestId('notification-bell')).toHaveAccessibleName('Notifications, 1');
+  // notices until one arrives show the page's channel is live before the broadcast
+  await expect(async () => {
+    await backend.db.query(
+      `insert into public.notifications (user_id, admin_id, type, title, message)
+       values ($1, $2, 'edit_rejected', 'Edit Request Rejected', 'No')`,
+      [teammate.id, developer.id],
+    );
+    await expect(teamPage.getByTestId('notification-bell')).not.toHaveAccessibleName(
+      'Notifications, 0',
+      { timeout: 1000 },
+    );
+  }).toPass({ timeout: 30_000 });
 
   const announcements = new AnnouncementService(await clientOf(developer));
   const a = await announcements.createAnnouncement(
