@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { AppNotification } from '../models/AppNotification';
+import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import type { PettyCashEntry } from '../models/PettyCashEntry';
 import type { PettyCashSummary } from '../models/PettyCashSummary';
 import type { Transaction } from '../models/Transaction';
@@ -116,8 +117,16 @@ export type TransactionStore = TransactionBook &
 export type NotificationStore = Observable & {
   readonly unreadCount: number;
   readonly pendingEditsCount: number;
+  readonly notifications: readonly AppNotification[];
+  readonly pendingEdits: readonly PendingTransactionEdit[];
+  readonly isLoading: boolean;
   initialize(): Promise<void>;
+  loadNotifications(): Promise<void>;
+  loadPendingEdits(): Promise<void>;
   markAsRead(notificationId: string): Promise<void>;
+  markAllAsRead(): Promise<void>;
+  approvePendingEdit(editId: string): Promise<boolean>;
+  rejectPendingEdit(editId: string, reason?: string | null): Promise<boolean>;
   showAnnouncementPopups(
     showDialog: (notification: AppNotification) => Promise<void>,
   ): Promise<void>;
