@@ -2,34 +2,32 @@
 // month windows serve them), then, in Chromium with 50,000 transactions loaded, each dialog's
 // time from the menu tap to its content and its re-render after one realtime insert while it
 // is open (targets: open under 300 ms, re-render under 100 ms). Prints, never asserts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import WebSocket from 'ws';
-import { configJsonPlugin } from '../scripts/serve';
-import { startLocalBackend } from '../server/index';
+import { type Page } from '@playwright/test';
 import { Transaction } from '../src/models/Transaction';
 import { kpiCards, weeklyTrends } from '../src/providers/kpiFigures';
 import { KPI_DEFAULTS } from '../src/providers/kpiSettings';
 import { PeriodTotals } from '../src/providers/periodTotals';
 import { profitAndLoss } from '../src/providers/profitAndLoss';
 import { revenueTrends } from '../src/providers/revenueTrends';
+import {
+  CATEGORIES,
+  CHANNELS,
+  createAdmin,
+  dayText,
+  median,
+  mixedRow,
+  phoneContext,
+  seedTransactions,
+  startApp,
+  storedSession,
+} from './support';
 
 const PURE_ROWS = 100_000;
 const BROWSER_ROWS = 50_000;
 const ROUNDS = 15;
 const OPEN_TARGET_MS = 300;
 const RENDER_TARGET_MS = 100;
-const CATEGORIES = ['Supplies', 'Pastries', 'Rent', 'Utilities', 'Manpower', 'Marketing', 'OTHERS'];
-const CHANNELS = ['Cash', 'GCash', 'Grab', 'Maya', 'Credit Card', 'Others'];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (ms: number, target: number) => (ms < target ? 'met' : 'missed');
 
 function book(size: number): Transaction[] {
@@ -136,67 +134,13 @@ async function probe(
 }
 
 async function inBrowser(): Promise<void> {
-  const { findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
-  const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
-  await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    plugins: [
-      configJsonPlugin(async () => ({
-        supabaseUrl: backend.url,
-        supabaseAnonKey: backend.anonKey,
-      })),
-    ],
-  });
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/+$/, '');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  const clientOptions = {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  };
+  const app = await startApp({ rateLimit: false });
+  const { backend, appUrl, browser, service } = app;
   try {
-    const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
-    const email = `bench-${Date.now()}@example.com`;
-    const password = 'Bench-pass-1';
-    const created = await service.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-      user_metadata: { full_name: 'Bench Admin', role: 'admin' },
-    });
-    if (created.error || !created.data.user) throw new Error(created.error?.message);
-    const adminId = created.data.user.id;
+    const admin = await createAdmin(service);
+    const adminId = admin.id;
     const today = new Date();
-    for (let from = 0; from < BROWSER_ROWS; from += 1000) {
-      const rows = Array.from({ length: Math.min(1000, BROWSER_ROWS - from) }, (_, k) => {
-        const i = from + k;
-        const isRevenue = i % 2 === 0;
-        const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (i % 400));
-        const category = isRevenue
-          ? CHANNELS[i % CHANNELS.length]
-          : CATEGORIES[i % CATEGORIES.length];
-        return {
-          date: dayText(date),
-          type: isRevenue ? 'revenue' : 'transaction',
-          category,
-          payment_method: category,
-          description: `Entry ${i}`,
-          amount: 50 + (i % 977),
-          owner_id: adminId,
-          admin_id: adminId,
-        };
-      });
-      const { error } = await service.from('transactions').insert(rows);
-      if (error) throw new Error(`seeding: ${error.message}`);
-    }
+    await seedTransactions(service, adminId, BROWSER_ROWS, (i) => mixedRow(i, today, 400));
     let inserted = 0;
     const insert = async () => {
       inserted++;
@@ -213,16 +157,13 @@ async function inBrowser(): Promise<void> {
       if (error) throw new Error(`inserting: ${error.message}`);
     };
 
-    const anon = createClient(backend.url, backend.anonKey, clientOptions);
-    const signIn = await anon.auth.signInWithPassword({ email, password });
-    if (signIn.error || !signIn.data.session) throw new Error(signIn.error?.message);
-    const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const [key, session] = await storedSession(backend, admin.email);
+    const context = await phoneContext(browser);
     // the moment an insert event reaches the page, and the first change of the page after it
     // (a plain script: the page gets it as it is, without the bundler's helpers)
     await context.addInitScript({
       content: `
-        localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(signIn.data.session))});
+        localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(session)});
         const Native = window.WebSocket;
         window.WebSocket = class extends Native {
           constructor(url, protocols) {
@@ -294,10 +235,7 @@ async function inBrowser(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    await backend.close();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

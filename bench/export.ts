@@ -2,30 +2,22 @@
 // (the workbook function alone) and in Chromium (through the settings screen, with the rows
 // loaded by the app the usual way), the longest main-thread task while it runs (target: the
 // file within 5 s, no task over 200 ms), and the settings screen's first render. Prints only.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import WebSocket from 'ws';
 import { Transaction } from '../src/models/Transaction';
 import { exportWorkbookBytes } from '../src/screens/settings/exportWorkbook';
-import { configJsonPlugin } from '../scripts/serve';
-import { startLocalBackend } from '../server/index';
+import {
+  createAdmin,
+  dayText,
+  phoneContext,
+  seedTransactions,
+  startApp,
+  storedSession,
+} from './support';
 
 const ROWS = 50_000;
 const TARGET_MS = 5000;
 const FREEZE_MS = 200;
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function row(i: number, today: Date) {
@@ -75,67 +67,23 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const { findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
-  const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
-  await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    plugins: [
-      configJsonPlugin(async () => ({
-        supabaseUrl: backend.url,
-        supabaseAnonKey: backend.anonKey,
-      })),
-    ],
-  });
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/+$/, '');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const app = await startApp({ rateLimit: false });
+  const { backend, appUrl, browser, service } = app;
   try {
-    const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
-    const email = `bench-${Date.now()}@example.com`;
-    const password = 'Bench-pass-1';
-    const created = await service.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-      user_metadata: { full_name: 'Bench Admin', role: 'admin' },
-    });
-    if (created.error || !created.data.user) throw new Error(created.error?.message);
-    const adminId = created.data.user.id;
+    const admin = await createAdmin(service);
     const today = new Date();
-    for (let from = 0; from < ROWS; from += 1000) {
-      const rows = Array.from({ length: Math.min(1000, ROWS - from) }, (_, k) => ({
-        ...row(from + k, today),
-        owner_id: adminId,
-        admin_id: adminId,
-      }));
-      const { error } = await service.from('transactions').insert(rows);
-      if (error) throw new Error(`seeding: ${error.message}`);
-    }
+    await seedTransactions(service, admin.id, ROWS, (i) => row(i, today));
 
-    const anon = createClient(backend.url, backend.anonKey, clientOptions);
-    const signIn = await anon.auth.signInWithPassword({ email, password });
-    if (signIn.error || !signIn.data.session) throw new Error(signIn.error?.message);
-    const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        const w = window as unknown as { longest: number };
-        w.longest = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-        }).observe({ type: 'longtask', buffered: false });
-      },
-      [key, JSON.stringify(signIn.data.session)] as const,
-    );
+    const session = await storedSession(backend, admin.email);
+    const context = await phoneContext(browser);
+    await context.addInitScript(([k, v]) => {
+      localStorage.setItem(k, v);
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    }, session);
     const page = await context.newPage();
     await page.goto(`${appUrl}/home`);
     await page.getByTestId('balance-card').waitFor({ timeout: 120_000 });
@@ -186,10 +134,7 @@ async function inChromium(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    await backend.close();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

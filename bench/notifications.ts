@@ -1,68 +1,21 @@
 // Notifications page speed in Chromium with 1,000 notifications and 100 pending edits: the
 // first render after the bell is tapped, and the update after one realtime insert (target
 // under 100 ms; the figure includes the realtime delivery itself). Prints, never asserts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import WebSocket from 'ws';
-import { configJsonPlugin } from '../scripts/serve';
-import { startLocalBackend } from '../server/index';
+import { createAdmin, median, phoneContext, startApp, storedSession } from './support';
 
 const NOTIFICATIONS = 1_000;
 const EDITS = 100;
 const INSERTS = 10;
 const TARGET_MS = 100;
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function bench(): Promise<void> {
-  const { findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
-  const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
-  await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    plugins: [
-      configJsonPlugin(async () => ({
-        supabaseUrl: backend.url,
-        supabaseAnonKey: backend.anonKey,
-      })),
-    ],
-  });
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/+$/, '');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const app = await startApp({ rateLimit: false });
+  const { backend, appUrl, browser, service } = app;
 
   try {
-    const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
     const account = async (role: string, adminId: string | null) => {
-      const email = `bench-${role}-${Date.now()}@example.com`;
-      const created = await service.auth.admin.createUser({
-        email,
-        password: 'Bench-pass-1',
-        email_confirm: true,
-        user_metadata: { full_name: `Bench ${role}`, role: 'admin' },
-      });
-      if (created.error || !created.data.user) throw new Error(created.error?.message);
-      const id = created.data.user.id;
+      const { id, email } = await createAdmin(service, role);
       if (adminId) {
         const moved = await service
           .from('user_profiles')
@@ -120,18 +73,9 @@ export async function bench(): Promise<void> {
         `${(performance.now() - started).toFixed(0)} ms`,
     );
 
-    const anon = createClient(backend.url, backend.anonKey, clientOptions);
-    const signIn = await anon.auth.signInWithPassword({
-      email: admin.email,
-      password: 'Bench-pass-1',
-    });
-    if (signIn.error || !signIn.data.session) throw new Error(signIn.error?.message);
-    const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [
-      key,
-      JSON.stringify(signIn.data.session),
-    ] as const);
+    const session = await storedSession(backend, admin.email);
+    const context = await phoneContext(browser);
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), session);
     const page = await context.newPage();
     await page.goto(`${appUrl}/home`);
     await page.getByTestId('balance-card').waitFor({ timeout: 120_000 });
@@ -188,9 +132,6 @@ export async function bench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    await backend.close();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }

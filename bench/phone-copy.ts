@@ -1,83 +1,36 @@
 // The phone copy at its full size, in Chromium: 200,000 transactions written to IndexedDB and
 // read back in the app's stored form, and a cold start without the backend that shows the
 // dashboard from that copy (target: within 3 s). Prints, never asserts.
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import WebSocket from 'ws';
-import { configJsonPlugin } from '../scripts/serve';
-import { startLocalBackend } from '../server/index';
+import { createAdmin, phoneContext, startApp, storedSession } from './support';
 
 const ROWS = Number(process.env.BENCH_PHONE_ROWS ?? 200_000);
 const TARGET_MS = 3_000;
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
 export async function bench(): Promise<void> {
-  const { findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
   const idbKeyval = await readFile(
     createRequire(import.meta.url).resolve('idb-keyval/dist/umd.js'),
     'utf8',
   );
-  const outDir = await mkdtemp(join(tmpdir(), 'brewtally-bench-'));
-  const backend = await startLocalBackend({ port: 0, inMemory: true });
-  await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    plugins: [
-      configJsonPlugin(async () => ({
-        supabaseUrl: backend.url,
-        supabaseAnonKey: backend.anonKey,
-      })),
-    ],
-  });
-  const appUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/+$/, '');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const app = await startApp();
+  const { backend, appUrl, browser, service } = app;
 
   try {
-    const service = createClient(backend.url, backend.serviceRoleKey, clientOptions);
-    const email = `bench-${Date.now()}@example.com`;
-    const password = 'Bench-pass-1';
-    const created = await service.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-      user_metadata: { full_name: 'Bench Admin', role: 'admin' },
-    });
-    if (created.error || !created.data.user) throw new Error(created.error?.message);
-    const adminId = created.data.user.id;
-    const anon = createClient(backend.url, backend.anonKey, clientOptions);
-    const signIn = await anon.auth.signInWithPassword({ email, password });
-    if (signIn.error || !signIn.data.session) throw new Error(signIn.error?.message);
-    const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const admin = await createAdmin(service);
+    const adminId = admin.id;
+    const session = await storedSession(backend, admin.email);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        new MutationObserver((_m, observer) => {
-          if (document.querySelector('[data-testid="balance-card"]')) {
-            (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      },
-      [key, JSON.stringify(signIn.data.session)] as const,
-    );
+    const context = await phoneContext(browser);
+    await context.addInitScript(([k, v]) => {
+      localStorage.setItem(k, v);
+      new MutationObserver((_m, observer) => {
+        if (document.querySelector('[data-testid="balance-card"]')) {
+          (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, session);
 
     // the copy, written and read back on the app's origin through the same wrapper
     const page = await context.newPage();
@@ -156,9 +109,6 @@ export async function bench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    await backend.close();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
