@@ -1,58 +1,25 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { NotificationService } from '../src/services/NotificationService';
 import {
   createShop,
   dayIn,
+  dismissSnackBar,
   openHome,
   seedEntries,
   serviceClient,
+  signedInClient,
+  tab,
   type Member,
 } from './homeSession';
 import { waitForMail } from './support/outbox';
-import { anonKey, backendUrl } from './support/env';
 
 const ZONE = 'Asia/Manila';
-
-async function tab(page: Page, name: 'Dashboard' | 'Revenue' | 'Expenses' | 'Petty Cash') {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
-}
 
 async function memberPage(browser: Browser, member: Member): Promise<Page> {
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const page = await context.newPage();
   await openHome(page, member);
   return page;
-}
-
-/**
- * Swipes the shown snack bar away: it would otherwise cover the controls at the bottom of
- * the screen, and a pointer resting on it holds it open.
- */
-async function dismissSnackBar(page: Page) {
-  const bar = page.getByTestId('snackbar');
-  const box = await bar.boundingBox();
-  if (!box) return;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
-  await expect(bar).toBeHidden();
-}
-
-/** A Node-side client signed in as `member`, for what the notifications screen will do. */
-async function signedInClient(member: Member) {
-  const client = createClient(backendUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: member.email,
-    password: member.password,
-  });
-  if (error) throw new Error(`signing in ${member.email}: ${error.message}`);
-  return client;
 }
 
 async function pendingEditOf(transactionId: number) {

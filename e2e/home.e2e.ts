@@ -1,23 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createShop, openHome, serviceClient } from './homeSession';
-
-async function addEntry(
-  page: Page,
-  entry: { kind: 'Revenue' | 'Expenses'; amount: string; choice: string; description: string },
-) {
-  const sheet = page.getByRole('dialog', { name: /Add (Revenue|Expenses)/ });
-  await sheet.getByRole('button', { name: entry.kind, exact: true }).click();
-  await sheet.getByLabel('Amount (₱)').fill(entry.amount);
-  if (entry.kind === 'Revenue') {
-    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
-  } else {
-    await sheet.getByRole('button', { name: 'Show categories' }).click();
-    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
-  }
-  await sheet.getByLabel(/^Description/).fill(entry.description);
-  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(sheet.getByText('Transaction saved successfully! ✓')).toBeVisible();
-}
+import { expect, test } from '@playwright/test';
+import { addEntry, createShop, openHome, serviceClient } from './homeSession';
 
 test.describe('home shell', () => {
   test('an admin records revenue and an expense; the staff member sees them live', async ({

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { anonKey, backendUrl, serviceRoleKey } from './support/env';
 
 export type Member = { id: string; email: string; password: string; fullName: string };
@@ -120,4 +120,54 @@ export async function seedEntries(shop: Shop, entries: readonly Entry[]): Promis
   }));
   const { error } = await serviceClient().from('transactions').insert(rows);
   if (error) throw new Error(`seeding: ${error.message}`);
+}
+
+/** A Node-side client signed in as `member`. */
+export async function signedInClient(member: Member): Promise<SupabaseClient> {
+  const client = createClient(backendUrl, anonKey, options);
+  const { error } = await client.auth.signInWithPassword({
+    email: member.email,
+    password: member.password,
+  });
+  if (error) throw new Error(`signing in ${member.email}: ${error.message}`);
+  return client;
+}
+
+/** Opens a tab of the main navigation. */
+export async function tab(page: Page, name: 'Dashboard' | 'Revenue' | 'Expenses' | 'Petty Cash') {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
+}
+
+/** Records one entry through the open add sheet and waits for its confirmation. */
+export async function addEntry(
+  page: Page,
+  entry: { kind: 'Revenue' | 'Expenses'; amount: string; choice: string; description: string },
+) {
+  const sheet = page.getByRole('dialog', { name: /Add (Revenue|Expenses)/ });
+  await sheet.getByRole('button', { name: entry.kind, exact: true }).click();
+  await sheet.getByLabel('Amount (₱)').fill(entry.amount);
+  if (entry.kind === 'Revenue') {
+    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
+  } else {
+    await sheet.getByRole('button', { name: 'Show categories' }).click();
+    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
+  }
+  await sheet.getByLabel(/^Description/).fill(entry.description);
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(sheet.getByText('Transaction saved successfully! ✓')).toBeVisible();
+}
+
+/**
+ * Swipes the shown snack bar away: it would otherwise cover the controls at the bottom of
+ * the screen, and a pointer resting on it holds it open.
+ */
+export async function dismissSnackBar(page: Page) {
+  const bar = page.getByTestId('snackbar');
+  const box = await bar.boundingBox();
+  if (!box) return;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(bar).toBeHidden();
 }

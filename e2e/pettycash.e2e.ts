@@ -1,21 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createShop, openHome, serviceClient } from './homeSession';
-
-/** Swipes the shown snack bar away so it covers nothing at the bottom of the screen. */
-async function dismissSnackBar(page: Page) {
-  const bar = page.getByTestId('snackbar');
-  const box = await bar.boundingBox();
-  if (!box) return;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
-  await expect(bar).toBeHidden();
-}
-
-async function tab(page: Page, name: 'Expenses' | 'Petty Cash') {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
-}
+import { createShop, dismissSnackBar, openHome, serviceClient, tab } from './homeSession';
 
 async function spend(page: Page, amount: string, description: string, chip: string) {
   await page

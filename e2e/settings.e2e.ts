@@ -1,11 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { expect, test, type Page } from '@playwright/test';
-import { createShop, openHome, seedEntries, serviceClient, type Member } from './homeSession';
-import { anonKey, backendUrl } from './support/env';
+import {
+  addEntry,
+  createShop,
+  openHome,
+  seedEntries,
+  serviceClient,
+  signedInClient,
+  type Member,
+} from './homeSession';
 
 async function openSettings(page: Page) {
   await page
@@ -18,37 +23,6 @@ async function openSettings(page: Page) {
 const tile = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}`) });
 const snackBar = (page: Page) => page.getByTestId('snackbar');
-
-async function signedInClient(member: Member) {
-  const client = createClient(backendUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: member.email,
-    password: member.password,
-  });
-  if (error) throw new Error(`signing in ${member.email}: ${error.message}`);
-  return client;
-}
-
-async function addEntry(
-  page: Page,
-  entry: { kind: 'Revenue' | 'Expenses'; amount: string; choice: string; description: string },
-) {
-  const sheet = page.getByRole('dialog', { name: /Add (Revenue|Expenses)/ });
-  await sheet.getByRole('button', { name: entry.kind, exact: true }).click();
-  await sheet.getByLabel('Amount (₱)').fill(entry.amount);
-  if (entry.kind === 'Revenue') {
-    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
-  } else {
-    await sheet.getByRole('button', { name: 'Show categories' }).click();
-    await sheet.getByRole('button', { name: entry.choice, exact: true }).click();
-  }
-  await sheet.getByLabel(/^Description/).fill(entry.description);
-  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(sheet.getByText('Transaction saved successfully! ✓')).toBeVisible();
-}
 
 test('the shop is renamed, trimmed, and an empty name is refused', async ({ page }) => {
   const shop = await createShop();
