@@ -3,13 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useTransactionProvider } from '../../providers/stores';
 import { percentRange, moneyRange } from '../../providers/chartRanges';
@@ -26,6 +23,7 @@ import { EARLIEST_PICKER_DAY } from '../common/DateRangeDialog';
 import { pickDay } from '../common/DayPickerDialog';
 import { useMounted } from '../common/useMounted';
 import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
 const BADGES: Record<KPIStatus, { text: string; color: string; ground: string }> = {
@@ -60,43 +58,33 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
       aria-labelledby="kpi-title"
       slotProps={{ paper: analysisPaper(900) }}
     >
-      <Stack direction="row" sx={{ alignItems: 'flex-start', p: 2, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="kpi-title" variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            KPI Dashboard
+      <AnalysisHeader titleId="kpi-title" title="KPI Dashboard" onClose={onClose}>
+        <ButtonBase
+          onClick={() => void _pickDate()}
+          aria-label={`Day: ${formatDate(_selectedDate, 'MMMM dd, yyyy')}`}
+          sx={{ gap: 0.5, color: 'text.secondary', borderRadius: '4px', py: 0.25 }}
+        >
+          <CalendarTodayIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 14 }} data-testid="kpi-date">
+            {formatDate(_selectedDate, 'MMMM dd, yyyy')}
           </Typography>
-          <ButtonBase
-            onClick={() => void _pickDate()}
-            aria-label={`Day: ${formatDate(_selectedDate, 'MMMM dd, yyyy')}`}
-            sx={{ gap: 0.5, color: 'text.secondary', borderRadius: '4px', py: 0.25 }}
-          >
-            <CalendarTodayIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 14 }} data-testid="kpi-date">
-              {formatDate(_selectedDate, 'MMMM dd, yyyy')}
-            </Typography>
-            <ArrowDropDownIcon fontSize="small" />
-          </ButtonBase>
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Stack>
-      <Divider />
+          <ArrowDropDownIcon fontSize="small" />
+        </ButtonBase>
+      </AnalysisHeader>
       <Box sx={{ overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           {cards.map((card) => (
             <KPICardView key={card.label} {...card} />
           ))}
         </Box>
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Weekly Trends</Typography>
+        <AnalysisSection title="Weekly Trends">
           <Stack direction="row" spacing={2} sx={{ mt: 1 }}>
             <LegendItem color={C.revenue} label="Revenue" />
             <LegendItem color={C.expenses} label="Expenses" />
             <LegendItem color={C.profit} label="Profit" />
           </Stack>
           <WeeklyChart weeklyData={weeks} />
-        </Card>
+        </AnalysisSection>
       </Box>
     </Dialog>
   );

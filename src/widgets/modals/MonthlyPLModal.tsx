@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -11,7 +9,6 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
@@ -20,6 +17,7 @@ import { PERIOD_SUBTITLE, profitAndLoss, type PLMonth } from '../../providers/pr
 import { formatMoney, PESO } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
 import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
 /** "Monthly P&L Summary": the last six months against each month's target and budget. */
@@ -39,18 +37,9 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
       aria-labelledby="pl-title"
       slotProps={{ paper: analysisPaper(900, 'min(800px, 100% - 32px)') }}
     >
-      <Stack direction="row" sx={{ alignItems: 'flex-start', p: 2, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="pl-title" variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            Monthly P&amp;L Summary
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{PERIOD_SUBTITLE}</Typography>
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Stack>
-      <Divider />
+      <AnalysisHeader titleId="pl-title" title="Monthly P&L Summary" onClose={onClose}>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{PERIOD_SUBTITLE}</Typography>
+      </AnalysisHeader>
       <Box sx={{ overflowY: 'auto', p: 2 }}>
         <Stack direction="row" spacing={1.5}>
           <SummaryCard
@@ -78,8 +67,7 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
           />
         </Box>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Revenue vs Expenses</Typography>
+        <AnalysisSection title="Revenue vs Expenses">
           <Box sx={{ height: 300 }}>
             <BarChart
               height={300}
@@ -120,10 +108,9 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
               sx={{ '& .MuiChartsGrid-line': { strokeDasharray: '4 4', stroke: C.grid } }}
             />
           </Box>
-        </Card>
+        </AnalysisSection>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Monthly Profit Trend</Typography>
+        <AnalysisSection title="Monthly Profit Trend">
           <Box sx={{ height: 250 }}>
             <LineChart
               height={250}
@@ -173,12 +160,11 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
               )}
             </LineChart>
           </Box>
-        </Card>
+        </AnalysisSection>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Monthly Breakdown</Typography>
+        <AnalysisSection title="Monthly Breakdown">
           <BreakdownTable months={months} />
-        </Card>
+        </AnalysisSection>
       </Box>
     </Dialog>
   );

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
@@ -12,6 +10,7 @@ import { revenueTrends, trendText } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
 import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
 const NOT_SET = 'Not Set';
@@ -29,20 +28,16 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
       aria-labelledby="trends-title"
       slotProps={{ paper: analysisPaper(900, 'min(800px, 100% - 32px)') }}
     >
-      <Stack direction="row" sx={{ alignItems: 'flex-start', p: 2, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="trends-title" variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            Revenue Trends
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            Weekly sales performance and category analysis
-          </Typography>
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseRoundedIcon />
-        </IconButton>
-      </Stack>
-      <Divider />
+      <AnalysisHeader
+        titleId="trends-title"
+        title="Revenue Trends"
+        onClose={onClose}
+        closeIcon={<CloseRoundedIcon />}
+      >
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          Weekly sales performance and category analysis
+        </Typography>
+      </AnalysisHeader>
       <Box sx={{ overflowY: 'auto', p: 2 }}>
         <Stack direction="row" spacing={1.5}>
           <TrendCard title="Weekly Total" value={formatMoney(t.weeklyTotal)} color={C.revenue} />
@@ -63,8 +58,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
           />
         </Stack>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Daily Sales vs Target</Typography>
+        <AnalysisSection title="Daily Sales vs Target">
           <Box sx={{ height: 300 }}>
             <LineChart
               height={300}
@@ -122,10 +116,9 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
             <LegendItem color={C.actualSales} label="Actual Sales" />
             <LegendItem color={C.targetLine} label="Target Line" isDashed />
           </Stack>
-        </Card>
+        </AnalysisSection>
 
-        <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-          <Typography sx={{ fontWeight: 700 }}>Revenue by Category</Typography>
+        <AnalysisSection title="Revenue by Category">
           {t.categories.map((c) => {
             const isUp = c.trend !== null && c.trend > 0;
             return (
@@ -152,7 +145,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
               </Stack>
             );
           })}
-        </Card>
+        </AnalysisSection>
       </Box>
     </Dialog>
   );
