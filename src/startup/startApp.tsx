@@ -50,10 +50,15 @@ export async function startApp(options: StartOptions): Promise<void> {
 
   try {
     setLaunchUrl(win.location.href);
-    // The client's code downloads while the configuration is read.
-    const loading = options.createClient ? null : loadClientFactory();
+    // With nothing to restore or finish, the root starts before the client's code loads.
+    const deferClient =
+      options.createClient === undefined &&
+      opensSignIn(win.location.href) &&
+      !hasStoredSession(win) &&
+      pendingLaunchLink() === null;
+    // Otherwise the client's code downloads while the configuration is read.
+    const loading = options.createClient || deferClient ? null : loadClientFactory();
     loading?.catch(() => {});
-    const factory = options.createClient ?? loading!;
     const config = await (options.loadConfig ?? loadAppConfig)();
     setAppConfig(config);
 
@@ -61,20 +66,19 @@ export async function startApp(options: StartOptions): Promise<void> {
       setInitializationError(setup.title, setup.message);
       setBackendClient(setup.client);
     };
-    const waitForClient =
-      options.createClient !== undefined ||
-      !hasAnonKeyForm(config.supabaseAnonKey) ||
-      !opensSignIn(win.location.href) ||
-      hasStoredSession(win) ||
-      pendingLaunchLink() !== null;
-    if (waitForClient) {
-      install(await initializeBackend(config, factory));
+    if (!deferClient || !hasAnonKeyForm(config.supabaseAnonKey)) {
+      install(await initializeBackend(config, options.createClient ?? loading ?? undefined));
     } else {
       const settle = deferBackend();
-      void initializeBackend(config, factory).then((setup) => {
-        install(setup);
-        settle();
-      });
+      // After the first screen's first frame, so its code never competes with that frame.
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          void initializeBackend(config).then((setup) => {
+            install(setup);
+            settle();
+          });
+        }, 0),
+      );
     }
 
     root = createRoot(options.container, {
