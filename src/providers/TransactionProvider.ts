@@ -2,17 +2,10 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { Transaction } from '../models/Transaction';
-import { KPITarget } from '../models/KPITarget';
 import type { UserRole } from '../models/UserProfile';
 import { errorText, unwrap, withTimeout } from '../services/errors';
 import { PeriodTotals, type WindowFigures } from './periodTotals';
-import {
-  KPI_CLOUD_DEFAULT_COUNT,
-  KPI_DEFAULTS,
-  addressOf,
-  settingKeyOf,
-  targetValue,
-} from './kpiSettings';
+import { KpiTargets, type KPITargetsSource, type KPIWriteOutcome } from './kpiTargets';
 import { TAX_DEFAULTS, type TaxValue } from './taxSettings';
 import {
   decodeQueue,
@@ -41,7 +34,6 @@ import {
 import type { Database } from '../services/database.types';
 import {
   INVENTORY_KEY,
-  KPI_SETTINGS_KEY,
   PENDING_TRANSACTIONS_KEY,
   SIGNED_OUT_KEYS,
   STAFF_KEY,
@@ -49,7 +41,6 @@ import {
   TRANSACTIONS_KEY,
 } from './storageKeys';
 
-const KPI_CONFLICT = 'shop_id,target_key,month,year';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type AddOutcome = 'saved' | 'queued';
@@ -87,8 +78,7 @@ export class TransactionProvider extends Observable {
   private _staffChannel: RealtimeChannel | null = null;
   private _inventoryData: Row[] = [];
   private _staffData: Row[] = [];
-  private _kpiSettings = new Map<string, number>();
-  private _shopId: string | null = null;
+  private readonly _kpiTargets: KpiTargets;
   private _taxSettings = new Map<string, unknown>();
   private _pendingQueue: QueuedTransaction[] = [];
   private _isOnline = true;
@@ -136,6 +126,16 @@ export class TransactionProvider extends Observable {
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.probeIntervalMs = options.probeIntervalMs ?? 10_000;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 5_000;
+    this._kpiTargets = new KpiTargets({
+      client,
+      store: this.store,
+      currentUserId: () => this.currentUserId(),
+      notify: () => this.notifyListeners(),
+      onPhone: (what, step) => this.onPhone(what, step),
+      onShopKnown: (userId, shopId) => {
+        this.knownShop = { userId, shopId };
+      },
+    });
   }
 
   /** Starts the loads, channels, auth listener, queue and probe loop, once. */
@@ -184,7 +184,7 @@ export class TransactionProvider extends Observable {
   }
   /** The tenant the KPI targets are written under; null until a load has found it. */
   get shopId(): string | null {
-    return this._shopId;
+    return this._kpiTargets.shopId;
   }
 
   override notifyListeners(): void {
@@ -489,9 +489,8 @@ export class TransactionProvider extends Observable {
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
-      this._kpiSettings = new Map();
+      this._kpiTargets.clear();
       this._taxSettings = new Map();
-      this._shopId = null;
       this.knownShop = null;
       this.notifyListeners();
     } catch (e) {
@@ -1025,123 +1024,36 @@ export class TransactionProvider extends Observable {
   // ---- KPI targets ----
 
   getKPITarget(key: string): number {
-    return targetValue(this._kpiSettings.get(key));
+    return this._kpiTargets.get(key);
   }
 
   /** A copy of the whole map, keys in the map's order. */
   get kpiSettings(): Readonly<Record<string, number>> {
-    return Object.freeze(Object.fromEntries(this._kpiSettings));
+    return this._kpiTargets.snapshot();
   }
 
-  // Loads run one after another: a load started while another is still writing the defaults
-  // would otherwise read a half-written set and leave it at that.
-  private _kpiLoadChain: Promise<void> = Promise.resolve();
+  /** True while the targets are being loaded. */
+  get isLoadingKPITargets(): boolean {
+    return this._kpiTargets.isLoading;
+  }
+
+  /** True once a targets load has ended. */
+  get hasLoadedKPITargets(): boolean {
+    return this._kpiTargets.hasLoaded;
+  }
+
+  /** Where the targets in use came from: the backend, the phone copy or the defaults. */
+  get kpiTargetsSource(): KPITargetsSource {
+    return this._kpiTargets.source;
+  }
 
   private _loadKPISettings(): Promise<void> {
-    const next = this._kpiLoadChain.then(() => this._loadKPISettingsOnce());
-    this._kpiLoadChain = next.catch(() => undefined);
-    return next;
+    return this._kpiTargets.load();
   }
 
-  private async _loadKPISettingsOnce(): Promise<void> {
-    const map = new Map<string, number>(KPI_DEFAULTS);
-    this._kpiSettings = map;
-    try {
-      if (!this.client) throw new Error('Backend client is not initialized');
-      const userId = await this.currentUserId();
-      if (!userId) return;
-      const profile = unwrap(
-        await this.client.from('user_profiles').select('id, admin_id').eq('id', userId).single(),
-      );
-      const shopId = profile.admin_id ?? userId;
-      this._shopId = shopId;
-      this.knownShop = { userId, shopId };
-      const rows = unwrap(await this.client.from('kpi_targets').select('*').eq('shop_id', shopId));
-      for (const row of rows) {
-        const target = KPITarget.fromJson(row);
-        map.set(settingKeyOf(target), target.targetValue);
-      }
-      if (rows.length === 0) await this._saveDefaultTargetsToCloud(shopId, userId);
-    } catch (e) {
-      console.warn(`⚠️ Loading KPI targets failed, using the phone copy: ${errorText(e)}`);
-      await this._loadKPISettingsLocal(map);
-    }
-  }
-
-  private async _loadKPISettingsLocal(map: Map<string, number>): Promise<void> {
-    try {
-      const text = await this.store.getString(KPI_SETTINGS_KEY);
-      if (text === null) return;
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new TypeError('kpi_settings is not an object');
-      }
-      for (const [key, v] of Object.entries(value)) {
-        if (typeof v === 'number' && Number.isFinite(v)) map.set(key, v);
-      }
-    } catch (e) {
-      console.warn(`⚠️ The phone copy of the KPI targets cannot be read: ${errorText(e)}`);
-    }
-  }
-
-  private async _saveDefaultTargetsToCloud(shopId: string, userId: string): Promise<void> {
-    if (!this.client) return;
-    try {
-      for (const [key, value] of KPI_DEFAULTS.slice(0, KPI_CLOUD_DEFAULT_COUNT)) {
-        unwrap(
-          await this.client.from('kpi_targets').upsert(
-            {
-              shop_id: shopId,
-              user_id: userId,
-              target_key: key,
-              target_value: value,
-              month: null,
-              year: null,
-            },
-            // a target another phone has set meanwhile stays as it is
-            { onConflict: KPI_CONFLICT, ignoreDuplicates: true },
-          ),
-        );
-      }
-    } catch (e) {
-      console.warn(`⚠️ Writing the default KPI targets failed: ${errorText(e)}`);
-    }
-  }
-
-  /** Sets a target at once; writes it to the backend when the tenant is known, and to the phone. */
-  async updateKPISetting(key: string, value: number): Promise<void> {
-    this._kpiSettings.set(key, value);
-    this.notifyListeners();
-    const shopId = this._shopId;
-    try {
-      if (shopId !== null && this.client) {
-        const userId = await this.currentUserId();
-        if (userId) {
-          const { targetKey, month, year } = addressOf(key);
-          unwrap(
-            await this.client.from('kpi_targets').upsert(
-              {
-                shop_id: shopId,
-                user_id: userId,
-                target_key: targetKey,
-                target_value: value,
-                month,
-                year,
-              },
-              { onConflict: KPI_CONFLICT },
-            ),
-          );
-        }
-      }
-    } catch (e) {
-      console.warn(`⚠️ Error syncing KPI setting to cloud: ${errorText(e)}`);
-    }
-    await this._saveKPISettings();
-  }
-
-  private _saveKPISettings(): Promise<void> {
-    const text = JSON.stringify(Object.fromEntries(this._kpiSettings));
-    return this.onPhone('Saving KPI targets', () => this.store.setString(KPI_SETTINGS_KEY, text));
+  /** Sets a target at once and tells whether the backend took it (see `KpiTargets.update`). */
+  updateKPISetting(key: string, value: number): Promise<KPIWriteOutcome> {
+    return this._kpiTargets.update(key, value);
   }
 
   async refreshKPITargets(): Promise<void> {
