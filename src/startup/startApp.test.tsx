@@ -118,9 +118,9 @@ describe('startApp', () => {
 
   it('starts the sign-in screen before the client code when the device holds no session', async () => {
     await startApp({ container, loadConfig: async () => config, app: () => <p>root started</p> });
-    expect(await screen.findByText('root started')).toBeTruthy();
     expect(backendPending()).toBe(true);
     expect(hasBackendClient()).toBe(false);
+    expect(await screen.findByText('root started')).toBeTruthy();
     await backendSettled();
     expect(hasBackendClient()).toBe(true);
     expect(initializationErrorTitle()).toBeNull();
