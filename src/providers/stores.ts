@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { AppNotification } from '../models/AppNotification';
+import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import type { PettyCashEntry } from '../models/PettyCashEntry';
 import type { PettyCashSummary } from '../models/PettyCashSummary';
 import type { Transaction } from '../models/Transaction';
@@ -106,14 +107,26 @@ export type TransactionStore = TransactionBook &
     getCustomRangeTransactionsList(start: Date, end: Date): Transaction[];
     addTransaction(transaction: Transaction): Promise<'saved' | 'queued'>;
     syncPendingTransactions(): Promise<void>;
+    /** Empties this device's copies of the books (never the backend's rows). */
+    clearAll(): Promise<void>;
+    getTaxSetting(key: string): unknown;
+    updateTaxSettings(changes: Record<string, number | boolean | string>): Promise<void>;
   };
 
 /** What the screens use of the notification state holder. */
 export type NotificationStore = Observable & {
   readonly unreadCount: number;
   readonly pendingEditsCount: number;
+  readonly notifications: readonly AppNotification[];
+  readonly pendingEdits: readonly PendingTransactionEdit[];
+  readonly isLoading: boolean;
   initialize(): Promise<void>;
+  loadNotifications(): Promise<void>;
+  loadPendingEdits(): Promise<void>;
   markAsRead(notificationId: string): Promise<void>;
+  markAllAsRead(): Promise<void>;
+  approvePendingEdit(editId: string): Promise<boolean>;
+  rejectPendingEdit(editId: string, reason?: string | null): Promise<boolean>;
   showAnnouncementPopups(
     showDialog: (notification: AppNotification) => Promise<void>,
   ): Promise<void>;

@@ -1,15 +1,7 @@
 import type { ComponentType } from 'react';
+import { lazyScreen } from '../startup/lazyScreen';
 
-/*
- * The notifications page that the dashboard's bell pushes lands on its own, so it is looked
- * up by its file: until it exists, the bell shows its count and opens nothing.
- */
-
-type ScreenModule = { NotificationsScreen?: ComponentType };
-
-const notifications = import.meta.glob<ScreenModule>('./NotificationsScreen.tsx', {
-  eager: true,
-});
-
-export const NotificationsPage: ComponentType | null =
-  Object.values(notifications)[0]?.NotificationsScreen ?? null;
+// The notifications page that the dashboard's bell pushes is fetched when first opened.
+export const NotificationsPage: ComponentType = lazyScreen(() =>
+  import('./NotificationsScreen').then((m) => m.NotificationsScreen),
+);

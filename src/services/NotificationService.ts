@@ -5,7 +5,7 @@ import type { Transaction } from '../models/Transaction';
 import { localIsoNoZone } from '../utils/dates';
 import type { Json } from './database.types';
 import { errorText, unwrap } from './errors';
-import { isUuid, requireChanged, signedInUser, BackendService } from './serviceSupport';
+import { isUuid, readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
 const EDIT_REQUEST_TITLE = 'Edit Request from Staff';
 const DELETED_TITLE = 'Transaction Deleted by Manager';
@@ -23,7 +23,7 @@ export class NotificationService extends BackendService {
           .eq('user_id', user.id)
           .order('created_at', { ascending: false, nullsFirst: false }),
       );
-      return rows.map((row) => AppNotification.fromJson(row));
+      return readEach(rows, (row) => AppNotification.fromJson(row), 'notifications');
     } catch (e) {
       console.error(`❌ Error fetching notifications: ${errorText(e)}`);
       return [];
@@ -61,7 +61,7 @@ export class NotificationService extends BackendService {
           .eq('status', 'pending')
           .order('created_at', { ascending: false, nullsFirst: false }),
       );
-      return rows.map((row) => PendingTransactionEdit.fromJson(row));
+      return readEach(rows, (row) => PendingTransactionEdit.fromJson(row), 'pending edit');
     } catch (e) {
       console.error(`❌ Error fetching pending edits: ${errorText(e)}`);
       return [];
@@ -162,34 +162,61 @@ export class NotificationService extends BackendService {
     );
   }
 
+  /**
+   * Claims a request that is still pending: a request another reviewer decided already
+   * changes no row, and that is reported as the refusal it is.
+   */
   private async _markReviewed(editId: string, status: 'approved' | 'rejected', reviewer: string) {
     const rows = unwrap(
       await this._supabase
         .from('pending_transaction_edits')
         .update({ status, reviewed_by: reviewer, reviewed_at: localIsoNoZone() })
         .eq('id', editId)
+        .eq('status', 'pending')
         .select('id'),
     );
     requireChanged(rows, 'Edit review');
   }
 
-  /** Each step waits for the one before; a failure leaves the earlier steps in force. */
+  /** Gives a claimed request back when its change could not be written. */
+  private async _unclaim(editId: string, reviewer: string): Promise<void> {
+    try {
+      unwrap(
+        await this._supabase
+          .from('pending_transaction_edits')
+          .update({ status: 'pending', reviewed_by: null, reviewed_at: null })
+          .eq('id', editId)
+          .eq('status', 'approved')
+          .eq('reviewed_by', reviewer),
+      );
+    } catch (e) {
+      console.error(`❌ Error reopening edit request: ${errorText(e)}`);
+    }
+  }
+
+  /** The request is claimed first, so two reviewers never both decide it. */
   async approvePendingEdit(editId: string): Promise<boolean> {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) return false;
       const edit = await this._readEdit(editId);
+      if (edit.status !== 'pending') throw new Error(`Edit request is already ${edit.status}`);
       // the 15 keys of the record, id included; the upload key is no part of an edit
       const { client_ref: _ignored, ...edited } = edit.editedData.toJson();
-      const rows = unwrap(
-        await this._supabase
-          .from('transactions')
-          .update(edited)
-          .eq('id', Number(edit.transactionId))
-          .select('id'),
-      );
-      requireChanged(rows, 'Transaction update');
       await this._markReviewed(editId, 'approved', user.id);
+      try {
+        const rows = unwrap(
+          await this._supabase
+            .from('transactions')
+            .update(edited)
+            .eq('id', Number(edit.transactionId))
+            .select('id'),
+        );
+        requireChanged(rows, 'Transaction update');
+      } catch (e) {
+        await this._unclaim(editId, user.id);
+        throw e;
+      }
       await this._createNotification({
         userId: edit.userId,
         ownerId: edit.adminId,

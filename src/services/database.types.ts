@@ -547,6 +547,10 @@ export type Database = {
         };
         Returns: string;
       };
+      broadcast_announcement: {
+        Args: { p_announcement_id: string };
+        Returns: { user_id: string; email: string | null }[];
+      };
     };
     Enums: {
       [_ in never]: never;

@@ -118,6 +118,45 @@ describe('edit requests', () => {
     });
   });
 
+  it('a request is reviewed once: an approval after a rejection changes nothing', async () => {
+    const original = await storedTransaction(900);
+    const editId = await requestEdit(original);
+    expect(await new NotificationService(shop.admin.client).rejectPendingEdit(editId, 'No')).toBe(
+      true,
+    );
+    expect(await new NotificationService(manager.client).approvePendingEdit(editId)).toBe(false);
+    expect((await amountOf(original.id)).amount).toBe(900);
+    const { rows } = await backend.db.query<{ status: string; reviewed_by: string }>(
+      'select status, reviewed_by from public.pending_transaction_edits where id = $1',
+      [editId],
+    );
+    expect(rows[0]).toEqual({ status: 'rejected', reviewed_by: shop.admin.id });
+    expect(await new NotificationService(manager.client).rejectPendingEdit(editId, 'again')).toBe(
+      false,
+    );
+    const approvals = (await new NotificationService(staff.client).getNotifications()).filter(
+      (n) => n.type === 'edit_approved' && n.data.transaction_id === String(original.id),
+    );
+    expect(approvals).toEqual([]);
+  });
+
+  it('an unreadable request or notification row is left out, not the whole list', async () => {
+    const original = await storedTransaction(700);
+    const editId = await requestEdit(original);
+    const good = await requestEdit(original);
+    await backend.db.query(
+      `update public.pending_transaction_edits set edited_data = '{"amount": "x"}' where id = $1`,
+      [editId],
+    );
+    const edits = await new NotificationService(manager.client).getPendingEdits();
+    expect(edits.map((e) => e.id)).toContain(good);
+    expect(edits.map((e) => e.id)).not.toContain(editId);
+    await backend.db.query(
+      `update public.pending_transaction_edits set status = 'rejected' where id = $1`,
+      [editId],
+    );
+  });
+
   it('a staff member cannot approve: the update is refused and reported', async () => {
     const original = await storedTransaction(800);
     const editId = await requestEdit(original);

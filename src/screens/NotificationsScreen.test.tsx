@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { AppNotification } from '../models/AppNotification';
+import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
+import { Transaction } from '../models/Transaction';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { Observable } from '../providers/Observable';
+import type { NotificationBackend } from '../providers/ports';
+import { StoresProvider, type Stores } from '../providers/stores';
+import { OverlayHost } from '../widgets/common/overlays';
+import { SnackbarHost } from '../widgets/SnackbarHost';
+import { FakeSession, resetOverlays, shownSnackBar } from '../../tests/fixtures/bookFakes';
+import type { UserRole } from '../models/UserProfile';
+import { NotificationsScreen } from './NotificationsScreen';
+
+afterEach(() => {
+  resetOverlays();
+  cleanup();
+});
+
+const entry = new Transaction({
+  id: 7,
+  date: '2025-03-07',
+  type: 'transaction',
+  category: 'Rent',
+  description: 'March rent',
+  amount: 1500,
+});
+
+const edit = (current = entry) =>
+  new PendingTransactionEdit({
+    id: 'e1',
+    transactionId: '7',
+    userId: 'staff-1',
+    adminId: 'admin-1',
+    originalData: current,
+    editedData: current.copyWith({ date: current.date, description: 'April rent' }),
+    status: 'pending',
+    createdAt: new Date(),
+    updatedAt: new Date(),
+  });
+
+const note = (fields: Partial<ConstructorParameters<typeof AppNotification>[0]>) =>
+  new AppNotification({
+    id: 'n1',
+    userId: 'admin-1',
+    adminId: 'admin-1',
+    type: 'announcement',
+    title: 'Update',
+    message: 'Get the new app',
+    isRead: false,
+    createdAt: new Date(),
+    updatedAt: new Date(),
+    ...fields,
+  });
+
+function show(
+  role: UserRole,
+  { notes = [] as AppNotification[], edits = [] as PendingTransactionEdit[], approve = true } = {},
+) {
+  const channel = {} as RealtimeChannel;
+  const backend: NotificationBackend = {
+    getNotifications: async () => notes,
+    getUnreadCount: async () => notes.filter((n) => !n.isRead).length,
+    getPendingEdits: async () => edits,
+    getPendingEditsCount: async () => edits.length,
+    markAsRead: async () => true,
+    markAllAsRead: async () => true,
+    approvePendingEdit: vi.fn(async () => approve),
+    rejectPendingEdit: vi.fn(async () => true),
+    subscribeToNotifications: () => channel,
+    subscribeToPendingEdits: () => channel,
+  };
+  const store = new NotificationProvider({ client: null, notificationService: backend });
+  const auth = new FakeSession();
+  auth.signInAs(role, `${role}-1`);
+  const books = Object.assign(new Observable(), { transactions: [entry] });
+  render(
+    <StoresProvider
+      stores={
+        {
+          authProvider: auth,
+          notificationProvider: store,
+          transactionProvider: books,
+        } as unknown as Partial<Stores>
+      }
+    >
+      <NotificationsScreen />
+      <OverlayHost />
+      <SnackbarHost />
+    </StoresProvider>,
+  );
+  return { backend, store };
+}
+
+describe('NotificationsScreen', () => {
+  it('a staff member sees no tabs and no pending edits', async () => {
+    show('staff', { edits: [edit()] });
+    expect(await screen.findByText('No notifications')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('the card compares the request with the entry as it is now and warns of a change', async () => {
+    // the request was made when the entry read 1400; it holds 1500 now
+    show('admin', { edits: [edit(entry.copyWith({ date: entry.date, amount: 1400 }))] });
+    fireEvent.click(await screen.findByRole('tab', { name: /Pending Approvals/ }));
+    const card = await screen.findByTestId('pending-edit-card');
+    expect(within(card).getByRole('alert').textContent).toMatch(/changed since the request/);
+    const changed = within(card)
+      .getAllByTestId('comparison-row')
+      .filter((r) => r.dataset.changed === 'true')
+      .map((r) => r.textContent);
+    // the approval would write 1400 back over 1500, and the new description
+    expect(changed).toEqual(['Amount₱1500.00₱1400.00', 'DescriptionMarch rentApril rent']);
+  });
+
+  it('a refused approval is reported in red and the card stays', async () => {
+    const { backend } = show('manager', { edits: [edit()], approve: false });
+    fireEvent.click(await screen.findByRole('tab', { name: /Pending Approvals/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Approve' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(shownSnackBar()?.message).toMatch(/Could not approve/));
+    expect(backend.approvePendingEdit).toHaveBeenCalledWith('e1');
+    expect(screen.getByTestId('pending-edit-card')).toBeTruthy();
+  });
+
+  it('an announcement link of another scheme is not offered', async () => {
+    show('staff', {
+      notes: [
+        note({ id: 'a', title: 'Bad link', data: { download_link: 'javascript:alert(1)' } }),
+        note({ id: 'b', title: 'Good link', data: { download_link: 'https://example.com/x' } }),
+      ],
+    });
+    fireEvent.click(await screen.findByText('Bad link'));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByRole('button', { name: 'Download' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByText('Good link'));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('download-link').textContent).toBe('https://example.com/x');
+    expect(within(dialog).getByText(/^Posted on /)).toBeTruthy();
+  });
+});
