@@ -2,17 +2,15 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { Transaction } from '../models/Transaction';
-import { KPITarget } from '../models/KPITarget';
 import type { UserRole } from '../models/UserProfile';
-import { errorText, unwrap } from '../services/errors';
+import { errorText } from '../services/errors';
 import { PeriodTotals, type WindowFigures } from './periodTotals';
 import {
-  KPI_CLOUD_DEFAULT_COUNT,
-  KPI_DEFAULTS,
-  addressOf,
-  settingKeyOf,
-  targetValue,
-} from './kpiSettings';
+  KpiTargets,
+  type KpiTargetBackend,
+  type KPITargetsSource,
+  type KPIWriteOutcome,
+} from './kpiTargets';
 import { TaxSettings, type TaxValue } from './taxSettings';
 import { isUnreachable } from './offlineQueue';
 import type { CopyOwner } from './phoneCopy';
@@ -29,6 +27,7 @@ import { SupabaseService } from '../services/SupabaseService';
 import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
 import { ProfileService } from '../services/ProfileService';
+import { KpiTargetService } from '../services/KpiTargetService';
 import {
   consoleNotifier,
   type ActivityLogBackend,
@@ -41,15 +40,8 @@ import {
   type TransactionBackend,
 } from './ports';
 import type { Database } from '../services/database.types';
-import {
-  INVENTORY_KEY,
-  KPI_SETTINGS_KEY,
-  SIGNED_OUT_KEYS,
-  STAFF_KEY,
-  TRANSACTIONS_KEY,
-} from './storageKeys';
+import { INVENTORY_KEY, SIGNED_OUT_KEYS, STAFF_KEY, TRANSACTIONS_KEY } from './storageKeys';
 
-const KPI_CONFLICT = 'shop_id,target_key,month,year';
 const CHANNELS = ['transactions_channel', 'inventory_channel', 'staff_channel'];
 
 export type AddOutcome = 'saved' | 'queued';
@@ -63,6 +55,7 @@ export type TransactionProviderOptions = {
   /** The session, the probe and closing channels. */
   connectionService?: ConnectionBackend;
   profileService?: ProfileBackend;
+  kpiTargetService?: KpiTargetBackend;
   notificationService?: EditRequestBackend;
   activityLogService?: ActivityLogBackend;
   notifier?: Notifier;
@@ -88,11 +81,8 @@ export class TransactionProvider extends Observable {
   private _channels: RealtimeChannel[] = [];
   private _inventoryData: Row[] = [];
   private _staffData: Row[] = [];
-  private _kpiSettings = new Map<string, number>();
-  private _shopId: string | null = null;
+  private readonly _kpiTargets: KpiTargets;
 
-  /** The KPI targets' own table calls still go through it. */
-  private readonly client: SupabaseClient<Database> | null;
   private readonly store: KeyValueStore;
   private readonly notifier: Notifier;
   private readonly newClientRef: () => string;
@@ -110,9 +100,7 @@ export class TransactionProvider extends Observable {
 
   constructor(options: TransactionProviderOptions) {
     super();
-    const client = options.client ?? null;
     const given = options.client ?? undefined;
-    this.client = client;
     this.store = options.store;
     this._supabaseService = options.supabaseService ?? new SupabaseService(given);
     this._connection = options.connectionService ?? new SupabaseService(given);
@@ -126,6 +114,16 @@ export class TransactionProvider extends Observable {
       () => this.sessionUserId,
       () => this.currentUserId(),
     );
+    this._kpiTargets = new KpiTargets({
+      service: options.kpiTargetService ?? new KpiTargetService(given),
+      store: this.store,
+      currentUserId: () => this.currentUserId(),
+      notify: () => this.notifyListeners(),
+      onPhone: (what, step) => this.onPhone(what, step),
+      onShopKnown: (userId, shopId) => {
+        this.knownShop = { userId, shopId };
+      },
+    });
     this.tax = new TaxSettings(this.store, (what, step) => this.onPhone(what, step));
     this.queue = new UploadQueue({
       store: this.store,
@@ -195,7 +193,7 @@ export class TransactionProvider extends Observable {
   }
   /** The tenant the KPI targets are written under; null until a load has found it. */
   get shopId(): string | null {
-    return this._shopId;
+    return this._kpiTargets.shopId;
   }
 
   override notifyListeners(): void {
@@ -423,9 +421,8 @@ export class TransactionProvider extends Observable {
       this._transactions = [];
       this._inventoryData = [];
       this._staffData = [];
-      this._kpiSettings = new Map();
+      this._kpiTargets.clear();
       this.tax.clear();
-      this._shopId = null;
       this.knownShop = null;
       this.notifyListeners();
     } catch (e) {
@@ -690,123 +687,36 @@ export class TransactionProvider extends Observable {
   // ---- KPI targets ----
 
   getKPITarget(key: string): number {
-    return targetValue(this._kpiSettings.get(key));
+    return this._kpiTargets.get(key);
   }
 
   /** A copy of the whole map, keys in the map's order. */
   get kpiSettings(): Readonly<Record<string, number>> {
-    return Object.freeze(Object.fromEntries(this._kpiSettings));
+    return this._kpiTargets.snapshot();
   }
 
-  // Loads run one after another: a load started while another is still writing the defaults
-  // would otherwise read a half-written set and leave it at that.
-  private _kpiLoadChain: Promise<void> = Promise.resolve();
+  /** True while the targets are being loaded. */
+  get isLoadingKPITargets(): boolean {
+    return this._kpiTargets.isLoading;
+  }
+
+  /** True once a targets load has ended. */
+  get hasLoadedKPITargets(): boolean {
+    return this._kpiTargets.hasLoaded;
+  }
+
+  /** Where the targets in use came from: the backend, the phone copy or the defaults. */
+  get kpiTargetsSource(): KPITargetsSource {
+    return this._kpiTargets.source;
+  }
 
   private _loadKPISettings(): Promise<void> {
-    const next = this._kpiLoadChain.then(() => this._loadKPISettingsOnce());
-    this._kpiLoadChain = next.catch(() => undefined);
-    return next;
+    return this._kpiTargets.load();
   }
 
-  private async _loadKPISettingsOnce(): Promise<void> {
-    const map = new Map<string, number>(KPI_DEFAULTS);
-    this._kpiSettings = map;
-    try {
-      if (!this.client) throw new Error('Backend client is not initialized');
-      const userId = await this.currentUserId();
-      if (!userId) return;
-      const profile = unwrap(
-        await this.client.from('user_profiles').select('id, admin_id').eq('id', userId).single(),
-      );
-      const shopId = profile.admin_id ?? userId;
-      this._shopId = shopId;
-      this.knownShop = { userId, shopId };
-      const rows = unwrap(await this.client.from('kpi_targets').select('*').eq('shop_id', shopId));
-      for (const row of rows) {
-        const target = KPITarget.fromJson(row);
-        map.set(settingKeyOf(target), target.targetValue);
-      }
-      if (rows.length === 0) await this._saveDefaultTargetsToCloud(shopId, userId);
-    } catch (e) {
-      console.warn(`⚠️ Loading KPI targets failed, using the phone copy: ${errorText(e)}`);
-      await this._loadKPISettingsLocal(map);
-    }
-  }
-
-  private async _loadKPISettingsLocal(map: Map<string, number>): Promise<void> {
-    try {
-      const text = await this.store.getString(KPI_SETTINGS_KEY);
-      if (text === null) return;
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new TypeError('kpi_settings is not an object');
-      }
-      for (const [key, v] of Object.entries(value)) {
-        if (typeof v === 'number' && Number.isFinite(v)) map.set(key, v);
-      }
-    } catch (e) {
-      console.warn(`⚠️ The phone copy of the KPI targets cannot be read: ${errorText(e)}`);
-    }
-  }
-
-  private async _saveDefaultTargetsToCloud(shopId: string, userId: string): Promise<void> {
-    if (!this.client) return;
-    try {
-      for (const [key, value] of KPI_DEFAULTS.slice(0, KPI_CLOUD_DEFAULT_COUNT)) {
-        unwrap(
-          await this.client.from('kpi_targets').upsert(
-            {
-              shop_id: shopId,
-              user_id: userId,
-              target_key: key,
-              target_value: value,
-              month: null,
-              year: null,
-            },
-            // a target another phone has set meanwhile stays as it is
-            { onConflict: KPI_CONFLICT, ignoreDuplicates: true },
-          ),
-        );
-      }
-    } catch (e) {
-      console.warn(`⚠️ Writing the default KPI targets failed: ${errorText(e)}`);
-    }
-  }
-
-  /** Sets a target at once; writes it to the backend when the tenant is known, and to the phone. */
-  async updateKPISetting(key: string, value: number): Promise<void> {
-    this._kpiSettings.set(key, value);
-    this.notifyListeners();
-    const shopId = this._shopId;
-    try {
-      if (shopId !== null && this.client) {
-        const userId = await this.currentUserId();
-        if (userId) {
-          const { targetKey, month, year } = addressOf(key);
-          unwrap(
-            await this.client.from('kpi_targets').upsert(
-              {
-                shop_id: shopId,
-                user_id: userId,
-                target_key: targetKey,
-                target_value: value,
-                month,
-                year,
-              },
-              { onConflict: KPI_CONFLICT },
-            ),
-          );
-        }
-      }
-    } catch (e) {
-      console.warn(`⚠️ Error syncing KPI setting to cloud: ${errorText(e)}`);
-    }
-    await this._saveKPISettings();
-  }
-
-  private _saveKPISettings(): Promise<void> {
-    const text = JSON.stringify(Object.fromEntries(this._kpiSettings));
-    return this.onPhone('Saving KPI targets', () => this.store.setString(KPI_SETTINGS_KEY, text));
+  /** Sets a target at once and tells whether the backend took it (see `KpiTargets.update`). */
+  updateKPISetting(key: string, value: number): Promise<KPIWriteOutcome> {
+    return this._kpiTargets.update(key, value);
   }
 
   async refreshKPITargets(): Promise<void> {

@@ -4,6 +4,7 @@ import type { PettyCashEntry } from '../models/PettyCashEntry';
 import type { PettyCashSummary } from '../models/PettyCashSummary';
 import type { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
+import type { KPITargetsSource, KPIWriteOutcome } from './kpiTargets';
 import type { Observable } from './Observable';
 import type { ThemeMode } from './ThemeProvider';
 import { useObservable } from './useStore';
@@ -80,17 +81,32 @@ export type TransactionBook = Observable & {
   ): Promise<boolean>;
 };
 
-/** What the screens use of the transaction state holder. */
-export type TransactionStore = TransactionBook & {
-  readonly transactions: readonly Transaction[];
-  readonly isLoading: boolean;
-  readonly isOnline: boolean;
-  readonly isSyncing: boolean;
-  readonly pendingSyncCount: number;
-  getCustomRangeTransactionsList(start: Date, end: Date): Transaction[];
-  addTransaction(transaction: Transaction): Promise<'saved' | 'queued'>;
-  syncPendingTransactions(): Promise<void>;
+/** What the analysis views use of the transaction state holder: month windows and KPI targets. */
+export type AnalysisStore = {
+  getTransactionsByDateRange(start: Date, end: Date): Transaction[];
+  getKPITarget(key: string): number;
+  readonly kpiSettings: Readonly<Record<string, number>>;
+  readonly shopId: string | null;
+  readonly isLoadingKPITargets: boolean;
+  readonly hasLoadedKPITargets: boolean;
+  readonly kpiTargetsSource: KPITargetsSource;
+  updateKPISetting(key: string, value: number): Promise<KPIWriteOutcome>;
+  refreshKPITargets(): Promise<void>;
+  notifyListeners(): void;
 };
+
+/** What the screens use of the transaction state holder. */
+export type TransactionStore = TransactionBook &
+  AnalysisStore & {
+    readonly transactions: readonly Transaction[];
+    readonly isLoading: boolean;
+    readonly isOnline: boolean;
+    readonly isSyncing: boolean;
+    readonly pendingSyncCount: number;
+    getCustomRangeTransactionsList(start: Date, end: Date): Transaction[];
+    addTransaction(transaction: Transaction): Promise<'saved' | 'queued'>;
+    syncPendingTransactions(): Promise<void>;
+  };
 
 /** What the screens use of the notification state holder. */
 export type NotificationStore = Observable & {

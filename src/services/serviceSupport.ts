@@ -78,6 +78,11 @@ export abstract class BackendService {
     return resolveClient(this._client);
   }
 
+  /** Whether there is a client to call (start-up may have made none). */
+  hasClient(): boolean {
+    return this._clientOrNull !== null;
+  }
+
   /** The signed-in user's id, read locally; null when signed out or without a client. */
   async signedInUserId(): Promise<string | null> {
     const client = this._clientOrNull;

@@ -1,4 +1,10 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import FlagIcon from '@mui/icons-material/Flag';
+import InsightsIcon from '@mui/icons-material/Insights';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import { showDialog } from './common/overlays';
+import { showSnack, SNACK_RED } from './common/snack';
 
 /**
  * The views the dashboard's analysis menu offers, in menu order. Each entry is added here
@@ -11,4 +17,47 @@ export type AnalysisView = {
   readonly open: () => void;
 };
 
-export const ANALYSIS_VIEWS: readonly AnalysisView[] = [];
+type ViewProps = { onClose: () => void };
+
+// The dialogs and their charts load on first use, never with the first screen.
+function opener(load: () => Promise<ComponentType<ViewProps>>): () => void {
+  return () => {
+    load().then(
+      (View) => void showDialog((close) => <View onClose={() => close()} />),
+      (e: unknown) => {
+        console.warn(`❌ Opening the view failed: ${String(e)}`);
+        showSnack({
+          message: 'Could not open this view. Please try again.',
+          backgroundColor: SNACK_RED,
+        });
+      },
+    );
+  };
+}
+
+export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
+  {
+    text: 'Monthly P&L Summary',
+    value: 'monthly_pl',
+    icon: <AssessmentIcon />,
+    open: opener(async () => (await import('./modals/MonthlyPLModal')).MonthlyPLModal),
+  },
+  {
+    text: 'Revenue Trends',
+    value: 'revenue_trends',
+    icon: <ShowChartIcon />,
+    open: opener(async () => (await import('./modals/RevenueTrendsModal')).RevenueTrendsModal),
+  },
+  {
+    text: 'KPI Dashboard',
+    value: 'kpi',
+    icon: <InsightsIcon />,
+    open: opener(async () => (await import('./modals/KPIDashboardModal')).KPIDashboardModal),
+  },
+  {
+    text: 'Target Settings',
+    value: 'target',
+    icon: <FlagIcon />,
+    open: opener(async () => (await import('./modals/TargetSettingsModal')).TargetSettingsModal),
+  },
+];
