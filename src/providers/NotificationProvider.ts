@@ -135,7 +135,7 @@ export class NotificationProvider extends Observable {
       );
       if (this.isDisposed || this._notificationsChannel) {
         // disposed, or a later initialize got there first
-        await this.removeChannel(notifications);
+        await this.closeChannel(notifications);
         return;
       }
       this._notificationsChannel = notifications;
@@ -202,13 +202,13 @@ export class NotificationProvider extends Observable {
 
   private closeChannels(): void {
     for (const channel of [this._notificationsChannel, this._pendingEditsChannel]) {
-      if (channel) void this.removeChannel(channel);
+      if (channel) void this.closeChannel(channel);
     }
     this._notificationsChannel = null;
     this._pendingEditsChannel = null;
   }
 
-  private removeChannel(channel: RealtimeChannel): Promise<void> {
+  private closeChannel(channel: RealtimeChannel): Promise<void> {
     return this._connection.closeChannel(channel);
   }
 

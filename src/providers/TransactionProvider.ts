@@ -16,6 +16,7 @@ import { isUnreachable } from './offlineQueue';
 import type { CopyOwner } from './phoneCopy';
 import { PhoneCopies } from './phoneCopies';
 import { UploadQueue } from './uploadQueue';
+import { RoleChanges } from './roleChanges';
 import {
   applyRowEvent,
   applyTransactionEvent,
@@ -97,6 +98,7 @@ export class TransactionProvider extends Observable {
   private readonly copies: PhoneCopies;
   private readonly tax: TaxSettings;
   private readonly queue: UploadQueue;
+  private readonly roles: RoleChanges;
 
   constructor(options: TransactionProviderOptions) {
     super();
@@ -123,6 +125,13 @@ export class TransactionProvider extends Observable {
       onShopKnown: (userId, shopId) => {
         this.knownShop = { userId, shopId };
       },
+    });
+    this.roles = new RoleChanges({
+      profiles: this._profiles,
+      notifications: this._notificationService,
+      find: (id) => this._transactions.find((t) => t.id === id),
+      update: (edited) => this.updateTransaction(edited),
+      delete: (id) => this.deleteTransaction(id),
     });
     this.tax = new TaxSettings(this.store, (what, step) => this.onPhone(what, step));
     this.queue = new UploadQueue({
@@ -543,90 +552,24 @@ export class TransactionProvider extends Observable {
    * Staff file an edit request and tell the shop's admin and managers; every other role
    * (and a missing one is treated as staff) changes the record directly.
    */
-  async editTransactionWithRole(
+  editTransactionWithRole(
     edited: Transaction,
     original: Transaction,
     ownerId: string,
     role: UserRole | null | undefined,
     userId: string,
   ): Promise<boolean> {
-    try {
-      if ((role ?? 'staff') === 'staff') {
-        const requestId = await this._notificationService.createPendingEdit(
-          edited,
-          original,
-          ownerId,
-        );
-        if (!requestId) throw new Error('Failed to create pending edit');
-        await this._notifyAdminsAndManagers(ownerId, requestId, userId, original);
-        return true;
-      }
-      return await this.updateTransaction(edited);
-    } catch (e) {
-      console.warn(`❌ Editing the transaction failed: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private async _notifyAdminsAndManagers(
-    ownerId: string,
-    requestId: string,
-    staffUserId: string,
-    original: Transaction,
-  ): Promise<void> {
-    try {
-      for (const recipient of await this._profiles.shopReviewers(ownerId)) {
-        await this._notificationService.notifyEditRequest(
-          recipient,
-          ownerId,
-          requestId,
-          staffUserId,
-          original,
-        );
-      }
-    } catch (e) {
-      console.warn(`⚠️ Telling the admins and managers failed: ${errorText(e)}`);
-    }
+    return this.roles.edit(edited, original, ownerId, role, userId);
   }
 
   /** Staff may not delete; a manager's deletion is reported to the shop's admin. */
-  async deleteTransactionWithRole(
+  deleteTransactionWithRole(
     ownerId: string,
     role: UserRole | null | undefined,
     id: number,
     userId: string,
   ): Promise<boolean> {
-    try {
-      const record = this._transactions.find((t) => t.id === id);
-      if (!record) throw new Error('Transaction not found');
-      const acting = role ?? 'staff';
-      if (acting === 'staff') throw new Error('Staff members cannot delete transactions');
-      if (!(await this.deleteTransaction(id))) return false;
-      if (acting === 'manager') {
-        const adminId = await this._getAdminId(ownerId);
-        if (adminId) {
-          await this._notificationService.notifyTransactionDeleted(
-            adminId,
-            userId,
-            ownerId,
-            record,
-          );
-        }
-      }
-      return true;
-    } catch (e) {
-      console.warn(`❌ Deleting the transaction failed: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private async _getAdminId(userId: string): Promise<string | null> {
-    try {
-      return await this._profiles.shopAdminOf(userId);
-    } catch (e) {
-      console.warn(`⚠️ Finding the shop's admin failed: ${errorText(e)}`);
-      return null;
-    }
+    return this.roles.delete(ownerId, role, id, userId);
   }
 
   // ---- totals ----
