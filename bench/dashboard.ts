@@ -71,8 +71,8 @@ export async function bench(): Promise<void> {
 
     const started = performance.now();
     const today = new Date();
-    for (let from = 0; from < ROWS; from += 2000) {
-      const rows = Array.from({ length: Math.min(2000, ROWS - from) }, (_, k) => {
+    for (let from = 0; from < ROWS; from += 1000) {
+      const rows = Array.from({ length: Math.min(1000, ROWS - from) }, (_, k) => {
         const i = from + k;
         const isRevenue = i % 2 === 0;
         const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (i % 730));

@@ -23,7 +23,7 @@ import { clearShopMonthlyTargets } from '../../providers/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../common/snack';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 
 type TargetStore = TransactionStore;
 

@@ -25,7 +25,7 @@ import { moneyAxisLabel } from '../chartAxis';
 import { EARLIEST_PICKER_DAY } from '../common/DateRangeDialog';
 import { pickDay } from '../common/DayPickerDialog';
 import { useMounted } from '../common/useMounted';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 import { analysisPaper } from './dialogFrame';
 
 const BADGES: Record<KPIStatus, { text: string; color: string; ground: string }> = {

@@ -19,7 +19,7 @@ import { useTransactionProvider } from '../../providers/stores';
 import { PERIOD_SUBTITLE, profitAndLoss, type PLMonth } from '../../providers/profitAndLoss';
 import { formatMoney, PESO } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 import { analysisPaper } from './dialogFrame';
 
 /** "Monthly P&L Summary": the last six months against each month's target and budget. */

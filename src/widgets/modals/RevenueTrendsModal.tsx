@@ -11,7 +11,7 @@ import { useTransactionProvider } from '../../providers/stores';
 import { revenueTrends, trendText } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 import { analysisPaper } from './dialogFrame';
 
 const NOT_SET = 'Not Set';

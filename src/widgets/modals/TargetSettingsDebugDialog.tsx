@@ -17,7 +17,7 @@ import { debugSummary, plainValue } from '../../providers/targetList';
 import { formatDate, PESO } from '../../utils/format';
 import { useSession, type TransactionStore } from '../../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 import type { MonthOfYear } from './MonthYearSheet';
 
 const _getMonthName = (month: number) => formatDate(new Date(2000, month - 1, 1), 'MMMM');

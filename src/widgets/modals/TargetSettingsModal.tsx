@@ -40,7 +40,7 @@ import { showDialog } from '../common/overlays';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { useMounted } from '../common/useMounted';
 import { AllTargetsDialog } from './AllTargetsDialog';
-import { ANALYSIS_COLORS as C } from './analysisColors';
+import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
 import { TargetSettingsDebugDialog } from './TargetSettingsDebugDialog';
 import { pickMonthYear, type MonthOfYear } from './MonthYearSheet';
 import { formatKpiNumber as formatTargetNumber } from '../../providers/kpiFigures';

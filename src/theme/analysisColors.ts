@@ -1,4 +1,4 @@
-// The analysis views' colours, in one place so they can follow the theme's palette later.
+// The analysis views' chart and badge colours: fixed values the charts draw on either theme.
 
 export const ANALYSIS_COLORS = {
   // KPI dashboard and revenue trends
