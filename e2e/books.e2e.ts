@@ -194,6 +194,8 @@ test.describe('revenue and expense lists', () => {
   });
 
   test('bad amounts in the edit sheets save nothing', async ({ page }) => {
+    // many sheets opened one after another: well past the default limit on a busy machine
+    test.slow();
     const shop = await createShop();
     const today = dayIn(ZONE);
     await seedEntries(shop, [

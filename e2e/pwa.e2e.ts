@@ -50,7 +50,14 @@ test('offline, an installed app opens screens whose code it never loaded online'
     }
     return names;
   });
-  for (const screen of ['HomeScreen', 'DashboardScreen', 'PettyCashScreen', 'SettingsScreen']) {
+  for (const screen of [
+    'HomeScreen',
+    'DashboardScreen',
+    'PettyCashScreen',
+    'SettingsScreen',
+    'exportWorkbook',
+    'exportWorker',
+  ]) {
     expect(kept.some((path) => path.startsWith(`/assets/${screen}-`))).toBe(true);
   }
 });

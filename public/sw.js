@@ -13,6 +13,7 @@ const SHELL = [
   '/icons/icon.svg',
   '/icons/apple-touch-icon.png',
   '/icon.png',
+  '/maker-logo.svg',
 ];
 // Preview and static hosts add "Vary: Origin"; a module script asks with an Origin header.
 const MATCH = { ignoreVary: true };

@@ -238,6 +238,22 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('clearing while a load runs', () => {
+  it('a load that was running when the data was cleared does not bring it back', async () => {
+    const s = await started();
+    s.service.rows = [tx(7, '2025-03-07')];
+    let open!: () => void;
+    s.service.fetchGate = new Promise<void>((resolve) => (open = resolve));
+    const reload = s.provider.forceReloadAllData();
+    await s.provider.clearAll();
+    open();
+    await reload;
+    await settle(vi);
+    expect(s.provider.transactions).toEqual([]);
+    expect(await s.store.containsKey('transactions')).toBe(false);
+  });
+});
+
 describe('totals through the store', () => {
   it('counts queued records in the figures of their day', async () => {
     const s = await started();

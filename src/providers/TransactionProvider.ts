@@ -95,6 +95,8 @@ export class TransactionProvider extends Observable {
   private started = false;
   private stopAuth: (() => void) | null = null;
   private readonly duringLoad = new EventsDuringLoad();
+  /** Counts the settings screen's clearings; a load started before one is dropped. */
+  private clearings = 0;
   private readonly copies: PhoneCopies;
   private readonly tax: TaxSettings;
   private readonly queue: UploadQueue;
@@ -215,9 +217,10 @@ export class TransactionProvider extends Observable {
     this._isLoading = true;
     this.notifyListeners();
     this.duringLoad.started('transactions');
+    const since = this.clearings;
     try {
       const fetched = await this._supabaseService.fetchTransactions();
-      this.setFetched('transactions', fetched);
+      this.setFetched('transactions', fetched, since);
     } catch (e) {
       console.warn(
         `⚠️ Loading transactions from the cloud failed, using the phone copy: ${errorText(e)}`,
@@ -251,9 +254,10 @@ export class TransactionProvider extends Observable {
   private async loadRows(list: 'inventory' | 'staff', fetch: () => Promise<Row[]>): Promise<void> {
     const key = list === 'inventory' ? INVENTORY_KEY : STAFF_KEY;
     this.duringLoad.started(list);
+    const since = this.clearings;
     try {
       const rows = await fetch();
-      this.setFetched(list, rows);
+      this.setFetched(list, rows, since);
       this.notifyListeners();
     } catch (e) {
       console.warn(`⚠️ Loading ${list} from the cloud failed: ${errorText(e)}`);
@@ -270,7 +274,9 @@ export class TransactionProvider extends Observable {
   }
 
   /** Takes a fetched list, applies the realtime events seen while it was on its way, saves it. */
-  private setFetched(list: ListName, fetched: Transaction[] | Row[]): void {
+  private setFetched(list: ListName, fetched: Transaction[] | Row[], since: number): void {
+    // a list read before the screen's clearing would bring the cleared rows back
+    if (since !== this.clearings) return;
     if (list === 'transactions') {
       let next = fetched as Transaction[];
       for (const event of this.duringLoad.of('transactions')) {
@@ -296,13 +302,14 @@ export class TransactionProvider extends Observable {
     this.notifyListeners();
     const lists: ListName[] = ['transactions', 'inventory', 'staff'];
     for (const list of lists) this.duringLoad.started(list);
+    const since = this.clearings;
     try {
       const transactions = await this._supabaseService.fetchTransactions();
-      this.setFetched('transactions', transactions);
+      this.setFetched('transactions', transactions, since);
       const inventory = await this._supabaseService.fetchInventory();
-      this.setFetched('inventory', inventory);
+      this.setFetched('inventory', inventory, since);
       const staff = await this._supabaseService.fetchStaff();
-      this.setFetched('staff', staff);
+      this.setFetched('staff', staff, since);
     } catch (e) {
       console.warn(`⚠️ Reloading data failed: ${errorText(e)}`);
     } finally {
@@ -441,6 +448,7 @@ export class TransactionProvider extends Observable {
 
   /** The settings screen's clearing: the cached lists only; a failure is thrown on. */
   async clearAll(): Promise<void> {
+    this.clearings++;
     try {
       await this.copies.remove([TRANSACTIONS_KEY, INVENTORY_KEY, STAFF_KEY]);
       this._transactions = [];

@@ -106,6 +106,10 @@ export type TransactionStore = TransactionBook &
     getCustomRangeTransactionsList(start: Date, end: Date): Transaction[];
     addTransaction(transaction: Transaction): Promise<'saved' | 'queued'>;
     syncPendingTransactions(): Promise<void>;
+    /** Empties this device's copies of the books (never the backend's rows). */
+    clearAll(): Promise<void>;
+    getTaxSetting(key: string): unknown;
+    updateTaxSettings(changes: Record<string, number | boolean | string>): Promise<void>;
   };
 
 /** What the screens use of the notification state holder. */

@@ -1,39 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import BusinessIcon from '@mui/icons-material/Business';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
+import HistoryIcon from '@mui/icons-material/History';
 import LightModeIcon from '@mui/icons-material/LightMode';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PeopleIcon from '@mui/icons-material/People';
-import type { ReactElement, ReactNode } from 'react';
-import { useSession, useThemeProvider } from '../providers/stores';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import UploadIcon from '@mui/icons-material/Upload';
+import type { ShopSettings } from '../models/ShopSettings';
+import { openShopSettings } from '../providers/shopSettings';
+import { useSession, useStoreOnce, useThemeProvider } from '../providers/stores';
+import { errorText } from '../services/errors';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
+import { ROLE_LOOK } from '../widgets/common/roleLook';
+import { showSnack, SNACK_BLUE } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { UserManagementScreen } from './UserManagementScreen';
-import { ROLE_LOOK } from '../widgets/common/roleLook';
+import { AboutSection } from './settings/AboutSection';
+import { showActivityLogDialog } from './settings/ActivityLogDialog';
+import { AnnouncementsSection } from './settings/AnnouncementsSection';
+import { showClearDataDialog } from './settings/ClearDataDialog';
+import {
+  ConnectionDiagnosticsTile,
+  DataIsolationTestTile,
+  QuickConnectionTestTile,
+} from './settings/DeveloperTiles';
+import { showExportDialog } from './settings/ExportDialog';
+import { showLocationOptions } from './settings/locationOptions';
+import { DEFAULT_SHOP_NAME, showEditShopNameDialog } from './settings/ShopNameDialog';
+import { SectionTitle, SettingsCard, SettingsTile } from './settings/settingsParts';
+import { SyncTile } from './settings/SyncTile';
+import { showTaxSettings } from './settings/TaxSettingsDialog';
+import { readingTenantOf } from './settings/tenant';
 
-/** The settings tab: account actions and appearance. */
+export const LOAD_FAILED_TEXT = 'Could not load – tap to retry';
+
+type Load = 'loading' | 'failed' | 'done';
+
+/** The settings tab: account, appearance, data, the shop's business information and about. */
 export function SettingsScreen() {
   const auth = useSession();
   const themeProvider = useThemeProvider();
+  const transactions = useStoreOnce('transactionProvider');
+  const authOnce = useStoreOnce('authProvider');
   const navigate = useNavigate();
   const isMounted = useMounted();
+  const [service] = useState(openShopSettings);
+  const [shopSettings, setShopSettings] = useState<ShopSettings | null>(null);
+  const [load, setLoad] = useState<Load>('loading');
+  const loads = useRef(0);
   const user = auth.currentUser;
   const role = user ? ROLE_LOOK[user.role] : null;
   const isDark = themeProvider.themeMode === 'dark';
   const canManageUsers = user?.role === 'admin' || user?.role === 'developer';
+  const isDeveloper = user?.role === 'developer';
+
+  // one load per opening (and per retry after a failure); only the newest one's answer counts
+  const _loadShopSettings = useCallback(() => {
+    const profile = authOnce.currentUser;
+    const run = ++loads.current;
+    // without a profile nothing is asked and the tiles show the defaults
+    const asked = profile ? service.loadOrCreate(readingTenantOf(profile)) : Promise.resolve(null);
+    return asked.then(
+      (row) => {
+        if (run !== loads.current || !isMounted()) return;
+        setShopSettings(row);
+        setLoad('done');
+      },
+      (e: unknown) => {
+        console.error(`Error loading shop settings: ${errorText(e)}`);
+        if (run !== loads.current || !isMounted()) return;
+        setLoad('failed');
+      },
+    );
+  }, [authOnce, service, isMounted]);
+
+  useEffect(() => {
+    void _loadShopSettings();
+  }, [_loadShopSettings]);
+
+  const retry = () => {
+    setLoad('loading');
+    void _loadShopSettings();
+  };
+
+  const onShopSettingsChanged = (row: ShopSettings) => {
+    if (isMounted()) setShopSettings(row);
+  };
 
   const _showLogoutDialog = async () => {
     const answer = await confirm({
@@ -49,11 +116,25 @@ export function SettingsScreen() {
     navigate('/', { replace: true });
   };
 
-  const _buildSectionTitle = (title: string) => (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 600, mb: 1.5 }}>
-      {title}
-    </Typography>
-  );
+  const _showImportDialog = async () => {
+    const answer = await confirm({
+      title: 'Import Data',
+      message: 'This feature will restore your transaction data from a backup file.',
+      confirmText: 'Import',
+    });
+    if (answer) showSnack({ message: 'Feature coming soon', backgroundColor: SNACK_BLUE });
+  };
+
+  const businessSubtitle = (shown: (row: ShopSettings) => string, fallback: string) => {
+    if (load === 'loading') return 'Loading...';
+    if (load === 'failed') return LOAD_FAILED_TEXT;
+    return shopSettings ? shown(shopSettings) : fallback;
+  };
+  // after a failed load the tiles retry instead of editing a row that is not known
+  const orRetry = (action: () => void) => () => {
+    if (load === 'failed') retry();
+    else if (load === 'done') action();
+  };
 
   return (
     <Box component="section" aria-label="Settings" sx={{ p: 2, pb: 14 }}>
@@ -78,17 +159,25 @@ export function SettingsScreen() {
 
       {user && (
         <Box sx={{ mb: 3 }}>
-          {_buildSectionTitle('Account')}
+          <SectionTitle title="Account" />
           <SettingsCard>
             {canManageUsers && (
-              <Tile
+              <SettingsTile
                 icon={<PeopleIcon />}
                 title="User Management"
                 subtitle="Manage staff and manager accounts"
                 onTap={() => void pushPage(<UserManagementScreen />)}
               />
             )}
-            <Tile
+            {canManageUsers && (
+              <SettingsTile
+                icon={<HistoryIcon />}
+                title="Activity Log"
+                subtitle="View revenue and expense activity"
+                onTap={() => showActivityLogDialog()}
+              />
+            )}
+            <SettingsTile
               icon={<LogoutIcon sx={{ color: 'error.main' }} />}
               title="Sign Out"
               subtitle={`Logged in as ${user.email}`}
@@ -99,7 +188,7 @@ export function SettingsScreen() {
       )}
 
       <Box sx={{ mb: 3 }}>
-        {_buildSectionTitle('Appearance')}
+        <SectionTitle title="Appearance" />
         <SettingsCard>
           <ListItem>
             <ListItemIcon>{isDark ? <DarkModeIcon /> : <LightModeIcon />}</ListItemIcon>
@@ -117,41 +206,77 @@ export function SettingsScreen() {
           </ListItem>
         </SettingsCard>
       </Box>
+
+      {isDeveloper && (
+        <Box sx={{ mb: 3 }}>
+          <AnnouncementsSection />
+        </Box>
+      )}
+
+      <Box sx={{ mb: 3 }}>
+        <SectionTitle title="Data Management" />
+        <SettingsCard>
+          {isDeveloper && <DataIsolationTestTile />}
+          {isDeveloper && <ConnectionDiagnosticsTile />}
+          {isDeveloper && <SyncTile />}
+          {isDeveloper && <QuickConnectionTestTile />}
+          <SettingsTile
+            icon={<DownloadIcon />}
+            title="Export Data"
+            subtitle="Download your transaction history"
+            onTap={() => showExportDialog(transactions, isMounted)}
+          />
+          <SettingsTile
+            icon={<UploadIcon />}
+            title="Import Data"
+            subtitle="Restore from backup"
+            onTap={() => void _showImportDialog()}
+          />
+          <SettingsTile
+            icon={<DeleteForeverIcon sx={{ color: 'error.main' }} />}
+            title="Clear All Data"
+            subtitle="Remove all transactions"
+            onTap={() => showClearDataDialog({ service, store: transactions })}
+          />
+        </SettingsCard>
+      </Box>
+
+      <Box sx={{ mb: 3 }}>
+        <SectionTitle title="Business Information" />
+        <SettingsCard>
+          <SettingsTile
+            icon={<BusinessIcon />}
+            title="Shop Name"
+            subtitle={businessSubtitle((row) => row.shopName, DEFAULT_SHOP_NAME)}
+            onTap={orRetry(() =>
+              showEditShopNameDialog({
+                shopSettings,
+                currentUser: () => authOnce.currentUser,
+                service,
+                onShopSettingsChanged,
+              }),
+            )}
+          />
+          <SettingsTile
+            icon={<LocationOnIcon />}
+            title="Location"
+            subtitle={businessSubtitle((row) => row.displayLocation, 'Not set')}
+            onTap={orRetry(() =>
+              showLocationOptions({ shopSettings, onShopSettingsChanged, isShown: isMounted }),
+            )}
+          />
+          <SettingsTile
+            icon={<ReceiptIcon />}
+            title="Tax Settings"
+            subtitle="Configure tax rates"
+            onTap={() => showTaxSettings(transactions)}
+          />
+        </SettingsCard>
+      </Box>
+
+      <Box sx={{ mb: 3 }}>
+        <AboutSection />
+      </Box>
     </Box>
-  );
-}
-
-function SettingsCard({ children }: { children: ReactNode }) {
-  const items = (Array.isArray(children) ? children : [children]).filter(Boolean);
-  return (
-    <Card sx={{ borderRadius: 3 }}>
-      <List disablePadding>
-        {items.map((child, i) => (
-          <Box key={i}>
-            {i > 0 && <Divider component="li" />}
-            {child}
-          </Box>
-        ))}
-      </List>
-    </Card>
-  );
-}
-
-function Tile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactElement;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-    </ListItemButton>
   );
 }

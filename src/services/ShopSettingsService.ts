@@ -1,5 +1,12 @@
 import { ShopSettings } from '../models/ShopSettings';
-import { errorText, toException, unwrap } from './errors';
+import {
+  AppException,
+  AuthException,
+  PostgrestException,
+  errorText,
+  toException,
+  unwrap,
+} from './errors';
 import { BackendService } from './serviceSupport';
 
 /** The shop's one settings row, keyed by the admin id its caller passes. */
@@ -34,6 +41,38 @@ export class ShopSettingsService extends BackendService {
         ),
       ),
     );
+  }
+
+  /**
+   * The row, created with an empty name when there is none. A create that loses the race
+   * with another device (the row appeared meanwhile) reads that row instead.
+   */
+  async loadOrCreate(adminId: string): Promise<ShopSettings> {
+    const found = await this.getShopSettings(adminId);
+    if (found) return found;
+    try {
+      return await this.initializeSettings(adminId);
+    } catch (e) {
+      if (!(e instanceof PostgrestException && e.code === '23505')) throw e;
+      const again = await this.getShopSettings(adminId);
+      if (!again) throw e;
+      return again;
+    }
+  }
+
+  /**
+   * Checks the signed-in user's password by signing in again as the same user. Resolves
+   * false for a wrong password; any other failure (no user, no connection) is thrown.
+   */
+  async checkPassword(password: string): Promise<boolean> {
+    const { data } = await this._supabase.auth.getUser();
+    const email = data.user?.email;
+    if (!email) throw new AppException('User not logged in');
+    const { error } = await this._supabase.auth.signInWithPassword({ email, password });
+    if (!error) return true;
+    const failure = toException(error);
+    if (failure instanceof AuthException && failure.code === 'invalid_credentials') return false;
+    throw failure;
   }
 
   upsertShopSettings(args: {

@@ -38,6 +38,22 @@ describe('loadAppConfig', () => {
       serve('{"supabaseUrl":"http://x"}'),
       { ...fromEnv, supabaseUrl: 'http://x' },
     ],
+    [
+      'map and geocoder settings',
+      serve(
+        JSON.stringify({
+          mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+          mapAttribution: '© Example',
+          geocoderUrl: 'https://geo.example/',
+        }),
+      ),
+      {
+        ...fromEnv,
+        mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+        mapAttribution: '© Example',
+        geocoderUrl: 'https://geo.example/',
+      },
+    ],
     ['no file', serve('not found', 404, 'text/plain'), fromEnv],
     ['an HTML fallback page', serve('<!doctype html><html></html>', 200, 'text/html'), fromEnv],
     [

@@ -67,7 +67,16 @@ export async function loadAppConfig(
     supabaseUrl: textField(file, 'supabaseUrl') ?? fallback.supabaseUrl,
     supabaseAnonKey: textField(file, 'supabaseAnonKey') ?? fallback.supabaseAnonKey,
     secondManagerAdminEmails: listField(file) ?? fallback.secondManagerAdminEmails,
+    makerSiteUrl: textField(file, 'makerSiteUrl') ?? fallback.makerSiteUrl,
+    ...optionalText(file, 'mapTileUrl'),
+    ...optionalText(file, 'mapAttribution'),
+    ...optionalText(file, 'geocoderUrl'),
   };
+}
+
+function optionalText(file: Record<string, unknown>, name: string): Record<string, string> {
+  const value = textField(file, name);
+  return value ? { [name]: value } : {};
 }
 
 function textField(file: Record<string, unknown>, name: string): string | undefined {

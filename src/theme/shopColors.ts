@@ -62,6 +62,17 @@ export const shopColors = {
   emerald: same('#10B981'),
   gold: same('#F59E0B'),
   pink: same('#EC4899'),
+  // the developer's diagnostics pages: log lines by outcome and the isolation test's look
+  logInk: same('rgba(0, 0, 0, 0.87)'),
+  isolationPurple: same('#673AB7'),
+  isolationTint: same('#EDE7F6'),
+  isolationPanel: same('#212121'),
+  logFail: same('#E57373'),
+  logWarn: same('#FFB74D'),
+  logBreach: same('#EF5350'),
+  logPass: same('#66BB6A'),
+  logRule: same('#4DD0E1'),
+  logPlain: same('#81C784'),
 } as const satisfies Record<string, Pair>;
 
 export type ShopColorName = keyof typeof shopColors;

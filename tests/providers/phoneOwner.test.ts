@@ -94,7 +94,8 @@ describe('the phone copies belong to who stored them', { timeout: 90_000 }, () =
     a.net.offline = true;
     const again = await books(a.client, phone);
     expect(again.transactions.map((t) => t.amount)).toEqual([777]);
-    expect(again.staffData).toHaveLength(1);
+    // staff and inventory copies are read after the books' own
+    await eventually(() => expect(again.staffData).toHaveLength(1));
     const againPetty = new PettyCashProvider({ client: a.client, store: phone });
     await againPetty.initialize();
     expect(againPetty.todaySummary.totalReplenishments).toBe(555);

@@ -41,9 +41,25 @@ describe('ActivityLogService', () => {
     expect(logs.find((l) => l.transactionId === String(id))).toMatchObject({
       actionType: action,
       transactionType: kind,
-      userName: 'Sam',
+      userName: staff.email.split('@')[0],
       roleDisplay: 'Staff',
       amount: 10,
+    });
+  });
+
+  it('stamps the name and role from the writer’s profile, whatever the client sends', async () => {
+    const id = Math.floor(Math.random() * 1e9);
+    await new ActivityLogService(staff.client).logTransactionAdd(
+      shop.admin.id,
+      tx('revenue', id),
+      staff.id,
+      'The Owner',
+      'admin',
+    );
+    const logs = await new ActivityLogService(shop.admin.client).getActivityLogs();
+    expect(logs.find((l) => l.transactionId === String(id))).toMatchObject({
+      userName: staff.email.split('@')[0],
+      userRole: 'staff',
     });
   });
 
@@ -139,6 +155,26 @@ describe('ShopSettingsService', () => {
       locationAddress: null,
     });
     expect((await service.getShopSettings(id))?.id).toBe(upserted.id);
+  });
+
+  it('a create that loses the race with another device reads the row that won', async () => {
+    const owner = await createShop(backend);
+    const here = new ShopSettingsService(owner.admin.client);
+    const [a, b] = await Promise.all([
+      here.loadOrCreate(owner.admin.id),
+      here.loadOrCreate(owner.admin.id),
+    ]);
+    expect(a.id).toBe(b.id);
+  });
+
+  it('checks the signed-in user’s password without mistaking other failures for a wrong one', async () => {
+    const owner = await createShop(backend);
+    const service = new ShopSettingsService(owner.admin.client);
+    expect(await service.checkPassword('not-the-password')).toBe(false);
+    expect(await service.checkPassword(owner.admin.password)).toBe(true);
+    await expect(new ShopSettingsService(clientFor(backend)).checkPassword('x')).rejects.toThrow(
+      'User not logged in',
+    );
   });
 
   it('passes on a rename of a missing row', async () => {

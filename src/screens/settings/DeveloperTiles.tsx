@@ -1,9 +1,23 @@
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SecurityIcon from '@mui/icons-material/Security';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { pushPage } from '../../widgets/common/overlays';
 import { SettingsTile } from './settingsParts';
 
 // The developer's diagnostics tiles of the "Data Management" section; each opens its page.
+
+const DataIsolationTestScreen = lazy(() => import('../DataIsolationTestScreen'));
+const ConnectionDebugScreen = lazy(() => import('../ConnectionDebugScreen'));
+const SupabaseTestScreen = lazy(() => import('../SupabaseTestScreen'));
+
+function open(Page: LazyExoticComponent<ComponentType>) {
+  void pushPage(
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>,
+  );
+}
 
 export function DataIsolationTestTile() {
   return (
@@ -11,6 +25,7 @@ export function DataIsolationTestTile() {
       icon={<SecurityIcon />}
       title="Data Isolation Test"
       subtitle="Verify user data separation"
+      onTap={() => open(DataIsolationTestScreen)}
     />
   );
 }
@@ -21,6 +36,7 @@ export function ConnectionDiagnosticsTile() {
       icon={<NetworkCheckIcon />}
       title="Connection Diagnostics"
       subtitle="Detailed cloud connection testing"
+      onTap={() => open(ConnectionDebugScreen)}
     />
   );
 }
@@ -31,6 +47,7 @@ export function QuickConnectionTestTile() {
       icon={<CloudSyncIcon />}
       title="Quick Connection Test"
       subtitle="Simple cloud verification"
+      onTap={() => open(SupabaseTestScreen)}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { openLocationOptions } from './LocationFlows';
 import type { ShopSettings } from '../../models/ShopSettings';
 
 /** What the location flows need of the settings screen beneath them. */
@@ -12,5 +13,5 @@ export type LocationOptionsHost = {
 
 /** Opens the "Update Location" options; returns at once. */
 export function showLocationOptions(host: LocationOptionsHost): void {
-  void host;
+  openLocationOptions(host);
 }

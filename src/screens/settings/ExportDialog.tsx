@@ -1,0 +1,226 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DownloadIcon from '@mui/icons-material/Download';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import ShareIcon from '@mui/icons-material/Share';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import { useState } from 'react';
+import type { Transaction } from '../../models/Transaction';
+import type { TransactionStore } from '../../providers/stores';
+import { exportFileName } from './exportFileName';
+import type { ExportAnswer, ExportRequest } from './exportWorker';
+import { shopColors } from '../../theme/shopColors';
+import { showSnack, SNACK_RED } from '../../widgets/common/snack';
+import { showDialog } from '../../widgets/common/overlays';
+
+const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const DOWNLOADS_FOLDER = "Your browser's downloads folder";
+
+type ExportStore = Pick<TransactionStore, 'transactions'>;
+
+let running = false;
+// the last file stays reachable for "Open" until the next export replaces it
+let lastUrl: string | null = null;
+
+/** Asks before exporting; returns at once. A second export waits until the first has ended. */
+export function showExportDialog(store: ExportStore, isShown: () => boolean): void {
+  if (running) return;
+  void showDialog((close) => (
+    <ExportDialog
+      onCancel={() => close()}
+      onExport={() => {
+        close();
+        void exportToExcel(store, isShown);
+      }}
+    />
+  ));
+}
+
+function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: () => void }) {
+  const [started, setStarted] = useState(false);
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby="export-title">
+      <DialogTitle id="export-title">
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+          <DownloadIcon sx={{ color: 'revenue.main' }} />
+          Export Data
+        </Stack>
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5 }}>
+          Export your transaction data to Excel format (.xlsx)
+        </Typography>
+        {[
+          '✓ Works on phones, tablets & computers',
+          '✓ Opens in Excel, Google Sheets, Numbers',
+          '✓ Includes summary & formatted data',
+        ].map((line) => (
+          <Typography key={line} variant="body2" sx={{ color: 'text.secondary' }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          color="success"
+          startIcon={<TableChartIcon />}
+          disabled={started || running}
+          onClick={() => {
+            setStarted(true);
+            onExport();
+          }}
+        >
+          Export Excel
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The workbook's bytes, built in a worker where there is one, else here in chunks. */
+async function workbookBytes(transactions: readonly Transaction[], now: Date): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined') {
+    // the xlsx writer is large: fetched only when an export runs
+    const { exportWorkbookBytes } = await import('./exportWorkbook');
+    return exportWorkbookBytes({ transactions, now, pause });
+  }
+  const worker = new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' });
+  try {
+    const answer = await new Promise<ExportAnswer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<ExportAnswer>) => resolve(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(event.message || 'Failed to create Excel file'));
+      };
+      const request: ExportRequest = {
+        rows: transactions.map((t) => t.toJson()),
+        now: now.getTime(),
+      };
+      worker.postMessage(request);
+    });
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.bytes;
+  } finally {
+    worker.terminate();
+  }
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? `Exception: ${e.message}` : String(e);
+}
+
+/** Builds the workbook, hands it to the browser as a download and offers it. */
+export async function exportToExcel(store: ExportStore, isShown: () => boolean): Promise<void> {
+  if (running || !isShown()) return;
+  running = true;
+  try {
+    showSnack({
+      message: 'Creating Excel file...',
+      backgroundColor: shopColors.snackPlain.light,
+      icon: <CircularProgress size={16} sx={{ color: 'common.white' }} />,
+      durationMs: 2000,
+    });
+    const transactions = store.transactions;
+    const now = new Date();
+    const bytes = await workbookBytes(transactions, now);
+    const name = exportFileName(now);
+    const file = new File([bytes as BlobPart], name, { type: MIME });
+    if (lastUrl) URL.revokeObjectURL(lastUrl);
+    const url = URL.createObjectURL(file);
+    lastUrl = url;
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    if (isShown()) showResult(file, url);
+  } catch (e) {
+    if (isShown()) {
+      showSnack({
+        message: `Export failed: ${failureText(e)}`,
+        backgroundColor: SNACK_RED,
+        durationMs: 5000,
+      });
+    }
+  } finally {
+    running = false;
+  }
+}
+
+function canShareFile(file: File): boolean {
+  try {
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+  } catch {
+    return false;
+  }
+}
+
+function showResult(file: File, url: string): void {
+  const sharable = canShareFile(file);
+  void showDialog((close) => (
+    <Dialog open onClose={() => close()} aria-labelledby="export-done-title">
+      <DialogTitle id="export-done-title">
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+          <CheckCircleIcon sx={{ color: 'revenue.main' }} />
+          Export Successful!
+        </Stack>
+      </DialogTitle>
+      <DialogContent>
+        <Typography>
+          File: <Box component="strong">{file.name}</Box>
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1.5 }}>
+          {`Location: ${DOWNLOADS_FOLDER}`}
+        </Typography>
+        <Typography>What would you like to do?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Close</Button>
+        {sharable && (
+          <Button
+            variant="contained"
+            color="info"
+            startIcon={<ShareIcon />}
+            onClick={() => {
+              close();
+              navigator
+                .share({
+                  files: [file],
+                  title: 'Brewtally Transaction Report',
+                  text: 'Here is my Brewtally transaction report',
+                })
+                .catch(() => {});
+            }}
+          >
+            Share
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          color="success"
+          startIcon={<OpenInNewIcon />}
+          onClick={() => {
+            close();
+            window.open(url, '_blank', 'noopener');
+          }}
+        >
+          Open
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}

@@ -1,0 +1,174 @@
+import ExcelJS from 'exceljs';
+import type { Transaction } from '../../models/Transaction';
+import { parseIsoDateTime } from '../../utils/dates';
+import { PESO, roundHalfAwayFromZero } from '../../utils/format';
+import { two } from './exportFileName';
+
+export { exportFileName } from './exportFileName';
+
+// The export's workbook. Kept free of the DOM so Node (tests, benchmark) and the browser share it.
+
+const GREEN = 'FF28A745';
+const RED = 'FFDC3545';
+const TITLE_BLUE = 'FF1F4E79';
+const HEADER_BLUE = 'FF4472C4';
+const STRIPE = 'FFF2F2F2';
+const WHITE = 'FFFFFFFF';
+
+/** How many rows are written between two pauses, so a large export never holds the page long. */
+const ROWS_PER_CHUNK = 2000;
+
+/**
+ * "₱1,234.50": two decimals rounded half away from zero, grouped by three. A negative amount
+ * keeps its minus after the sign even when it rounds to zero ("₱-0.00").
+ */
+export function formatPeso(amount: number): string {
+  const rounded = roundHalfAwayFromZero(Math.abs(amount), 2).toFixed(2);
+  const [whole, decimals] = rounded.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${PESO}${amount < 0 ? '-' : ''}${grouped}.${decimals}`;
+}
+
+function stamp(now: Date): string {
+  const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `${day} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+function entryMoment(text: string, now: Date): Date {
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return now;
+  }
+}
+
+const isIncoming = (t: Transaction) => t.type === 'revenue' || t.type === 'income';
+
+/** The Summary's figures over exactly the rows the workbook lists. */
+export function exportTotals(rows: readonly Transaction[]): {
+  revenue: number;
+  expenses: number;
+  balance: number;
+} {
+  let revenue = 0;
+  let expenses = 0;
+  for (const t of rows) {
+    if (isIncoming(t)) revenue += t.amount;
+    else expenses += t.amount;
+  }
+  return { revenue, expenses, balance: revenue - expenses };
+}
+
+const TRANSACTION_COLUMNS: ReadonlyArray<readonly [string, number]> = [
+  ['No.', 6],
+  ['Date', 12],
+  ['Time', 8],
+  ['Type', 10],
+  ['Category', 15],
+  ['Description', 30],
+  ['Amount', 15],
+  ['Payment Method', 15],
+  ['Transaction #', 15],
+  ['Receipt #', 15],
+  ['TIN', 15],
+  ['VAT', 10],
+  ['Supplier Name', 20],
+  ['Supplier Address', 25],
+];
+
+export type ExportInput = {
+  transactions: readonly Transaction[];
+  now: Date;
+  /** Called between chunks of rows; the browser passes a short pause. */
+  pause?: () => Promise<void>;
+};
+
+/** Builds the two-sheet workbook of the export. */
+export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.Workbook> {
+  const { transactions, now } = input;
+  const workbook = new ExcelJS.Workbook();
+  const summary = workbook.addWorksheet('Summary');
+  const sheet = workbook.addWorksheet('Transactions');
+  workbook.views = [
+    { activeTab: 0, x: 0, y: 0, width: 10000, height: 20000, firstSheet: 0, visibility: 'visible' },
+  ];
+
+  const totals = exportTotals(transactions);
+  summary.getCell('A1').value = 'BREWTALLY - Transaction Report';
+  summary.getCell('A1').font = { bold: true, size: 16, color: { argb: TITLE_BLUE } };
+  summary.mergeCells('A1:D1');
+  summary.getCell('A3').value = 'Export Date:';
+  summary.getCell('B3').value = stamp(now);
+  summary.getCell('A4').value = 'Total Transactions:';
+  summary.getCell('B4').value = transactions.length;
+  summary.getCell('A6').value = 'FINANCIAL SUMMARY';
+  summary.getCell('A6').font = { bold: true, size: 14 };
+  summary.mergeCells('A6:B6');
+  const figures: ReadonlyArray<readonly [string, number, string]> = [
+    ['Total Revenue:', totals.revenue, GREEN],
+    ['Total Expenses:', totals.expenses, RED],
+    ['Net Balance:', totals.balance, totals.balance >= 0 ? GREEN : RED],
+  ];
+  figures.forEach(([label, value, colour], i) => {
+    summary.getCell(`A${7 + i}`).value = label;
+    const cell = summary.getCell(`B${7 + i}`);
+    cell.value = formatPeso(value);
+    cell.font = { bold: true, color: { argb: colour } };
+  });
+  summary.getColumn(1).width = 25;
+  summary.getColumn(2).width = 20;
+
+  const header = sheet.getRow(1);
+  TRANSACTION_COLUMNS.forEach(([title], i) => {
+    const cell = header.getCell(i + 1);
+    cell.value = title;
+    cell.font = { bold: true, size: 12, color: { argb: WHITE } };
+    cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_BLUE } };
+    cell.alignment = { horizontal: 'center' };
+  });
+
+  const stripe: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: STRIPE } };
+  for (let start = 0; start < transactions.length; start += ROWS_PER_CHUNK) {
+    const end = Math.min(start + ROWS_PER_CHUNK, transactions.length);
+    for (let i = start; i < end; i++) {
+      const t = transactions[i];
+      const at = entryMoment(t.date, now);
+      // every value but the position is a text cell, so "=1+1" stays text
+      const row = sheet.getRow(i + 2);
+      row.values = [
+        i + 1,
+        `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+        `${two(at.getHours())}:${two(at.getMinutes())}`,
+        t.type.toUpperCase(),
+        t.category,
+        t.description,
+        formatPeso(t.amount),
+        t.paymentMethod,
+        t.transactionNumber,
+        t.receiptNumber,
+        t.tinNumber,
+        `${t.vat}%`,
+        t.supplierName,
+        t.supplierAddress,
+      ];
+      row.getCell(7).font = { bold: true, color: { argb: isIncoming(t) ? GREEN : RED } };
+      if (i % 2 === 1) {
+        for (let c = 1; c <= TRANSACTION_COLUMNS.length; c++) row.getCell(c).fill = stripe;
+      }
+    }
+    if (end < transactions.length) await input.pause?.();
+  }
+  TRANSACTION_COLUMNS.forEach(([, width], i) => {
+    sheet.getColumn(i + 1).width = width;
+  });
+  return workbook;
+}
+
+/** The workbook's bytes; fails with "Failed to create Excel file" when the writer yields none. */
+export async function exportWorkbookBytes(input: ExportInput): Promise<Uint8Array> {
+  const workbook = await buildExportWorkbook(input);
+  const buffer = await workbook.xlsx.writeBuffer();
+  const bytes = new Uint8Array(buffer as ArrayBuffer);
+  if (bytes.byteLength === 0) throw new Error('Failed to create Excel file');
+  return bytes;
+}

@@ -1,0 +1,106 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { toException } from '../errors';
+
+/** Where a runner writes its findings; the screen stamps and shows them. */
+export type DiagnosticLog = (message: string, icon?: string) => void;
+
+/** What every runner is given: the client to check with, the log, and the page's lifetime. */
+export type RunnerInput = {
+  readonly client: SupabaseClient;
+  /** The configured backend address, as the log shows it. */
+  readonly url: string;
+  readonly log: DiagnosticLog;
+  /** Aborted when the page closes: the run stops at its next step and still cleans up. */
+  readonly signal?: AbortSignal;
+};
+
+export const CONNECTION_PROBE_DESCRIPTION = 'CONNECTION TEST - DELETE ME';
+export const ISOLATION_PROBE_PREFIX = '🧪 ISOLATION TEST - ';
+/** A tenant no shop has: the target of the cross-tenant write checks. */
+export const FOREIGN_TENANT = '00000000-0000-0000-0000-000000000000';
+/** The file whose policies the advice points at. */
+export const POLICY_FILE = 'supabase/migrations/0002_security.sql';
+/** Rows listed line by line; the rest are only counted. */
+export const DETAIL_LIMIT = 50;
+
+export class RunAborted extends Error {
+  constructor() {
+    super('The page was closed');
+    this.name = 'RunAborted';
+  }
+}
+
+export function checkOpen(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new RunAborted();
+}
+
+/** The data of a supabase-js answer, or its error thrown in the app's form. */
+export function dataOf<T>(answer: { data: T; error: unknown }): T {
+  if (answer.error) throw toException(answer.error);
+  return answer.data;
+}
+
+/** The count of a head request, or its error thrown. */
+export function countOf(answer: { count: number | null; error: unknown }): number {
+  if (answer.error) throw toException(answer.error);
+  return answer.count ?? 0;
+}
+
+/** Today's local date as year-month-day. */
+export function localDay(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+/** The tenant the policies give a profile: its admin id, else its own id. */
+export function tenantOf(userId: string, role: unknown, adminId: unknown): string {
+  if (role === 'admin') return userId;
+  return typeof adminId === 'string' && adminId !== '' ? adminId : userId;
+}
+
+/** The first three lines of a failure's stack. */
+export function stackHead(e: unknown): string {
+  const stack = e instanceof Error && e.stack ? e.stack : String(e);
+  return stack.split('\n').slice(0, 3).join('\n');
+}
+
+export type RestError = { code: string; message: string; details: unknown; hint: unknown };
+
+/** The parts of an error answer of the REST interface, when the failure is one. */
+export function restErrorOf(e: unknown): RestError | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const r = e as Partial<RestError> & { name?: string };
+  if (r.name !== 'PostgrestException' && !('hint' in r)) return null;
+  if (typeof r.code !== 'string' || r.code === '') return null;
+  return { code: r.code, message: String(r.message), details: r.details, hint: r.hint };
+}
+
+export function errorTextOf(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/**
+ * Removes this user's probe rows that an earlier run left behind (a crash, a closed tab).
+ * Returns how many went.
+ */
+export async function removeLeftoverProbes(
+  client: SupabaseClient,
+  userId: string,
+  email: string,
+): Promise<number> {
+  const rows = dataOf(
+    await client
+      .from('transactions')
+      .delete()
+      .eq('owner_id', userId)
+      .in('description', [CONNECTION_PROBE_DESCRIPTION, ISOLATION_PROBE_PREFIX + email])
+      .select('id'),
+  );
+  return rows?.length ?? 0;
+}
+
+/** Deletes one probe row by id and says whether it is gone. */
+export async function deleteProbe(client: SupabaseClient, id: unknown): Promise<void> {
+  const rows = dataOf(await client.from('transactions').delete().eq('id', id).select('id'));
+  if (!rows || rows.length === 0) throw new Error(`Test row ${String(id)} was not deleted`);
+}
