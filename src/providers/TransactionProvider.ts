@@ -13,7 +13,6 @@ import {
 } from './kpiTargets';
 import { TaxSettings, type TaxValue } from './taxSettings';
 import { isUnreachable } from './offlineQueue';
-import type { CopyOwner } from './phoneCopy';
 import { PhoneCopies } from './phoneCopies';
 import { UploadQueue } from './uploadQueue';
 import { RoleChanges } from './roleChanges';
@@ -123,9 +122,9 @@ export class TransactionProvider extends Observable {
       store: this.store,
       currentUserId: () => this.currentUserId(),
       notify: () => this.notifyListeners(),
-      onPhone: (what, step) => this.onPhone(what, step),
+      onPhone: (what, step) => this.copies.onPhone(what, step),
       onShopKnown: (userId, shopId) => {
-        this.knownShop = { userId, shopId };
+        this.copies.knownShop = { userId, shopId };
       },
     });
     this.roles = new RoleChanges({
@@ -135,7 +134,7 @@ export class TransactionProvider extends Observable {
       update: (edited) => this.updateTransaction(edited),
       delete: (id) => this.deleteTransaction(id),
     });
-    this.tax = new TaxSettings(this.store, (what, step) => this.onPhone(what, step));
+    this.tax = new TaxSettings(this.store, (what, step) => this.copies.onPhone(what, step));
     this.queue = new UploadQueue({
       store: this.store,
       books: this._supabaseService,
@@ -321,17 +320,6 @@ export class TransactionProvider extends Observable {
 
   // ---- phone copies ----
 
-  private onPhone(what: string, step: () => Promise<void>): Promise<void> {
-    return this.copies.onPhone(what, step);
-  }
-
-  private get knownShop(): CopyOwner | null {
-    return this.copies.knownShop;
-  }
-  private set knownShop(owner: CopyOwner | null) {
-    this.copies.knownShop = owner;
-  }
-
   /** Settles when every phone write asked for so far has been made (or has failed). */
   whenSaved(): Promise<void> {
     return Promise.all([this.copies.whenWritten(), this.queue.whenSaved()]).then(() => undefined);
@@ -439,7 +427,7 @@ export class TransactionProvider extends Observable {
       this._staffData = [];
       this._kpiTargets.clear();
       this.tax.clear();
-      this.knownShop = null;
+      this.copies.knownShop = null;
       this.notifyListeners();
     } catch (e) {
       console.warn(`⚠️ Clearing local data failed: ${errorText(e)}`);
