@@ -105,11 +105,19 @@ async function phonePage(browser: Browser): Promise<Page> {
     serviceWorkers: 'block',
   });
   await context.addInitScript(() => {
-    const w = window as unknown as { lcpAt: number; scripts: string[] };
+    const w = window as unknown as { lcpAt: number; signInAt: number };
     w.lcpAt = 0;
+    w.signInAt = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.lcpAt = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    // When the sign-in screen entered the page, on the page's own clock.
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes('Sign in to continue')) return;
+      w.signInAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -190,16 +198,17 @@ export async function bench(): Promise<void> {
       if (created.error) throw new Error(created.error.message);
 
       const page = await phonePage(browser);
-      const scripts: string[] = [];
-      let signInShown = false;
-      page.on('request', (request) => {
-        if (!signInShown && request.resourceType() === 'script') {
-          scripts.push(new URL(request.url()).pathname);
-        }
-      });
       await page.goto(served.url + '/');
       await page.getByText('Sign in to continue').waitFor({ timeout: 120_000 });
-      signInShown = true;
+      // The scripts asked for before the sign-in screen was there: what it waited for.
+      const scripts = await page.evaluate(() => {
+        const signInAt = (window as unknown as { signInAt: number }).signInAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= signInAt)
+          .map((e) => new URL(e.name).pathname)
+          .filter((path) => path.startsWith('/assets/') && path.endsWith('.js'));
+      });
       // The largest paint settles once the screen has finished drawing.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);

@@ -156,6 +156,8 @@ test('a javascript: link is refused at creation; a row inserted with one shows n
     await announcements.createAnnouncement(developer.id, 'Bad', 'Link', 'javascript:alert(1)'),
   ).toBeNull();
 
+  // the first test's announcement would pop up over this reader's home screen
+  await backend.db.query(`update public.announcements set is_active = false`);
   const reader = await account('admin', null, 'Rea Der');
   await backend.db.query(
     `insert into public.notifications (user_id, admin_id, type, title, message, data, is_read)

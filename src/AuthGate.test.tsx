@@ -11,6 +11,7 @@ import { FakeSession, profile } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from './widgets/common/overlays';
 import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
+import { deferBackend, setInitializationError } from './startup/initializationState';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 
 type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
@@ -172,5 +173,23 @@ describe('auth gate', () => {
     expect(screen.getByTestId('verification-email').textContent).toBe('wait@shop.test');
     await act(async () => emit('SIGNED_IN', { email: 'wait@shop.test', emailConfirmedAt: 'now' }));
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
+  });
+
+  it('shows sign-in at once while the client of a device without a session loads', async () => {
+    const settle = deferBackend();
+    try {
+      mount();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(screen.getByText('Sign in to continue')).toBeTruthy();
+      expect(authListeners.size).toBe(0);
+      // The set-up failed after the first screen came up: its message still shows once.
+      setInitializationError('Server Connection Failed', 'Could not connect to the backend.');
+      await act(async () => settle());
+      expect(authListeners.size).toBe(1);
+      expect(await screen.findByText('Could not connect to the backend.')).toBeTruthy();
+    } finally {
+      settle();
+      setInitializationError(null, null);
+    }
   });
 });

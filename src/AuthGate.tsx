@@ -11,6 +11,12 @@ import {
   pendingLaunchLink,
 } from './deepLinks';
 import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
+import {
+  backendPending,
+  backendSettled,
+  initializationErrorMessage,
+  initializationErrorTitle,
+} from './startup/initializationState';
 import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
@@ -58,6 +64,15 @@ function LoadingView() {
   );
 }
 
+/** The start-up outcome; set-up that ended after the first screen came up is read now. */
+function startupMessage(
+  given: InitializationError | undefined,
+  setUpLater: boolean,
+): InitializationError | undefined {
+  if (!setUpLater || given?.title) return given;
+  return { title: initializationErrorTitle(), message: initializationErrorMessage() };
+}
+
 /** The first screen: loading, sign-in, e-mail verification or the home shell. */
 export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   const auth = useObservable(authProvider);
@@ -77,24 +92,31 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   useEffect(() => {
     console.log('🚪 Auth gate started');
     let unsubscribe: (() => void) | null = null;
-    try {
-      unsubscribe = listenToAuthStates((event, user) => {
-        if (!isMounted()) return;
-        setSessionUser(user);
-        if (event === 'PASSWORD_RECOVERY') {
-          void wait(300).then(() => {
-            if (isMounted()) openReplacing('/reset-password');
-          });
-        }
-      });
-    } catch (e) {
-      console.log('⚠️ Error setting up auth listener: ', e instanceof Error ? e.message : e);
-    }
+    let stopped = false;
+    const listen = () => {
+      if (stopped) return;
+      try {
+        unsubscribe = listenToAuthStates((event, user) => {
+          if (!isMounted()) return;
+          setSessionUser(user);
+          if (event === 'PASSWORD_RECOVERY') {
+            void wait(300).then(() => {
+              if (isMounted()) openReplacing('/reset-password');
+            });
+          }
+        });
+      } catch (e) {
+        console.log('⚠️ Error setting up auth listener: ', e instanceof Error ? e.message : e);
+      }
+    };
+    // The sign-in screen may be up before the backend client is installed.
+    const clientPending = backendPending();
+    if (clientPending) void backendSettled().then(listen);
+    else listen();
 
-    // After the first frame: the start-up error once, then any pending error.
-    const frame = requestAnimationFrame(() => {
-      if (!isMounted()) return;
-      const init = readInitError();
+    const showStartupMessages = () => {
+      if (!isMounted() || stopped) return;
+      const init = startupMessage(readInitError(), clientPending);
       if (!hasShownInitError.current && init?.title) {
         hasShownInitError.current = true;
         // The start-up sentences are written for the user: shown whole, not simplified.
@@ -105,12 +127,19 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
         );
       }
       Toast.showPendingErrors();
+    };
+    // After the first frame (and the client's set-up): the start-up error once, then any
+    // pending error.
+    const frame = requestAnimationFrame(() => {
+      if (clientPending) void backendSettled().then(showStartupMessages);
+      else showStartupMessages();
     });
 
     const link = pendingLaunchLink();
     if (link) void processDeepLink(link);
 
     return () => {
+      stopped = true;
       cancelAnimationFrame(frame);
       unsubscribe?.();
     };
@@ -167,7 +196,9 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   }, [isMounted]);
 
   const restore = restoreState(auth);
-  const restoring = !restore.ended;
+  // With no session on the device there is nothing to restore: sign-in shows at once.
+  const [nothingToRestore] = useState(backendPending);
+  const restoring = !restore.ended && !nothingToRestore;
 
   // The start's failure texts, once per run, without the raw "Exception: " form; later
   // failures are reported by the screen that started the operation.

@@ -11,6 +11,7 @@ import { ThemeProvider } from './providers/ThemeProvider';
 import type { TransactionProvider } from './providers/TransactionProvider';
 import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
+import { backendSettled } from './startup/initializationState';
 import { Toast } from './widgets/Toast';
 import type { Database } from './services/database.types';
 
@@ -89,9 +90,10 @@ export const appStores: AppStores = {
         notifier: toastNotifier,
       });
       followSessionRestore(authProvider);
-      // As a microtask, so whoever asked gets the holder before it starts loading.
+      // Later, so whoever asked gets the holder before it starts loading, and only once
+      // start-up has installed the client.
       const created = authProvider;
-      queueMicrotask(() => void created.start());
+      void backendSettled().then(() => created.start());
     }
     return authProvider;
   },

@@ -5,6 +5,7 @@ import { TransactionProvider } from './providers/TransactionProvider';
 import { ActivityLogService } from './services/ActivityLogService';
 import { NotificationService } from './services/NotificationService';
 import { PettyCashService } from './services/PettyCashService';
+import { ProfileService } from './services/ProfileService';
 import { SupabaseService } from './services/SupabaseService';
 
 /*
@@ -12,27 +13,37 @@ import { SupabaseService } from './services/SupabaseService';
  * the home screen's code, so the sign-in screen's first load carries none of them.
  */
 export const signedInStoreMakers: SignedInStoreMakers = {
-  transactionProvider: ({ client, store, notifier }) =>
-    new TransactionProvider({
+  transactionProvider: ({ client, store, notifier }) => {
+    const books = new SupabaseService(client ?? undefined);
+    return new TransactionProvider({
       client,
       store,
-      supabaseService: new SupabaseService(client ?? undefined),
+      supabaseService: books,
+      connectionService: books,
+      profileService: new ProfileService(client ?? undefined),
       notificationService: new NotificationService(client ?? undefined),
       activityLogService: new ActivityLogService(client ?? undefined),
       notifier,
-    }),
-  notificationProvider: ({ client }) =>
-    new NotificationProvider({
+    });
+  },
+  notificationProvider: ({ client }) => {
+    const notifications = new NotificationService(client ?? undefined);
+    return new NotificationProvider({
       client,
-      notificationService: new NotificationService(client ?? undefined),
-    }),
-  pettyCashProvider: ({ client, store, notifier }) =>
-    new PettyCashProvider({
+      notificationService: notifications,
+      connectionService: notifications,
+    });
+  },
+  pettyCashProvider: ({ client, store, notifier }) => {
+    const pettyCash = new PettyCashService(client ?? undefined);
+    return new PettyCashProvider({
       client,
       store,
-      pettyCashService: new PettyCashService(client ?? undefined),
+      pettyCashService: pettyCash,
+      connectionService: pettyCash,
       notifier,
-    }),
+    });
+  },
 };
 
 provideSignedInStores(signedInStoreMakers);

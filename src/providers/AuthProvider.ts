@@ -5,6 +5,8 @@ import { AppException, errorText } from '../services/errors';
 import { AuthService } from '../services/AuthService';
 import { TIMED_OUT, wait, within } from '../utils/timing';
 import { SIGNED_OUT_KEYS } from './storageKeys';
+// The sign-in screen can be up before start-up has installed the client.
+import { backendSettled } from '../startup/initializationState';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
 
 export const RESTORE_TIMEOUT_TEXT = 'Connection timed out. Please check your internet.';
@@ -169,6 +171,7 @@ export class AuthProvider extends Observable {
     this._errorMessage = null;
     this.notifyListeners();
     try {
+      await backendSettled();
       const profile = await this._authService.signIn(email, password);
       if (!profile) throw new AppException('Failed to load user profile after login');
       this._currentUser = profile;
@@ -215,6 +218,7 @@ export class AuthProvider extends Observable {
     this._errorMessage = null;
     this.notifyListeners();
     try {
+      await backendSettled();
       const sent = await this._authService.sendPasswordResetEmail(email);
       this._isLoading = false;
       this.notifyListeners();

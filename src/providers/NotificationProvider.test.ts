@@ -3,6 +3,7 @@ import { AppNotification } from '../models/AppNotification';
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { NotificationProvider } from './NotificationProvider';
 import type { NotificationBackend } from './ports';
+import { NotificationService } from '../services/NotificationService';
 import { FakeChannel, FakeClient, tx, type Query } from '../../tests/fixtures/fakeBackend';
 
 const USER = '44444444-4444-4444-8444-444444444444';
@@ -44,6 +45,10 @@ class FakeNotifications implements NotificationBackend {
   onEditInsert: ((e: PendingTransactionEdit) => void) | null = null;
   onEditUpdate: (() => void) | null = null;
   channels: FakeChannel[] = [];
+  constructor(private readonly client: FakeClient) {}
+  // the delivery's own queries, as the real service makes them, over the fake client
+  deliverMissedAnnouncements = () =>
+    new NotificationService(this.client.asClient()).deliverMissedAnnouncements();
   getNotifications = vi.fn(async () => [...this.list]);
   getUnreadCount = vi.fn(async () => this.list.filter((n) => !n.isRead).length);
   getPendingEdits = vi.fn(async () => [...this.edits]);
@@ -72,8 +77,8 @@ class FakeNotifications implements NotificationBackend {
 }
 
 function setup() {
-  const service = new FakeNotifications();
   const client = new FakeClient();
+  const service = new FakeNotifications(client);
   client.session = { user: { id: USER } };
   const provider = new NotificationProvider({
     client: client.asClient(),

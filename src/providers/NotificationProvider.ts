@@ -2,46 +2,23 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from './Observable';
 import type { AppNotification } from '../models/AppNotification';
 import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import { errorText, unwrap } from '../services/errors';
+import { errorText } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
-import { appClient, closeChannel, type NotificationBackend } from './ports';
+import type { NotificationBackend, SessionBackend } from './ports';
 import type { Database } from '../services/database.types';
 
 export type NotificationProviderOptions = {
-  /** The backend client; the app's own by default. */
+  /** The client the default service is made over; the app's own by default. */
   client?: SupabaseClient<Database> | null;
   notificationService?: NotificationBackend;
+  /** Closes the channels; by default a service over the client. */
+  connectionService?: SessionBackend;
 };
-
-/** The columns of an announcement that the missed-announcement delivery reads. */
-export type AnnouncementDelivery = {
-  id: string;
-  title: string;
-  description: string;
-  downloadLink: string | null;
-  createdBy: string | null;
-};
-
-function readAnnouncement(row: unknown): AnnouncementDelivery {
-  const r = row as Record<string, unknown>;
-  const text = (key: string) => {
-    if (typeof r[key] !== 'string') throw new TypeError(`announcement ${key} is not text`);
-    return r[key] as string;
-  };
-  const optional = (key: string) => (typeof r[key] === 'string' ? (r[key] as string) : null);
-  return {
-    id: text('id'),
-    title: text('title'),
-    description: text('description'),
-    downloadLink: optional('download_link'),
-    createdBy: optional('created_by'),
-  };
-}
 
 /** The signed-in user's notifications and the tenant's pending edit requests, kept live. */
 export class NotificationProvider extends Observable {
   private readonly _notificationService: NotificationBackend;
-  private readonly client: SupabaseClient<Database> | null;
+  private readonly _connection: SessionBackend;
   private _notifications: AppNotification[] = [];
   private _pendingEdits: PendingTransactionEdit[] = [];
   private _unreadCount = 0;
@@ -53,10 +30,9 @@ export class NotificationProvider extends Observable {
 
   constructor(options: NotificationProviderOptions) {
     super();
-    const client = options.client === undefined ? appClient() : options.client;
-    this.client = client;
-    this._notificationService =
-      options.notificationService ?? new NotificationService(client ?? undefined);
+    const made = () => new NotificationService(options.client ?? undefined);
+    this._notificationService = options.notificationService ?? made();
+    this._connection = options.connectionService ?? made();
   }
 
   /** Calls `listener` for each newly arriving unread announcement; returns the unsubscribe. */
@@ -159,7 +135,7 @@ export class NotificationProvider extends Observable {
       );
       if (this.isDisposed || this._notificationsChannel) {
         // disposed, or a later initialize got there first
-        await this.removeChannel(notifications);
+        await this.closeChannel(notifications);
         return;
       }
       this._notificationsChannel = notifications;
@@ -203,52 +179,7 @@ export class NotificationProvider extends Observable {
   /** Creates the notifications of announced, active announcements this user has not had. */
   async syncMissedAnnouncements(): Promise<void> {
     try {
-      if (!this.client) return;
-      const { data } = await this.client.auth.getSession();
-      const userId = data.session?.user.id;
-      if (!userId) return;
-      const profile = unwrap(
-        await this.client.from('user_profiles').select('admin_id').eq('id', userId).single(),
-      );
-      const tenant = profile.admin_id ?? userId;
-      const announcements = unwrap(
-        await this.client
-          .from('announcements')
-          .select('id, title, description, download_link, created_by')
-          .not('announced_at', 'is', null)
-          .eq('is_active', true),
-      ).map(readAnnouncement);
-      const delivered = unwrap(
-        await this.client
-          .from('notifications')
-          .select('data')
-          .eq('user_id', userId)
-          .eq('type', 'announcement'),
-      );
-      const seen = new Set<unknown>();
-      for (const row of delivered) {
-        const id = row.data?.announcement_id;
-        if (id !== null && id !== undefined) seen.add(id);
-      }
-      const missed = announcements.filter((a) => !seen.has(a.id));
-      if (missed.length === 0) return;
-      unwrap(
-        await this.client.from('notifications').insert(
-          missed.map((a) => ({
-            user_id: userId,
-            admin_id: tenant,
-            type: 'announcement',
-            title: a.title,
-            message: a.description,
-            data: {
-              announcement_id: a.id,
-              ...(a.downloadLink ? { download_link: a.downloadLink } : {}),
-            },
-            is_read: false,
-            created_by: a.createdBy,
-          })),
-        ),
-      );
+      if (!(await this._notificationService.deliverMissedAnnouncements())) return;
       await this.loadNotifications();
     } catch (e) {
       console.warn(`⚠️ Delivering missed announcements failed: ${errorText(e)}`);
@@ -271,14 +202,14 @@ export class NotificationProvider extends Observable {
 
   private closeChannels(): void {
     for (const channel of [this._notificationsChannel, this._pendingEditsChannel]) {
-      if (channel) void this.removeChannel(channel);
+      if (channel) void this.closeChannel(channel);
     }
     this._notificationsChannel = null;
     this._pendingEditsChannel = null;
   }
 
-  private removeChannel(channel: RealtimeChannel): Promise<void> {
-    return closeChannel(this.client, channel);
+  private closeChannel(channel: RealtimeChannel): Promise<void> {
+    return this._connection.closeChannel(channel);
   }
 
   override dispose(): void {

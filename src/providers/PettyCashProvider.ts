@@ -17,12 +17,11 @@ import {
 } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
 import {
-  appClient,
-  closeChannel,
   consoleNotifier,
   type Notifier,
   type PettyCashBackend,
   type Row,
+  type SessionBackend,
 } from './ports';
 import type { Database } from '../services/database.types';
 import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
@@ -48,10 +47,12 @@ type PendingEntry = {
 };
 
 export type PettyCashProviderOptions = {
-  /** The backend client; the app's own by default. */
+  /** The client the default services are made over; the app's own by default. */
   client?: SupabaseClient<Database> | null;
   store: KeyValueStore;
   pettyCashService?: PettyCashBackend;
+  /** Who is signed in, and closing channels; by default a service over the client. */
+  connectionService?: SessionBackend;
   newClientRef?: () => string;
   notifier?: Notifier;
 };
@@ -63,7 +64,7 @@ export type PettyCashProviderOptions = {
  */
 export class PettyCashProvider extends Observable {
   private readonly _pettyCashService: PettyCashBackend;
-  private readonly client: SupabaseClient<Database> | null;
+  private readonly _connection: SessionBackend;
   private readonly store: KeyValueStore;
   private _entries: PettyCashEntry[] = [];
   private _pendingEntries: PendingEntry[] = [];
@@ -78,10 +79,10 @@ export class PettyCashProvider extends Observable {
 
   constructor(options: PettyCashProviderOptions) {
     super();
-    const client = options.client === undefined ? appClient() : options.client;
-    this.client = client;
+    const made = () => new PettyCashService(options.client ?? undefined);
     this.store = options.store;
-    this._pettyCashService = options.pettyCashService ?? new PettyCashService(client ?? undefined);
+    this._pettyCashService = options.pettyCashService ?? made();
+    this._connection = options.connectionService ?? made();
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.notifier = options.notifier ?? consoleNotifier;
   }
@@ -105,10 +106,8 @@ export class PettyCashProvider extends Observable {
   }
 
   private async sessionUserId(): Promise<string | null> {
-    if (!this.client) return null;
     try {
-      const { data } = await this.client.auth.getSession();
-      return data.session?.user.id ?? null;
+      return await this._connection.signedInUserId();
     } catch {
       return null;
     }
@@ -243,15 +242,7 @@ export class PettyCashProvider extends Observable {
     // is, and its handlers could not be added again
     const previous = this._realtimeChannel;
     this._realtimeChannel = null;
-    if (this.client) {
-      for (const channel of this.client.getChannels()) {
-        if (channel === previous || channel.topic === `realtime:${CHANNEL}`) {
-          await this.client.removeChannel(channel);
-        }
-      }
-    } else if (previous) {
-      await previous.unsubscribe();
-    }
+    await this._connection.closeChannelsNamed([CHANNEL], previous);
     if (this.isDisposed) return;
     this._realtimeChannel = this._pettyCashService.subscribeToUpdates({
       onInsert: (row) => this.guarded('insert', () => this.onInsert(row)),
@@ -410,7 +401,7 @@ export class PettyCashProvider extends Observable {
     const channel = this._realtimeChannel;
     this._realtimeChannel = null;
     if (channel) {
-      void closeChannel(this.client, channel);
+      void this._connection.closeChannel(channel);
     }
     super.dispose();
   }

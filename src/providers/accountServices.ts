@@ -1,6 +1,5 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { AuthService, isAuthFailure } from '../services/AuthService';
-import { backendClient } from '../services/backendClient';
 import { EmailVerificationService } from '../services/EmailVerificationService';
 import { ShopSettingsService } from '../services/ShopSettingsService';
 
@@ -13,7 +12,7 @@ import { ShopSettingsService } from '../services/ShopSettingsService';
 export { isAuthFailure };
 
 /** The account service over the app's client; throws when start-up made none. */
-const accounts = () => new AuthService({ client: backendClient() });
+const accounts = () => AuthService.overAppClient();
 
 /** Lets the client finish with a session the launch address carries (none without a client). */
 export async function finishLaunchSession(): Promise<void> {
@@ -22,7 +21,7 @@ export async function finishLaunchSession(): Promise<void> {
 
 /** Asks the backend to send the sign-up confirmation e-mail again (a new service each time). */
 export async function resendVerificationEmail(email: string): Promise<void> {
-  await new EmailVerificationService(backendClient()).resendVerificationCode(email);
+  await new EmailVerificationService().resendVerificationCode(email);
 }
 
 /** Writes the new shop's settings row. */
@@ -31,7 +30,7 @@ export async function upsertShopSettings(
   isVatRegistered: boolean,
   shopName: string,
 ): Promise<void> {
-  await new ShopSettingsService(backendClient()).upsertShopSettings({
+  await new ShopSettingsService().upsertShopSettings({
     adminId,
     isVatRegistered,
     shopName,

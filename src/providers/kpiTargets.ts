@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Database } from '../services/database.types';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { KPITarget } from '../models/KPITarget';
-import { errorText, unwrap } from '../services/errors';
+import { errorText } from '../services/errors';
+import type { KpiTargetService } from '../services/KpiTargetService';
 import {
   KPI_CLOUD_DEFAULT_COUNT,
   KPI_DEFAULTS,
@@ -25,16 +24,19 @@ import { KPI_SETTINGS_KEY, KPI_UNSENT_KEY } from './storageKeys';
  *   it is not silently reverted. A change the backend refused is not retried.
  */
 
-const KPI_CONFLICT = 'shop_id,target_key,month,year';
-
 /** Where the values in use came from. */
 export type KPITargetsSource = 'defaults' | 'backend' | 'phone';
 
 /** What became of one change: taken by the backend, kept on this device only, or refused. */
 export type KPIWriteOutcome = 'saved' | 'kept' | 'refused';
 
+export type KpiTargetBackend = Pick<
+  KpiTargetService,
+  'hasClient' | 'shopOf' | 'readTargets' | 'writeTarget'
+>;
+
 export type KpiTargetsOptions = {
-  client: SupabaseClient<Database> | null;
+  service: KpiTargetBackend;
   store: KeyValueStore;
   currentUserId: () => Promise<string | null>;
   /** Tells the store's listeners. */
@@ -90,26 +92,21 @@ export class KpiTargets {
   }
 
   private async loadOnce(): Promise<void> {
-    const { client, currentUserId } = this.options;
+    const { service, currentUserId } = this.options;
     const map = new Map<string, number>(KPI_DEFAULTS);
     let source: KPITargetsSource = 'defaults';
     let userId: string | null = null;
     this._isLoading = true;
     this.changedDuringLoad = new Map();
     try {
-      if (!client) throw new Error('Backend client is not initialized');
+      if (!service.hasClient()) throw new Error('Backend client is not initialized');
       userId = await currentUserId();
       if (userId) {
-        const profile = unwrap(
-          await client.from('user_profiles').select('id, admin_id').eq('id', userId).single(),
-        ) as { id: string; admin_id: string | null };
-        const shopId = profile.admin_id ?? userId;
+        const shopId = await service.shopOf(userId);
         this._shopId = shopId;
         this.options.onShopKnown(userId, shopId);
         await this.sendUnsent(shopId, userId);
-        const rows = unwrap(
-          await client.from('kpi_targets').select('*').eq('shop_id', shopId),
-        ) as unknown[];
+        const rows = await service.readTargets(shopId);
         for (const row of rows) {
           const target = KPITarget.fromJson(row);
           map.set(settingKeyOf(target), target.targetValue);
@@ -150,24 +147,13 @@ export class KpiTargets {
   }
 
   private async saveDefaultsToCloud(shopId: string, userId: string): Promise<void> {
-    const { client } = this.options;
-    if (!client) return;
+    const { service } = this.options;
+    if (!service.hasClient()) return;
     try {
       for (const [key, value] of KPI_DEFAULTS.slice(0, KPI_CLOUD_DEFAULT_COUNT)) {
-        unwrap(
-          await client.from('kpi_targets').upsert(
-            {
-              shop_id: shopId,
-              user_id: userId,
-              target_key: key,
-              target_value: value,
-              month: null,
-              year: null,
-            },
-            // a target another phone has set meanwhile stays as it is
-            { onConflict: KPI_CONFLICT, ignoreDuplicates: true },
-          ),
-        );
+        const row = { shop_id: shopId, user_id: userId, target_key: key, target_value: value };
+        // a target another phone has set meanwhile stays as it is
+        await service.writeTarget({ ...row, month: null, year: null }, true);
       }
     } catch (e) {
       console.warn(`⚠️ Writing the default KPI targets failed: ${errorText(e)}`);
@@ -175,22 +161,17 @@ export class KpiTargets {
   }
 
   private async write(shopId: string, userId: string, key: string, value: number): Promise<void> {
-    const { client } = this.options;
-    if (!client) throw new Error('Backend client is not initialized');
+    const { service } = this.options;
+    if (!service.hasClient()) throw new Error('Backend client is not initialized');
     const { targetKey, month, year } = addressOf(key);
-    unwrap(
-      await client.from('kpi_targets').upsert(
-        {
-          shop_id: shopId,
-          user_id: userId,
-          target_key: targetKey,
-          target_value: value,
-          month,
-          year,
-        },
-        { onConflict: KPI_CONFLICT },
-      ),
-    );
+    await service.writeTarget({
+      shop_id: shopId,
+      user_id: userId,
+      target_key: targetKey,
+      target_value: value,
+      month,
+      year,
+    });
   }
 
   /** Sets a target at once; tells whether the backend took it. The phone copy is always written. */
@@ -202,7 +183,7 @@ export class KpiTargets {
     let outcome: KPIWriteOutcome = 'kept';
     let userId: string | null = null;
     try {
-      userId = this.options.client ? await this.options.currentUserId() : null;
+      userId = this.options.service.hasClient() ? await this.options.currentUserId() : null;
       if (shopId !== null && userId) {
         await this.write(shopId, userId, key, value);
         outcome = 'saved';

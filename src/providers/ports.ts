@@ -1,34 +1,15 @@
 // What the state holders need of the services and the UI, as small interfaces, so that each
 // holder can be built over the real services in the app and over fakes in tests.
 
-import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
-import { backendClient, hasBackendClient } from '../services/backendClient';
+import type { User } from '@supabase/supabase-js';
 import type { SupabaseService } from '../services/SupabaseService';
 import type { NotificationService } from '../services/NotificationService';
 import type { ActivityLogService } from '../services/ActivityLogService';
 import type { PettyCashService } from '../services/PettyCashService';
 import type { AuthService } from '../services/AuthService';
-import type { Database } from '../services/database.types';
+import type { ProfileService } from '../services/ProfileService';
 
 export type Row = Record<string, unknown>;
-
-/** Closes a channel and lets the client forget it; a failure there is only logged. */
-export async function closeChannel(
-  client: SupabaseClient<Database> | null,
-  channel: RealtimeChannel,
-): Promise<void> {
-  try {
-    if (client) await client.removeChannel(channel);
-    else await channel.unsubscribe();
-  } catch (e) {
-    console.warn(`⚠️ Closing channel ${channel.topic} failed: ${String(e)}`);
-  }
-}
-
-/** The app's single backend client, or none when start-up could not make one. */
-export function appClient(): SupabaseClient<Database> | null {
-  return hasBackendClient() ? backendClient() : null;
-}
 
 export type RowHandlers = {
   onDelete: (oldRow: Row) => void;
@@ -47,6 +28,20 @@ export type TransactionBackend = Pick<
   | 'subscribeToTransactions'
   | 'subscribeToInventory'
   | 'subscribeToStaff'
+>;
+
+/** Beside the tables: who is signed in, the auth states and closing channels (any service). */
+export type SessionBackend = Pick<
+  SupabaseService,
+  'signedInUserId' | 'followAuthStates' | 'closeChannel' | 'closeChannelsNamed'
+>;
+
+/** The session's part and the books' connectivity probe. */
+export type ConnectionBackend = SessionBackend & Pick<SupabaseService, 'probe'>;
+
+export type ProfileBackend = Pick<
+  ProfileService,
+  'shopReviewers' | 'shopAdminOf' | 'activityProfile'
 >;
 
 export type EditRequestBackend = Pick<
@@ -68,6 +63,7 @@ export type NotificationBackend = Pick<
   | 'rejectPendingEdit'
   | 'subscribeToNotifications'
   | 'subscribeToPendingEdits'
+  | 'deliverMissedAnnouncements'
 >;
 
 export type PettyCashBackend = Pick<

@@ -1,4 +1,3 @@
-import { hasBackendClient, backendClient } from '../services/backendClient';
 import { KpiTargetService } from '../services/KpiTargetService';
 
 /*
@@ -12,8 +11,8 @@ import { KpiTargetService } from '../services/KpiTargetService';
  * Throws when the backend fails or refuses.
  */
 export async function clearShopMonthlyTargets(): Promise<boolean> {
-  if (!hasBackendClient()) return false;
-  const service = new KpiTargetService(backendClient());
+  const service = new KpiTargetService();
+  if (!service.hasClient()) return false;
   const userId = await service.currentUserId();
   if (!userId) return false;
   await service.clearMonthlyTargets(userId);

@@ -15,7 +15,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -291,7 +294,7 @@ export function LoginScreen() {
               <Typography align="center" color="text.secondary">
                 Sign in to continue
               </Typography>
-              <TextField
+              <OutlinedField
                 id="login-email"
                 label="Email"
                 placeholder={EMAIL_HINT}
@@ -302,18 +305,14 @@ export function LoginScreen() {
                 disabled={isLoading}
                 error={Boolean(errors.email)}
                 helperText={errors.email}
-                slotProps={{
-                  htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <EmailOutlinedIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                inputProps={{ inputMode: 'email', enterKeyHint: 'next' }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <EmailOutlinedIcon />
+                  </InputAdornment>
+                }
               />
-              <TextField
+              <OutlinedField
                 id="login-password"
                 label="Password"
                 placeholder="••••••••"
@@ -324,27 +323,23 @@ export function LoginScreen() {
                 disabled={isLoading}
                 error={Boolean(errors.password)}
                 helperText={errors.password}
-                slotProps={{
-                  htmlInput: { enterKeyHint: 'done' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlinedIcon />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                          onClick={() => setObscurePassword((v) => !v)}
-                          edge="end"
-                        >
-                          {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                inputProps={{ enterKeyHint: 'done' }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlinedIcon />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                      onClick={() => setObscurePassword((v) => !v)}
+                      edge="end"
+                    >
+                      {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                }
               />
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
                 <Button
@@ -472,7 +467,7 @@ function ForgotPasswordDialog({
           <Typography color="text.secondary" sx={{ mb: 2 }}>
             Enter your email address and we&apos;ll send you a link to reset your password.
           </Typography>
-          <TextField
+          <OutlinedField
             id="forgot-email"
             label="Email"
             placeholder={EMAIL_HINT}
@@ -484,16 +479,12 @@ function ForgotPasswordDialog({
             disabled={sending}
             error={Boolean(error)}
             helperText={error}
-            slotProps={{
-              htmlInput: { inputMode: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ inputMode: 'email' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <EmailOutlinedIcon />
+              </InputAdornment>
+            }
           />
         </DialogContent>
         <DialogActions>
@@ -520,5 +511,56 @@ function ForgotPasswordDialog({
         </DialogActions>
       </Box>
     </Dialog>
+  );
+}
+
+type OutlinedFieldProps = Pick<
+  OutlinedInputProps,
+  | 'type'
+  | 'autoComplete'
+  | 'autoFocus'
+  | 'placeholder'
+  | 'value'
+  | 'onChange'
+  | 'inputProps'
+  | 'startAdornment'
+  | 'endAdornment'
+> & {
+  id: string;
+  label: string;
+  disabled?: boolean;
+  error?: boolean;
+  helperText?: string | null;
+  fullWidth?: boolean;
+};
+
+/**
+ * The outlined text field of the sign-in screens, built from its parts: the all-in-one text
+ * field brings the select and menu code, which the first load does without.
+ */
+function OutlinedField({
+  id,
+  label,
+  disabled,
+  error,
+  helperText,
+  fullWidth,
+  ...input
+}: OutlinedFieldProps) {
+  const helperId = helperText ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl
+      className="MuiTextField-root"
+      variant="outlined"
+      disabled={disabled}
+      error={error}
+      fullWidth={fullWidth}
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput id={id} label={label} aria-describedby={helperId} {...input} />
+      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
+    </FormControl>
   );
 }

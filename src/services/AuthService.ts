@@ -9,6 +9,7 @@ import {
 } from '@supabase/supabase-js';
 import { getAppConfig } from '../config';
 import { authStates } from './authStates';
+import { backendClient } from './backendClient';
 import { UserProfile, UserRole } from '../models/UserProfile';
 import { localIsoNoZone } from '../utils/dates';
 import {
@@ -90,6 +91,11 @@ export class AuthService {
 
   constructor(options: AuthServiceOptions = {}) {
     this._options = options;
+  }
+
+  /** The service over the app's one client; throws when start-up made none. */
+  static overAppClient(): AuthService {
+    return new AuthService({ client: backendClient() });
   }
 
   private get _supabase(): SupabaseClient<Database> | null {

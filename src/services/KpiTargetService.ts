@@ -1,8 +1,37 @@
 import { AppException, unwrap } from './errors';
 import { BackendService, signedInUser } from './serviceSupport';
+import type { Tables, TablesInsert } from './database.types';
 
-/** The target settings' own table calls on "kpi_targets" (the store keeps the rest). */
+const KPI_CONFLICT = 'shop_id,target_key,month,year';
+
+/** The table calls on "kpi_targets": the store's load and writes, and the target settings' own. */
 export class KpiTargetService extends BackendService {
+  /** The tenant the user's targets are kept under: the profile's admin, else the user. */
+  shopOf(userId: string): Promise<string> {
+    return this._profileTenantOf(userId);
+  }
+
+  async readTargets(shopId: string): Promise<Tables<'kpi_targets'>[]> {
+    return unwrap(await this._supabase.from('kpi_targets').select('*').eq('shop_id', shopId));
+  }
+
+  /**
+   * Writes one target on the shop's unique key; with `keepExisting` a row another phone has
+   * set meanwhile stays as it is.
+   */
+  async writeTarget(row: TablesInsert<'kpi_targets'>, keepExisting = false): Promise<void> {
+    unwrap(
+      await this._supabase
+        .from('kpi_targets')
+        .upsert(
+          row,
+          keepExisting
+            ? { onConflict: KPI_CONFLICT, ignoreDuplicates: true }
+            : { onConflict: KPI_CONFLICT },
+        ),
+    );
+  }
+
   /** The signed-in user's id, or null. */
   async currentUserId(): Promise<string | null> {
     try {

@@ -7,6 +7,31 @@ import type { Json } from './database.types';
 import { errorText, unwrap } from './errors';
 import { isUuid, readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
 
+/** The columns of an announcement that the missed-announcement delivery reads. */
+type AnnouncementDelivery = {
+  id: string;
+  title: string;
+  description: string;
+  downloadLink: string | null;
+  createdBy: string | null;
+};
+
+function readAnnouncement(row: unknown): AnnouncementDelivery {
+  const r = row as Record<string, unknown>;
+  const text = (key: string) => {
+    if (typeof r[key] !== 'string') throw new TypeError(`announcement ${key} is not text`);
+    return r[key] as string;
+  };
+  const optional = (key: string) => (typeof r[key] === 'string' ? (r[key] as string) : null);
+  return {
+    id: text('id'),
+    title: text('title'),
+    description: text('description'),
+    downloadLink: optional('download_link'),
+    createdBy: optional('created_by'),
+  };
+}
+
 const EDIT_REQUEST_TITLE = 'Edit Request from Staff';
 const DELETED_TITLE = 'Transaction Deleted by Manager';
 
@@ -360,6 +385,55 @@ export class NotificationService extends BackendService {
     } catch (e) {
       console.error(`❌ Error sending e-mail: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Creates the notifications of announced, active announcements the signed-in user has not
+   * had yet. Resolves true when it created any; a failure is thrown on.
+   */
+  async deliverMissedAnnouncements(): Promise<boolean> {
+    const userId = await this.signedInUserId();
+    if (!userId) return false;
+    const tenant = await this._profileTenantOf(userId);
+    const announcements = unwrap(
+      await this._supabase
+        .from('announcements')
+        .select('id, title, description, download_link, created_by')
+        .not('announced_at', 'is', null)
+        .eq('is_active', true),
+    ).map(readAnnouncement);
+    const delivered = unwrap(
+      await this._supabase
+        .from('notifications')
+        .select('data')
+        .eq('user_id', userId)
+        .eq('type', 'announcement'),
+    );
+    const seen = new Set<unknown>();
+    for (const row of delivered) {
+      const id = row.data?.announcement_id;
+      if (id !== null && id !== undefined) seen.add(id);
+    }
+    const missed = announcements.filter((a) => !seen.has(a.id));
+    if (missed.length === 0) return false;
+    unwrap(
+      await this._supabase.from('notifications').insert(
+        missed.map((a) => ({
+          user_id: userId,
+          admin_id: tenant,
+          type: 'announcement',
+          title: a.title,
+          message: a.description,
+          data: {
+            announcement_id: a.id,
+            ...(a.downloadLink ? { download_link: a.downloadLink } : {}),
+          },
+          is_read: false,
+          created_by: a.createdBy,
+        })),
+      ),
+    );
+    return true;
   }
 
   /**

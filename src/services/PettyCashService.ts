@@ -2,8 +2,13 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
 import { AppException, errorText, toException, unwrap } from './errors';
-import { backendClient } from './backendClient';
-import { NotInShopError, readEach, requireChanged, signedInUser } from './serviceSupport';
+import {
+  BackendService,
+  NotInShopError,
+  readEach,
+  requireChanged,
+  signedInUser,
+} from './serviceSupport';
 import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
 import type { Database } from './database.types';
 
@@ -18,17 +23,12 @@ export function mirrorRefOf(clientRef: string | null): string | null {
 }
 
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
-export class PettyCashService {
-  private readonly _client: SupabaseClient<Database> | undefined;
+export class PettyCashService extends BackendService {
   private readonly _supabaseService: SupabaseService;
 
   constructor(client?: SupabaseClient<Database>) {
-    this._client = client;
+    super(client);
     this._supabaseService = new SupabaseService(client);
-  }
-
-  private get _supabase(): SupabaseClient<Database> {
-    return this._client ?? backendClient();
   }
 
   async getAllEntries(): Promise<PettyCashEntry[]> {

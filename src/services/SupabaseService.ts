@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import type { TablesInsert } from './database.types';
-import { AppException, errorText, toException, unwrap } from './errors';
+import { AppException, errorText, toException, unwrap, withTimeout } from './errors';
 import {
   readEach,
   requireChanged,
@@ -127,6 +127,25 @@ export class SupabaseService extends BackendService {
     } catch (e) {
       console.error(`❌ Error fetching transactions: ${errorText(e)}`);
       throw toException(e);
+    }
+  }
+
+  /**
+   * One small read that fails fast: resolves when the backend answered within `timeoutMs`,
+   * throws when it could not be reached (no retries: the answer is news of the connection).
+   */
+  async probe(timeoutMs: number): Promise<void> {
+    const controller = new AbortController();
+    const request = this._supabase
+      .from('transactions')
+      .select('id')
+      .limit(1)
+      .retry(false)
+      .abortSignal(controller.signal);
+    try {
+      unwrap(await withTimeout(request, timeoutMs, 'Connection timeout'));
+    } finally {
+      controller.abort();
     }
   }
 

@@ -1,6 +1,7 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
 import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
+import { authStates, type AuthStateListener } from './authStates';
 import type { Database } from './database.types';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
@@ -70,6 +71,57 @@ export abstract class BackendService {
 
   protected get _supabase(): SupabaseClient<Database> {
     return this._client ?? backendClient();
+  }
+
+  /** The client, or null when start-up made none (limited offline mode). */
+  private get _clientOrNull(): SupabaseClient<Database> | null {
+    return resolveClient(this._client);
+  }
+
+  /** Whether there is a client to call (start-up may have made none). */
+  hasClient(): boolean {
+    return this._clientOrNull !== null;
+  }
+
+  /** The signed-in user's id, read locally; null when signed out or without a client. */
+  async signedInUserId(): Promise<string | null> {
+    const client = this._clientOrNull;
+    if (!client) return null;
+    const { data } = await client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /** Follows the client's one auth-state stream; without a client nothing is ever heard. */
+  followAuthStates(listener: AuthStateListener): () => void {
+    const client = this._clientOrNull;
+    return client ? authStates(client).follow(listener) : () => {};
+  }
+
+  /** Closes a channel and lets the client forget it; a failure there is only logged. */
+  async closeChannel(channel: RealtimeChannel): Promise<void> {
+    try {
+      const client = this._clientOrNull;
+      if (client) await client.removeChannel(channel);
+      else await channel.unsubscribe();
+    } catch (e) {
+      console.warn(`⚠️ Closing channel ${channel.topic} failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Closes `previous` and every open channel named like one of `names`: the client hands a
+   * still-open channel of a fixed name back as it is, and its handlers cannot be added again.
+   */
+  async closeChannelsNamed(names: string[], previous?: RealtimeChannel | null): Promise<void> {
+    const client = this._clientOrNull;
+    if (!client) {
+      if (previous) await previous.unsubscribe();
+      return;
+    }
+    const topics = new Set(names.map((n) => `realtime:${n}`));
+    for (const channel of client.getChannels()) {
+      if (channel === previous || topics.has(channel.topic)) await client.removeChannel(channel);
+    }
   }
 
   /** The tenant a profile's reads are scoped to: its admin id, else its own id. */

@@ -89,4 +89,14 @@ describe('loadAppConfig', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.not.toThrow(/eyJsecret/);
   });
+
+  it("reads the answer to the page's own early request, once", async () => {
+    const page = globalThis as { __configRequest?: Promise<Response> };
+    page.__configRequest = serve(JSON.stringify({ supabaseUrl: 'http://127.0.0.1:54321' }))(
+      '/config.json',
+    );
+    const config = await loadAppConfig(undefined, env);
+    expect(config).toEqual({ ...fromEnv, supabaseUrl: 'http://127.0.0.1:54321' });
+    expect(page.__configRequest).toBeUndefined();
+  });
 });

@@ -30,13 +30,23 @@ function splitList(text: string): string[] {
     .filter((s) => s !== '');
 }
 
+type EarlyRequest = { __configRequest?: Promise<Response> };
+
+/** The page's own request for the file, started before the app's code, taken once. */
+function fetchConfigFile(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const page = globalThis as EarlyRequest;
+  const early = page.__configRequest;
+  delete page.__configRequest;
+  return early ?? fetch(input, init);
+}
+
 /**
  * Reads `/config.json`; each field it leaves out comes from the build. No file (unreachable,
  * not found, or an HTML fallback page) means the build's values. A file that is there but
  * malformed throws, since guessing would connect the app to the wrong place.
  */
 export async function loadAppConfig(
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+  fetchFn: typeof fetch = fetchConfigFile,
   env: BuildEnv = import.meta.env as BuildEnv,
 ): Promise<AppConfig> {
   const fallback = configFromEnv(env);

@@ -6,7 +6,12 @@ import { getAppConfig, type AppConfig } from '../config';
 import { backendClient, hasBackendClient, setBackendClient } from '../services/backendClient';
 import { Toast } from '../widgets/Toast';
 import { ErrorBoundary } from './ErrorBoundary';
-import { initializationErrorMessage, initializationErrorTitle } from './initializationState';
+import {
+  backendPending,
+  backendSettled,
+  initializationErrorMessage,
+  initializationErrorTitle,
+} from './initializationState';
 import { startApp } from './startApp';
 import { ANON_KEY } from './testKeys';
 
@@ -36,6 +41,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Toast.pendingError = null;
   setBackendClient(null);
+  localStorage.clear();
 });
 
 describe('startApp', () => {
@@ -108,5 +114,23 @@ describe('startApp', () => {
     expect(await screen.findByText('App Failed to Start')).toBeTruthy();
     expect(screen.getByTestId('startup-error-raw').textContent).toBe(raw);
     expect(screen.queryByText('root started')).toBeNull();
+  });
+
+  it('starts the sign-in screen before the client code when the device holds no session', async () => {
+    await startApp({ container, loadConfig: async () => config, app: () => <p>root started</p> });
+    expect(backendPending()).toBe(true);
+    expect(hasBackendClient()).toBe(false);
+    expect(await screen.findByText('root started')).toBeTruthy();
+    await backendSettled();
+    expect(hasBackendClient()).toBe(true);
+    expect(initializationErrorTitle()).toBeNull();
+  });
+
+  it('installs the client before the root when a session is stored to restore', async () => {
+    localStorage.setItem('sb-127-auth-token', '{}');
+    await startApp({ container, loadConfig: async () => config, app: () => <p>root started</p> });
+    expect(backendPending()).toBe(false);
+    expect(hasBackendClient()).toBe(true);
+    expect(await screen.findByText('root started')).toBeTruthy();
   });
 });
