@@ -9,17 +9,10 @@ import { chromium, type Browser } from '@playwright/test';
 import { build, preview } from 'vite';
 import WebSocket from 'ws';
 import { configJsonPlugin } from '../scripts/serve';
+import { EXPENSE_TOTAL_BUCKETS } from '../src/models/vocabulary';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../server/index';
 
-export const CATEGORIES = [
-  'Supplies',
-  'Pastries',
-  'Rent',
-  'Utilities',
-  'Manpower',
-  'Marketing',
-  'OTHERS',
-];
+export const CATEGORIES: readonly string[] = EXPENSE_TOTAL_BUCKETS;
 export const CHANNELS = ['Cash', 'GCash', 'Grab', 'Maya', 'Credit Card', 'Others'];
 export const PASSWORD = 'Bench-pass-1';
 
