@@ -72,6 +72,7 @@ function show(
     rejectPendingEdit: vi.fn(async () => true),
     subscribeToNotifications: () => channel,
     subscribeToPendingEdits: () => channel,
+    deliverMissedAnnouncements: async () => true,
   };
   const store = new NotificationProvider({ client: null, notificationService: backend });
   const auth = new FakeSession();
