@@ -1,4 +1,5 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import { errorText } from './errors';
 
 export type AuthStateListener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -68,4 +69,16 @@ export function authStates(client: SupabaseClient): { follow: AuthStateStream['f
     streams.set(client, stream);
   }
   return { follow: (listener) => stream.follow(listener) };
+}
+
+/**
+ * Starts the client's own session handling. It reports a bad or expired sign-in link through
+ * that start's result instead of throwing; the report is logged and goes no further.
+ */
+export function absorbAuthErrors(client: SupabaseClient): void {
+  const report = (error: unknown) =>
+    console.log('⚠️ Auth stream error (handled): ' + errorText(error));
+  void Promise.resolve(client.auth.initialize()).then((result) => {
+    if (result?.error) report(result.error);
+  }, report);
 }

@@ -1,5 +1,6 @@
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import type { AppConfig } from '../config';
+import { absorbAuthErrors } from '../services/authStates';
 import { errorText } from '../services/errors';
 import { Toast } from '../widgets/Toast';
 import { hasAnonKeyForm } from './anonKey';
@@ -76,14 +77,4 @@ export async function initializeBackend(
     console.error('❌ Setup error: ' + errorText(e), e instanceof Error ? e.stack : undefined);
     return { client: null, title: SETUP_ERROR, message: Toast.getUserFriendlyMessage(e) };
   }
-}
-
-// The client reports a bad or expired sign-in link through its start-up result instead of
-// throwing; it is logged here and goes no further.
-function absorbAuthErrors(client: SupabaseClient<Database>): void {
-  const report = (error: unknown) =>
-    console.log('⚠️ Auth stream error (handled): ' + errorText(error));
-  void Promise.resolve(client.auth.initialize()).then((result) => {
-    if (result?.error) report(result.error);
-  }, report);
 }
