@@ -55,7 +55,9 @@ describe('SnackbarHost', () => {
   it('is not held open by a pointer resting on it', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
-    act(() => showSnackBar({ message: 'Saved locally', backgroundColor: '#F57C00' }));
+    act(() =>
+      showSnackBar({ message: 'Saved locally', backgroundColor: shopColors.pettyOrange.light }),
+    );
     const bar = screen.getByTestId('snackbar');
     fireEvent.pointerEnter(bar);
     fireEvent.mouseEnter(bar);
