@@ -45,7 +45,7 @@ function failure(e: unknown): Error {
 
 /**
  * The browser's geolocation: the permissions API gives the state without asking; "prompt" is
- * the Part's denied (not yet asked), and a refusal after asking is denied for good, since a
+ * the app's denied (not yet asked), and a refusal after asking is denied for good, since a
  * browser does not ask twice.
  */
 export const browserGeolocation: Geolocation = {
