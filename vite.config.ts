@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const SW_FILE = 'sw.js';
@@ -36,8 +36,49 @@ export function precacheListPlugin(): Plugin {
   };
 }
 
+const ROOT_ELEMENT = '<div id="root"></div>';
+const MARKUP_MODULE = '/src/startup/signInMarkup.tsx';
+
+/**
+ * Writes the sign-in screen, rendered once at build time, into the page's root element, and
+ * the head's check that hides it wherever the app opens with something else. A first-time
+ * visitor sees the screen as soon as the page arrives instead of after the scripts run.
+ */
+export function prerenderSignInPlugin(): Plugin {
+  let root = '';
+  return {
+    name: 'brewtally-prerender-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml(html) {
+      if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+      const server = await createServer({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const markup = (await server.ssrLoadModule(MARKUP_MODULE)) as {
+          renderSignInMarkup(): string;
+          signInGuard(): string;
+        };
+        return html
+          .replace('</head>', `${markup.signInGuard()}\n</head>`)
+          .replace(ROOT_ELEMENT, `<div id="root">${markup.renderSignInMarkup()}</div>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheListPlugin()],
+  plugins: [react(), precacheListPlugin(), prerenderSignInPlugin()],
   // A cache per checkout, so parallel worktrees never share optimised deps.
   cacheDir: '.vite-cache',
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },

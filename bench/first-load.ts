@@ -111,9 +111,11 @@ async function phonePage(browser: Browser): Promise<Page> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.lcpAt = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
-    // When the sign-in screen entered the page, on the page's own clock.
+    // When the app's own sign-in screen entered the page (not the page's static copy of it,
+    // which shows before any script runs), on the page's own clock.
     const observer = new MutationObserver(() => {
       if (!document.body?.textContent?.includes('Sign in to continue')) return;
+      if (document.querySelector('[data-prerendered]')) return;
       w.signInAt = performance.now();
       observer.disconnect();
     });
@@ -184,6 +186,7 @@ export async function bench(): Promise<void> {
 
     const scriptSizes: number[] = [];
     const lcps: number[] = [];
+    const usable: number[] = [];
     const shellPaints: number[] = [];
     const dashboardPaints: number[] = [];
     let scriptList: string[] = [];
@@ -199,8 +202,14 @@ export async function bench(): Promise<void> {
 
       const page = await phonePage(browser);
       await page.goto(served.url + '/');
-      await page.getByText('Sign in to continue').waitFor({ timeout: 120_000 });
-      // The scripts asked for before the sign-in screen was there: what it waited for.
+      await page.waitForFunction(
+        () => (window as unknown as { signInAt: number }).signInAt > 0,
+        undefined,
+        {
+          timeout: 120_000,
+        },
+      );
+      // The scripts asked for before the app's sign-in screen was there: what it waited for.
       const scripts = await page.evaluate(() => {
         const signInAt = (window as unknown as { signInAt: number }).signInAt;
         return performance
@@ -213,6 +222,7 @@ export async function bench(): Promise<void> {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
       lcps.push(await pageNumber(page, 'lcpAt'));
+      usable.push(await pageNumber(page, 'signInAt'));
       const bytes = scripts.reduce((sum, path) => sum + (served.gzippedBytes(path) ?? 0), 0);
       scriptSizes.push(bytes);
       scriptList = scripts;
@@ -250,6 +260,7 @@ export async function bench(): Promise<void> {
         `(target <= ${ms(LCP_TARGET_MS)}: ${lcp <= LCP_TARGET_MS ? 'met' : 'missed'}); ` +
         `runs ${lcps.map(ms).join(', ')}`,
     );
+    console.log(`sign-in screen working (the app's first frame): ${ms(median(usable))}`);
     console.log(
       `home first paint after "Sign In": shell ${ms(median(shellPaints))}, ` +
         `dashboard balance card ${ms(median(dashboardPaints))}`,

@@ -135,6 +135,30 @@ describe('sign-in form', () => {
     await act(async () => vi.advanceTimersByTime(2000));
     expect(screen.queryByTestId('login-error-banner')).toBeNull();
   });
+
+  it("starts from what was typed into the page's static copy before the app started", () => {
+    const copy = document.createElement('div');
+    copy.setAttribute('data-prerendered', '');
+    copy.innerHTML = '<input id="login-email"><input id="login-password" type="password">';
+    document.body.append(copy);
+    (copy.querySelector('#login-email') as HTMLInputElement).value = 'early@shop.test';
+    const typedPassword = copy.querySelector('#login-password') as HTMLInputElement;
+    typedPassword.value = 'half-typed';
+    typedPassword.focus();
+    // The app's first frame replaces the copy; here the copy is taken away after it.
+    mount();
+    copy.remove();
+    const emailInput = screen.getByLabelText(/^Email/) as HTMLInputElement;
+    const passwordInput = screen.getByLabelText(/^Password/) as HTMLInputElement;
+    expect([emailInput.value, passwordInput.value]).toEqual(['early@shop.test', 'half-typed']);
+    expect(document.activeElement).toBe(passwordInput);
+
+    // A later visit to the screen starts empty.
+    cleanup();
+    mount();
+    expect((screen.getByLabelText(/^Email/) as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(document.body);
+  });
 });
 
 describe('forgot password', () => {

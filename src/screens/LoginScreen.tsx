@@ -51,6 +51,7 @@ import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen, RegisterDialog } from './lazyScreens';
 import { shopColors } from '../theme/shopColors';
+import { typedBeforeStart } from '../startup/prerenderedSignIn';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';
@@ -105,8 +106,13 @@ export function LoginScreen() {
   const isGateContent = useIsGateContent();
   const asRoute = !inOverlay && !isGateContent;
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // What a visitor typed into the page's static copy of this screen before the app started.
+  const [early] = useState(() => ({
+    email: typedBeforeStart('login-email'),
+    password: typedBeforeStart('login-password'),
+  }));
+  const [email, setEmail] = useState(early.email.value);
+  const [password, setPassword] = useState(early.password.value);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -300,6 +306,7 @@ export function LoginScreen() {
                 placeholder={EMAIL_HINT}
                 type="email"
                 autoComplete="email"
+                autoFocus={early.email.focused}
                 value={email}
                 onChange={(e) => setEmail(e.target.value)}
                 disabled={isLoading}
@@ -318,6 +325,7 @@ export function LoginScreen() {
                 placeholder="••••••••"
                 type={obscurePassword ? 'password' : 'text'}
                 autoComplete="current-password"
+                autoFocus={early.password.focused}
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
                 disabled={isLoading}

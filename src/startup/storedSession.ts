@@ -1,6 +1,6 @@
 // supabase-js keeps the session under "sb-<project>-auth-token"; the PKCE verifier's key
 // extends it and holds no session.
-const SESSION_KEY = /^sb-.+-auth-token$/;
+export const SESSION_KEY = /^sb-.+-auth-token$/;
 
 /** Whether the device may hold a session to restore; unreadable storage counts as yes. */
 export function hasStoredSession(win: Window): boolean {

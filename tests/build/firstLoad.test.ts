@@ -60,6 +60,23 @@ describe('first load', () => {
   });
 });
 
+describe('the page', () => {
+  it('carries the sign-in screen, and the check that hides it, before any script', () => {
+    const page = output.find((o) => o.fileName === 'index.html') as Extract<
+      Output,
+      { type: 'asset' }
+    >;
+    const html = String(page.source);
+    const [head, body] = html.split('<body>');
+    expect(head).toContain('data-no-static-sign-in');
+    const root = body.slice(body.indexOf('<div id="root">'));
+    expect(root.startsWith('<div id="root"><div data-prerendered="">')).toBe(true);
+    expect(root).toContain('Sign in to continue');
+    expect(root).toMatch(/<input[^>]*id="login-email"/);
+    expect(root).not.toMatch(/<button (?![^>]*disabled)/);
+  });
+});
+
 describe('service worker', () => {
   it('lists every file of the build for precaching', () => {
     const worker = output.find((o) => o.fileName === 'sw.js');
