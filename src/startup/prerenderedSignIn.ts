@@ -3,6 +3,10 @@
  * shown until the app's first frame replaces it (the page's head hides it wherever the app
  * would open something else). A visitor may start typing into it; the real screen starts
  * from what the copy holds at that moment.
+ *
+ * Sharp edges: the copy is always the light screen in its empty state; its buttons are
+ * disabled, so a tap before the app takes over does nothing; the password's show/hide
+ * choice and the caret position are not carried over.
  */
 
 export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
