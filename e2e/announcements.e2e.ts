@@ -96,17 +96,21 @@ test('a broadcast reaches the team live with e-mail, other shops at their next s
   const teammate = await account('staff', developer.id, 'Tea Mate');
   const outsider = await account('admin', null, 'Otto Outsider');
   const teamPage = await homeOf(browser, teammate);
-  // notices until one arrives show the page's channel is live before the broadcast
+  // Notices until one arrives show the page's channel is live before the broadcast. Only one
+  // that arrives while the bell already counts some proves it: a first count may come from the
+  // page's first load of the list, which can end before its channel is open.
+  const bell = teamPage.getByTestId('notification-bell');
+  const unread = async () =>
+    Number(/(\d+)$/.exec((await bell.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
   await expect(async () => {
+    const before = await unread();
     await backend.db.query(
       `insert into public.notifications (user_id, admin_id, type, title, message)
        values ($1, $2, 'edit_rejected', 'Edit Request Rejected', 'No')`,
       [teammate.id, developer.id],
     );
-    await expect(teamPage.getByTestId('notification-bell')).not.toHaveAccessibleName(
-      'Notifications, 0',
-      { timeout: 1000 },
-    );
+    await expect.poll(unread, { timeout: 1000 }).toBeGreaterThan(before);
+    expect(before).toBeGreaterThan(0);
   }).toPass({ timeout: 30_000 });
 
   const announcements = new AnnouncementService(await clientOf(developer));
