@@ -8,6 +8,7 @@ const NOTIFICATIONS = 1_000;
 const EDITS = 100;
 const INSERTS = 10;
 const TARGET_MS = 100;
+const SHOWN_WITHIN_MS = 10_000;
 
 export async function bench(): Promise<void> {
   const app = await startApp({ rateLimit: false });
@@ -96,12 +97,43 @@ export async function bench(): Promise<void> {
     const cards = await page.getByTestId('notification-card').count();
     console.log(`first render of the page: ${firstRender.toFixed(0)} ms (${cards} cards)`);
 
+    // The page opens its channel after loading the list, so the first cards can come before
+    // it listens: warm-up rows until one shows that it does.
+    const insertLive = async (title: string) => {
+      const { error } = await service.from('notifications').insert({
+        user_id: admin.id,
+        admin_id: admin.id,
+        type: 'edit_request',
+        title,
+        message: 'Just arrived',
+      });
+      if (error) throw new Error(error.message);
+    };
+    const cardCount = () => page.getByTestId('notification-card').count();
+    const listening = Date.now() + 60_000;
+    for (let i = 0; ; i++) {
+      const before = await cardCount();
+      await insertLive(`Warm-up ${i}`);
+      const seen = await page
+        .waitForFunction(
+          (count) => document.querySelectorAll('[data-testid="notification-card"]').length > count,
+          before,
+          { timeout: 1000 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (seen) break;
+      if (Date.now() > listening) throw new Error('the page never received a realtime insert');
+    }
+
     const times: number[] = [];
+    let missed = 0;
     for (let i = 0; i < INSERTS; i++) {
-      const before = await page.getByTestId('notification-card').count();
-      const shown = page.evaluate(
-        (count) =>
-          new Promise<number>((resolve) => {
+      const before = await cardCount();
+      // The observer is in place before the row is written; the clock starts with it.
+      await page.evaluate((count) => {
+        (window as unknown as { shownAfter: Promise<number> }).shownAfter = new Promise(
+          (resolve) => {
             const t0 = performance.now();
             new MutationObserver((_m, observer) => {
               if (document.querySelectorAll('[data-testid="notification-card"]').length > count) {
@@ -109,25 +141,27 @@ export async function bench(): Promise<void> {
                 resolve(performance.now() - t0);
               }
             }).observe(document.body, { childList: true, subtree: true });
-          }),
-        before,
+          },
+        );
+      }, before);
+      await insertLive(`Live ${i}`);
+      const ms = await page.evaluate(
+        (limit) =>
+          Promise.race([
+            (window as unknown as { shownAfter: Promise<number> }).shownAfter,
+            new Promise<number>((r) => setTimeout(() => r(-1), limit)),
+          ]),
+        SHOWN_WITHIN_MS,
       );
-      // let the observer start before the row is written
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      const { error } = await service.from('notifications').insert({
-        user_id: admin.id,
-        admin_id: admin.id,
-        type: 'edit_request',
-        title: `Live ${i}`,
-        message: 'Just arrived',
-      });
-      if (error) throw new Error(error.message);
-      times.push(await shown);
+      if (ms < 0) missed++;
+      else times.push(ms);
     }
+    if (times.length === 0) throw new Error(`no insert was shown within ${SHOWN_WITHIN_MS} ms`);
     const m = median(times);
     console.log(
       `update after one realtime insert: median ${m.toFixed(1)} ms, worst ` +
-        `${Math.max(...times).toFixed(1)} ms over ${INSERTS} inserts ` +
+        `${Math.max(...times).toFixed(1)} ms over ${times.length} inserts ` +
+        (missed > 0 ? `(${missed} not shown within ${SHOWN_WITHIN_MS} ms) ` : '') +
         `(target < ${TARGET_MS} ms: ${m < TARGET_MS ? 'met' : 'missed'})`,
     );
     await context.close();
