@@ -8,11 +8,22 @@ import { showProgress } from './dialogs';
 import { closeAllOverlays, OverlayHost, openSheet, showDialog, useOverlayClose } from './overlays';
 import { SnackbarHost, snackBarSlot } from '../SnackbarHost';
 
+/**
+ * Lets jsdom's history settle: it takes each step, and fires its "popstate", on zero timers,
+ * and a step may take another. A short wait lets any late step of the app come due; zero
+ * timers run in order, so the rounds after it outlast the chain however slow the machine is.
+ */
+async function historySettled() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
 /** The phone's Back: the browser steps back and tells the page by "popstate". */
 async function pressBack() {
   act(() => window.history.back());
-  // jsdom answers a step at once, on a zero timer; a longer one runs after it
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await historySettled();
 }
 
 function Sheet({ name }: { name: string }) {
@@ -84,7 +95,7 @@ describe('Back with overlays open', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close sheet' }));
     act(() => window.history.pushState(null, '', '/login'));
     await expect(sheet).resolves.toBe('done');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await historySettled();
     expect(window.location.pathname).toBe('/login');
     await pressBack();
     await waitFor(() => expect(window.location.pathname).toBe('/settings'));
