@@ -1,8 +1,5 @@
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   classifyLink,
@@ -11,6 +8,7 @@ import {
   pendingLaunchLink,
 } from './deepLinks';
 import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
+import { ScreenLoading } from './startup/lazyScreen';
 import {
   backendPending,
   backendSettled,
@@ -45,24 +43,6 @@ export type AuthGateProps = {
 };
 
 const VERIFIED = '✅ Your email has been verified! You can now log in.';
-
-function LoadingView() {
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
-      <CircularProgress aria-label="Loading" />
-      <Typography sx={{ color: 'grey.600', fontSize: 14 }}>Loading...</Typography>
-    </Box>
-  );
-}
 
 /** The start-up outcome; set-up that ended after the first screen came up is read now. */
 function startupMessage(
@@ -208,7 +188,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
     if (failure) Toast.warning(stripException(failure));
   });
 
-  if (restoring) return <LoadingView />;
+  if (restoring) return <ScreenLoading />;
 
   let content;
   if (!auth.currentUser) content = <LoginScreen />;
