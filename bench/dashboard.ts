@@ -6,7 +6,8 @@ import {
   createAdmin,
   median,
   mixedRow,
-  phoneContext,
+  firstCardAt,
+  signedInPhone,
   seedTransactions,
   startApp,
   storedSession,
@@ -31,24 +32,12 @@ export async function bench(): Promise<void> {
 
     const session = await storedSession(backend, admin.email);
 
-    const context = await phoneContext(browser);
-    await context.addInitScript(([k, v]) => {
-      localStorage.setItem(k, v);
-      // the moment the balance card first appears, on the page's own clock
-      new MutationObserver((_m, observer) => {
-        if (document.querySelector('[data-testid="balance-card"]')) {
-          (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, session);
+    const context = await signedInPhone(browser, session);
     const page = await context.newPage();
     await page.goto(`${appUrl}/home`);
     await page.getByTestId('balance-card').waitFor({ timeout: 120_000 });
-    const firstCardAt = await page.evaluate(
-      () => (window as unknown as { firstCardAt: number }).firstCardAt,
-    );
-    console.log(`first dashboard render: ${firstCardAt.toFixed(0)} ms after navigation`);
+    const cardAt = await firstCardAt(page);
+    console.log(`first dashboard render: ${cardAt.toFixed(0)} ms after navigation`);
 
     const times: number[] = [];
     for (let i = 0; i < CHANGES; i++) {

@@ -97,38 +97,9 @@ export async function bench(): Promise<void> {
     const cards = await page.getByTestId('notification-card').count();
     console.log(`first render of the page: ${firstRender.toFixed(0)} ms (${cards} cards)`);
 
-    // The page opens its channel after loading the list, so the first cards can come before
-    // it listens: warm-up rows until one shows that it does.
-    const insertLive = async (title: string) => {
-      const { error } = await service.from('notifications').insert({
-        user_id: admin.id,
-        admin_id: admin.id,
-        type: 'edit_request',
-        title,
-        message: 'Just arrived',
-      });
-      if (error) throw new Error(error.message);
-    };
     const cardCount = () => page.getByTestId('notification-card').count();
-    const listening = Date.now() + 60_000;
-    for (let i = 0; ; i++) {
-      const before = await cardCount();
-      await insertLive(`Warm-up ${i}`);
-      const seen = await page
-        .waitForFunction(
-          (count) => document.querySelectorAll('[data-testid="notification-card"]').length > count,
-          before,
-          { timeout: 1000 },
-        )
-        .then(() => true)
-        .catch(() => false);
-      if (seen) break;
-      if (Date.now() > listening) throw new Error('the page never received a realtime insert');
-    }
-
-    const times: number[] = [];
-    let missed = 0;
-    for (let i = 0; i < INSERTS; i++) {
+    /** Writes one row; ms until the page shows one card more, or -1 past `limit`. */
+    const insertTimed = async (title: string, limit: number): Promise<number> => {
       const before = await cardCount();
       // The observer is in place before the row is written; the clock starts with it.
       await page.evaluate((count) => {
@@ -144,15 +115,35 @@ export async function bench(): Promise<void> {
           },
         );
       }, before);
-      await insertLive(`Live ${i}`);
-      const ms = await page.evaluate(
-        (limit) =>
+      const { error } = await service.from('notifications').insert({
+        user_id: admin.id,
+        admin_id: admin.id,
+        type: 'edit_request',
+        title,
+        message: 'Just arrived',
+      });
+      if (error) throw new Error(error.message);
+      return page.evaluate(
+        (ms) =>
           Promise.race([
             (window as unknown as { shownAfter: Promise<number> }).shownAfter,
-            new Promise<number>((r) => setTimeout(() => r(-1), limit)),
+            new Promise<number>((r) => setTimeout(() => r(-1), ms)),
           ]),
-        SHOWN_WITHIN_MS,
+        limit,
       );
+    };
+
+    // The page opens its channel after loading the list, so the first cards can come before
+    // it listens: warm-up rows until one shows that it does.
+    const listening = Date.now() + 60_000;
+    for (let i = 0; (await insertTimed(`Warm-up ${i}`, 1000)) < 0; i++) {
+      if (Date.now() > listening) throw new Error('the page never received a realtime insert');
+    }
+
+    const times: number[] = [];
+    let missed = 0;
+    for (let i = 0; i < INSERTS; i++) {
+      const ms = await insertTimed(`Live ${i}`, SHOWN_WITHIN_MS);
       if (ms < 0) missed++;
       else times.push(ms);
     }

@@ -3,7 +3,7 @@
 // dashboard from that copy (target: within 3 s). Prints, never asserts.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createAdmin, phoneContext, startApp, storedSession } from './support';
+import { createAdmin, firstCardAt, signedInPhone, startApp, storedSession } from './support';
 
 const ROWS = Number(process.env.BENCH_PHONE_ROWS ?? 200_000);
 const TARGET_MS = 3_000;
@@ -21,16 +21,7 @@ export async function bench(): Promise<void> {
     const adminId = admin.id;
     const session = await storedSession(backend, admin.email);
 
-    const context = await phoneContext(browser);
-    await context.addInitScript(([k, v]) => {
-      localStorage.setItem(k, v);
-      new MutationObserver((_m, observer) => {
-        if (document.querySelector('[data-testid="balance-card"]')) {
-          (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, session);
+    const context = await signedInPhone(browser, session);
 
     // the copy, written and read back on the app's origin through the same wrapper
     const page = await context.newPage();
@@ -91,9 +82,7 @@ export async function bench(): Promise<void> {
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
     await page.goto(`${appUrl}/home`);
     await page.getByTestId('balance-card').waitFor({ timeout: 120_000 });
-    const firstCardAt = await page.evaluate(
-      () => (window as unknown as { firstCardAt: number }).firstCardAt,
-    );
+    const cardAt = await firstCardAt(page);
     await page.getByRole('button', { name: 'Year to Date' }).click();
     const revenue = page.getByTestId('balance-revenue');
     const start = Date.now();
@@ -102,7 +91,7 @@ export async function bench(): Promise<void> {
     }
     const booksAt = await page.evaluate(() => performance.now());
     console.log(`cold start offline with ${ROWS.toLocaleString('en-US')} in the copy:`);
-    console.log(`  dashboard first shown: ${firstCardAt.toFixed(0)} ms after navigation`);
+    console.log(`  dashboard first shown: ${cardAt.toFixed(0)} ms after navigation`);
     console.log(
       `  the copy's figures shown: by ${booksAt.toFixed(0)} ms (year to date ${await revenue.innerText()}; ` +
         `target ≤ ${TARGET_MS} ms: ${booksAt <= TARGET_MS ? 'met' : 'missed'}; includes the backend client's retries of the failed read)`,

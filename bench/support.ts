@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import WebSocket from 'ws';
 import { configJsonPlugin } from '../scripts/serve';
@@ -137,3 +137,28 @@ export async function storedSession(
 /** A phone-sized browser context. */
 export const phoneContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 390, height: 844 } });
+
+/**
+ * A phone-sized context signed in with `session` whose pages note, on their own clock, when
+ * the dashboard's balance card first appears (read back with `firstCardAt`).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  session: readonly [string, string],
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(([k, v]) => {
+    localStorage.setItem(k, v);
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-testid="balance-card"]')) {
+        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, session);
+  return context;
+}
+
+/** When the page's balance card first appeared, in ms after navigation. */
+export const firstCardAt = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
