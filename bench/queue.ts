@@ -44,7 +44,12 @@ export async function bench(): Promise<void> {
       email: shop.admin.email,
       password: shop.admin.password,
     });
-    const notifier = { error: () => {}, friendlyMessage: String, setPendingError: () => {} };
+    const notifier = {
+      error: () => {},
+      report: () => {},
+      friendlyMessage: String,
+      setPendingError: () => {},
+    };
     const provider = new TransactionProvider({
       client,
       store: new MemoryStore(),

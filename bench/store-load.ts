@@ -33,7 +33,12 @@ export async function bench(): Promise<void> {
       password: shop.admin.password,
     });
     const phone = new MemoryStore();
-    const notifier = { error: () => {}, friendlyMessage: String, setPendingError: () => {} };
+    const notifier = {
+      error: () => {},
+      report: () => {},
+      friendlyMessage: String,
+      setPendingError: () => {},
+    };
 
     global.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;

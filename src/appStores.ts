@@ -31,6 +31,7 @@ export type AppStores = Stores & {
 
 const toastNotifier: Notifier = {
   error: (message) => Toast.error(message),
+  report: (sentence) => Toast.report(sentence),
   friendlyMessage: (error) => Toast.getUserFriendlyMessage(error),
   setPendingError: (message) => {
     Toast.pendingError = message;

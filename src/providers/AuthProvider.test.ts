@@ -62,6 +62,7 @@ function setup() {
   const store = new MemoryStore();
   const notifier = {
     error: vi.fn(),
+    report: vi.fn(),
     friendlyMessage: () => 'Something went wrong',
     setPendingError: vi.fn(),
   };

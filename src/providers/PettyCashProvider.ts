@@ -338,7 +338,7 @@ export class PettyCashProvider extends Observable {
         }
       }
     }
-    if (refused > 0) this.notifier.error(notSentText(refused, refusal));
+    if (refused > 0) this.notifier.report(notSentText(refused, refusal));
     await this._savePendingEntries();
     await this._saveToLocalStorage();
     this.notifyListeners();

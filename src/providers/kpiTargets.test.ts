@@ -86,7 +86,12 @@ function setup(
         notifyTransactionDeleted: async () => true,
       },
       activityLogService: { logTransactionAdd: async () => {} },
-      notifier: { error: vi.fn(), friendlyMessage: String, setPendingError: vi.fn() },
+      notifier: {
+        error: vi.fn(),
+        report: vi.fn(),
+        friendlyMessage: String,
+        setPendingError: vi.fn(),
+      },
     });
   const provider = make();
   return { client, store, state, provider, make };

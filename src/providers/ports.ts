@@ -90,7 +90,10 @@ export type AccountBackend = Pick<
 
 /** The app's message helper: a red message, and the slot for an error shown at the next screen. */
 export interface Notifier {
+  /** A failure's text, turned into one of the friendly sentences. */
   error(message: string): void;
+  /** A sentence written for the user (the stores' and queues' own): shown as written, in red. */
+  report(sentence: string): void;
   friendlyMessage(error: unknown): string;
   setPendingError(message: string): void;
 }
@@ -98,6 +101,7 @@ export interface Notifier {
 /** A notifier that only logs: for holders made before the UI exists, and for tests. */
 export const consoleNotifier: Notifier = {
   error: (message) => console.warn(`❌ ${message}`),
+  report: (sentence) => console.warn(`❌ ${sentence}`),
   friendlyMessage: (error) => String(error),
   setPendingError: (message) => console.warn(`❌ ${message}`),
 };

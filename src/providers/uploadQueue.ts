@@ -185,7 +185,7 @@ export class UploadQueue {
       if (unreachable) this._isOnline = false;
       this.host.notify();
     }
-    if (refused > 0) this.host.notifier.error(notSentText(refused, refusal));
+    if (refused > 0) this.host.notifier.report(notSentText(refused, refusal));
     // records queued while this pass ran
     const tried = new Set(mine.map((q) => q.transaction.id));
     if (!unreachable && this.mine().some((q) => !tried.has(q.transaction.id))) {
@@ -314,6 +314,6 @@ export class UploadQueue {
 
   private reportFailure(what: string): void {
     console.warn(`❌ ${what}: ${errorText(null)}`);
-    this.host.notifier.error(what);
+    this.host.notifier.report(what);
   }
 }

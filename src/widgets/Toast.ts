@@ -41,6 +41,11 @@ export class Toast {
     Toast._show(text, Toast.errorColor, createElement(ErrorOutlineOutlinedIcon));
   }
 
+  /** Shows a sentence written for the user exactly as given, in red. */
+  static report(sentence: string): void {
+    Toast._show(sentence, Toast.errorColor, createElement(ErrorOutlineOutlinedIcon));
+  }
+
   /** Shows `message` exactly as given, in orange. */
   static warning(message: string): void {
     Toast._show(message, Toast.warningColor, createElement(WarningAmberRoundedIcon));

@@ -43,7 +43,12 @@ afterAll(async () => {
   await backend.close();
 });
 
-const notifier = { error: () => {}, friendlyMessage: String, setPendingError: () => {} };
+const notifier = {
+  error: () => {},
+  report: () => {},
+  friendlyMessage: String,
+  setPendingError: () => {},
+};
 
 async function books(client: SupabaseClient, phone: MemoryStore): Promise<TransactionProvider> {
   clients.push(client);

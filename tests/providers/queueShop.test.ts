@@ -51,6 +51,7 @@ describe('a queued entry belongs to the shop it was made for', { timeout: 90_000
     const told: string[] = [];
     const notifier = {
       error: (m: string) => told.push(m),
+      report: (m: string) => told.push(m),
       friendlyMessage: String,
       setPendingError: () => {},
     };

@@ -23,7 +23,12 @@ afterAll(async () => {
 
 function sessionOver(client: SupabaseClient, store = new MemoryStore(), restoreTimeoutMs?: number) {
   clients.push(client);
-  const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: vi.fn() };
+  const notifier = {
+    error: vi.fn(),
+    report: vi.fn(),
+    friendlyMessage: String,
+    setPendingError: vi.fn(),
+  };
   const provider = new AuthProvider({
     authService: new AuthService({ client, origin: 'http://app.test' }),
     store,

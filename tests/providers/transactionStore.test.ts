@@ -33,7 +33,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const notifier = { error: vi.fn(), friendlyMessage: String, setPendingError: () => {} };
+const notifier = {
+  error: vi.fn(),
+  report: vi.fn(),
+  friendlyMessage: String,
+  setPendingError: () => {},
+};
 
 const extraClients: SupabaseClient[] = [];
 
