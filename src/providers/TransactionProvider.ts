@@ -100,6 +100,7 @@ export class TransactionProvider extends Observable {
   private readonly tax: TaxSettings;
   private readonly queue: UploadQueue;
   private readonly roles: RoleChanges;
+  private readonly reachableListeners = new Set<() => void>();
 
   constructor(options: TransactionProviderOptions) {
     super();
@@ -154,6 +155,15 @@ export class TransactionProvider extends Observable {
       saveList: () => this._saveToStorage(),
       notify: () => this.notifyListeners(),
       isDisposed: () => this.isDisposed,
+      onReachable: () => {
+        for (const listener of [...this.reachableListeners]) {
+          try {
+            listener();
+          } catch (e) {
+            console.warn(`⚠️ A back-online step failed: ${errorText(e)}`);
+          }
+        }
+      },
     });
   }
 
@@ -495,6 +505,15 @@ export class TransactionProvider extends Observable {
     } catch (e) {
       console.warn(`⚠️ Writing the activity line failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Calls `listener` each time the probe finds the backend after it had been out of reach,
+   * so what else waits on the phone goes with the books' queue; returns the unsubscribe.
+   */
+  whenReachable(listener: () => void): () => void {
+    this.reachableListeners.add(listener);
+    return () => this.reachableListeners.delete(listener);
   }
 
   /** One probe, then one upload pass. */

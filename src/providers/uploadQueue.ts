@@ -34,6 +34,8 @@ export type UploadQueueHost = {
   saveList(): void;
   notify(): void;
   isDisposed(): boolean;
+  /** A probe found the backend after it had been out of reach. */
+  onReachable(): void;
 };
 
 /**
@@ -273,6 +275,7 @@ export class UploadQueue {
       this._isOnline = true;
       this.host.notify();
       if (this.mine().length > 0) void this.attemptSync();
+      this.host.onReachable();
     } else if (!reachable && this._isOnline) {
       this._isOnline = false;
       this.host.notify();
