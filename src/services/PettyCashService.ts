@@ -10,6 +10,8 @@ import {
   signedInUser,
 } from './serviceSupport';
 import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
+import { ActivityLogService } from './ActivityLogService';
+import { ProfileService } from './ProfileService';
 import type { Database } from './database.types';
 
 /**
@@ -25,10 +27,14 @@ export function mirrorRefOf(clientRef: string | null): string | null {
 /** The petty-cash book; approved expenses are mirrored as expense transactions. */
 export class PettyCashService extends BackendService {
   private readonly _supabaseService: SupabaseService;
+  private readonly activityLog: ActivityLogService;
+  private readonly profiles: ProfileService;
 
   constructor(client?: SupabaseClient<Database>) {
     super(client);
     this._supabaseService = new SupabaseService(client);
+    this.activityLog = new ActivityLogService(client);
+    this.profiles = new ProfileService(client);
   }
 
   async getAllEntries(): Promise<PettyCashEntry[]> {
@@ -110,7 +116,7 @@ export class PettyCashService extends BackendService {
   /** Records the spending in the books too; a failure here leaves the petty-cash row alone. */
   async _createTransaction(entry: PettyCashEntry): Promise<void> {
     try {
-      await this._supabaseService.addTransaction(
+      const mirror = await this._supabaseService.addTransaction(
         new Transaction({
           id: 0,
           date: entry.date,
@@ -124,8 +130,39 @@ export class PettyCashService extends BackendService {
         }),
       );
       console.log('✅ Petty cash expense recorded as a transaction');
+      await this.logMirrorOnce(mirror);
     } catch (e) {
       console.warn(`⚠️ Warning: Could not create transaction: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The mirror's activity line, as the books write one for an added expense. An upload sent
+   * again finds the mirror an earlier try made, and with it that try's line: none is added.
+   */
+  private async logMirrorOnce(mirror: Transaction): Promise<void> {
+    try {
+      const user = await signedInUser(this._supabase);
+      if (!user) return;
+      const written = unwrap(
+        await this._supabase
+          .from('activity_logs')
+          .select('id')
+          .eq('transaction_id', String(mirror.id))
+          .eq('action_type', 'add_expense')
+          .limit(1),
+      );
+      if (written.length > 0) return;
+      const profile = await this.profiles.activityProfile(user.id);
+      await this.activityLog.logTransactionAdd(
+        profile.tenantId,
+        mirror,
+        user.id,
+        profile.fullName,
+        profile.role,
+      );
+    } catch (e) {
+      console.warn(`⚠️ Writing the activity line of the mirror failed: ${errorText(e)}`);
     }
   }
 

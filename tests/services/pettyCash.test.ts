@@ -143,3 +143,80 @@ describe('PettyCashService reads and deletes', () => {
     expect(failure).toMatch(/refused/);
   });
 });
+
+describe('a petty-cash expense and its mirror in the books', () => {
+  const refs = ['4a1b2c3d-0001-4e5f-8a9b-0c1d2e3f4a5b', '4a1b2c3d-0002-4e5f-8a9b-0c1d2e3f4a5b'];
+
+  async function linesOf(transactionId: number) {
+    const { rows } = await backend.db.query<Record<string, unknown>>(
+      'select * from public.activity_logs where transaction_id = $1',
+      [String(transactionId)],
+    );
+    return rows;
+  }
+
+  it.each([
+    ['the admin', 'admin', refs[0]],
+    ['a staff member', 'staff', refs[1]],
+  ] as const)(
+    'writes the mirror one activity line when %s records it, also when it is sent again',
+    async (_who, role, clientRef) => {
+      const user = role === 'admin' ? shop.admin : await shop.addMember('staff');
+      const service = new PettyCashService(user.client);
+      const sent = entry(`Lids by ${role}`, 'expense', 'approved', { clientRef });
+      await service.addEntry(sent);
+      await service.addEntry(sent);
+      const [mirror] = await mirrors(`Lids by ${role}`);
+      const lines = await linesOf(mirror.id as number);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({
+        admin_id: shop.admin.id,
+        user_id: user.id,
+        action_type: 'add_expense',
+        transaction_type: 'expense',
+        amount: 45,
+        description: `Petty Cash - Lids by ${role}`,
+      });
+    },
+  );
+
+  it.each([
+    ['by the admin', 'admin', 'expense', 'approved', 0],
+    ['by the staff member who may not delete transactions', 'staff', 'expense', 'approved', 0],
+    ['after the mirror had gone already', 'admin', 'expense', 'approved', 'gone'],
+  ] as const)(
+    'deleting an expense %s takes its mirror along',
+    async (name, role, type, status, before) => {
+      const user = role === 'admin' ? shop.admin : await shop.addMember('staff');
+      const service = new PettyCashService(user.client);
+      const description = `Deleted ${name}`;
+      const stored = await service.addEntry(
+        entry(description, type, status, { clientRef: crypto.randomUUID() }),
+      );
+      const [mirror] = await mirrors(description);
+      if (before === 'gone') {
+        await backend.db.query('delete from public.transactions where id = $1', [mirror.id]);
+      }
+      await service.deleteEntry(stored.id);
+      expect(await mirrors(description)).toHaveLength(0);
+      expect((await service.getAllEntries()).some((e) => e.id === stored.id)).toBe(false);
+    },
+  );
+
+  it('deleting a replenishment leaves the books as they are', async () => {
+    const service = new PettyCashService(shop.admin.client);
+    const stored = await service.addEntry(
+      entry('Float in', 'replenish', 'approved', { clientRef: crypto.randomUUID() }),
+    );
+    const count = async () =>
+      (
+        await backend.db.query<{ n: number }>(
+          'select count(*)::int as n from public.transactions where admin_id = $1',
+          [shop.admin.id],
+        )
+      ).rows[0].n;
+    const before = await count();
+    await service.deleteEntry(stored.id);
+    expect(await count()).toBe(before);
+  });
+});
