@@ -49,6 +49,8 @@ export type StoreDeps = {
   client: SupabaseClient | null;
   store: KeyValueStore;
   notifier: Notifier;
+  /** The books' news of the backend coming back in reach (see `TransactionProvider`). */
+  whenReachable?: (listener: () => void) => () => void;
 };
 
 /** Makes the signed-in area's holders; that area's code brings it (see `signedInStores`). */
@@ -109,6 +111,11 @@ export const appStores: AppStores = {
     return (notificationProvider ??= signedIn().notificationProvider(deps()));
   },
   get pettyCashProvider() {
-    return (pettyCashProvider ??= signedIn().pettyCashProvider(deps()));
+    // entries kept on the phone go when the books' probe finds the backend again; the books'
+    // store is asked for only when the petty-cash store starts, inside the home shell
+    return (pettyCashProvider ??= signedIn().pettyCashProvider({
+      ...deps(),
+      whenReachable: (listener) => appStores.transactionProvider.whenReachable(listener),
+    }));
   },
 };

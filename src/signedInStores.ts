@@ -34,7 +34,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       connectionService: notifications,
     });
   },
-  pettyCashProvider: ({ client, store, notifier }) => {
+  pettyCashProvider: ({ client, store, notifier, whenReachable }) => {
     const pettyCash = new PettyCashService(client ?? undefined);
     return new PettyCashProvider({
       client,
@@ -42,6 +42,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       pettyCashService: pettyCash,
       connectionService: pettyCash,
       notifier,
+      whenReachable,
     });
   },
 };

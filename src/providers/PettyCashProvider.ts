@@ -55,6 +55,11 @@ export type PettyCashProviderOptions = {
   connectionService?: SessionBackend;
   newClientRef?: () => string;
   notifier?: Notifier;
+  /**
+   * Calls a listener each time the backend is found again after an outage (the books'
+   * probe); returns the unsubscribe. Entries kept on the phone are uploaded then.
+   */
+  whenReachable?: (listener: () => void) => () => void;
 };
 
 /**
@@ -76,6 +81,10 @@ export class PettyCashProvider extends Observable {
   private shopId: string | null = null;
   private readonly newClientRef: () => string;
   private readonly notifier: Notifier;
+  private readonly whenReachable: PettyCashProviderOptions['whenReachable'];
+  private stopFollowing: (() => void) | null = null;
+  /** The upload pass under way, so a start and a returning connection never send twice. */
+  private uploading: Promise<void> | null = null;
 
   constructor(options: PettyCashProviderOptions) {
     super();
@@ -85,6 +94,7 @@ export class PettyCashProvider extends Observable {
     this._connection = options.connectionService ?? made();
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.notifier = options.notifier ?? consoleNotifier;
+    this.whenReachable = options.whenReachable;
   }
 
   get isLoading(): boolean {
@@ -124,11 +134,17 @@ export class PettyCashProvider extends Observable {
         this.shopId = null;
       }
       this.userId = userId;
-      await this._loadFromLocalStorage();
+      this.followReachability();
+      const hadCopy = await this._loadFromLocalStorage();
       await this._loadPendingEntries();
+      // the copy is shown at once; the backend's list replaces it when it answers
+      if (hadCopy) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
       await this.refreshEntries();
       await this._setupRealtimeSubscription();
-      if (this.myPending().length > 0) await this._syncPendingEntries();
+      await this.uploadPending();
     } catch (e) {
       console.warn(`❌ Error initializing petty cash: ${errorText(e)}`);
     } finally {
@@ -137,23 +153,48 @@ export class PettyCashProvider extends Observable {
     }
   }
 
-  private async _loadFromLocalStorage(): Promise<void> {
+  /** Whether the phone held a copy of this user's book. */
+  private async _loadFromLocalStorage(): Promise<boolean> {
     try {
       const text = await this.store.getString(PETTY_CASH_ENTRIES_KEY);
-      if (text === null) return;
+      if (text === null) return false;
       const reader = this.userId ? { userId: this.userId, shopId: this.shopId } : null;
       const copy = decodeCopy(text, reader);
       if (!copy) {
         console.warn('⚠️ The phone copy of petty cash belongs to someone else: not shown');
         this._entries = [];
-        return;
+        return false;
       }
       this.shopId ??= copy.owner.shopId;
       this._entries = copy.rows.map((item) => PettyCashEntry.fromJson(item));
+      return true;
     } catch (e) {
       console.warn(`⚠️ Reading petty cash from the phone failed: ${errorText(e)}`);
       this._entries = [];
+      return false;
     }
+  }
+
+  private followReachability(): void {
+    if (this.stopFollowing || !this.whenReachable || this.isDisposed) return;
+    this.stopFollowing = this.whenReachable(() => {
+      if (!this.isDisposed) void this.uploadPending();
+    });
+  }
+
+  /** One upload pass of this user's waiting entries; a pass under way is joined, not doubled. */
+  private uploadPending(): Promise<void> {
+    if (this.uploading) return this.uploading;
+    if (this.myPending().length === 0) return Promise.resolve();
+    const pass = this._syncPendingEntries()
+      .catch((e: unknown) => {
+        console.warn(`⚠️ Uploading petty cash failed: ${errorText(e)}`);
+      })
+      .finally(() => {
+        this.uploading = null;
+      });
+    this.uploading = pass;
+    return pass;
   }
 
   private async _loadPendingEntries(): Promise<void> {
@@ -398,6 +439,8 @@ export class PettyCashProvider extends Observable {
   }
 
   override dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     const channel = this._realtimeChannel;
     this._realtimeChannel = null;
     if (channel) {

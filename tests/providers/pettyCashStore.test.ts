@@ -5,6 +5,7 @@ import { createShop, type TestShop, type TestUser } from '../support/users';
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { PettyCashEntry, type PettyCashType } from '../../src/models/PettyCashEntry';
 import { PettyCashProvider, SavedOnPhoneError } from '../../src/providers/PettyCashProvider';
+import { TransactionProvider } from '../../src/providers/TransactionProvider';
 import { formatDay } from '../../src/utils/dates';
 import { clientOnNet, eventually, type Net } from './net';
 
@@ -148,5 +149,89 @@ describe('the petty-cash store over the local backend', () => {
       expect(store.todaySummary.entries.some((e) => e.amount === 77)).toBe(true),
     );
     store.dispose();
+  });
+
+  it(
+    'sends what was kept offline when the books find the backend again, with the app open, once',
+    { timeout: 60_000 },
+    async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const phone = new MemoryStore();
+      const { client, net } = await phoneOf(shop.admin);
+      const books = new TransactionProvider({ client, store: phone, probeIntervalMs: 200 });
+      books.start();
+      const store = new PettyCashProvider({
+        client,
+        store: phone,
+        whenReachable: (listener) => books.whenReachable(listener),
+      });
+      await store.initialize();
+      await eventually(() => expect(books.isOnline).toBe(true));
+
+      net.offline = true;
+      await eventually(() => expect(books.isOnline).toBe(false));
+      const error = await store.addEntry(entry('expense', 83)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SavedOnPhoneError);
+      expect(store.pendingEntries).toHaveLength(1);
+
+      net.offline = false;
+      await eventually(async () => {
+        expect(store.pendingEntries).toEqual([]);
+        const { rows } = await backend.db.query(
+          `select 1 from public.petty_cash where description = 'expense 83'`,
+        );
+        expect(rows).toHaveLength(1);
+      }, 20_000);
+      expect(JSON.parse((await phone.getString('pending_petty_cash')) ?? 'null')).toEqual([]);
+      expect(
+        store.todaySummary.entries.filter((e) => e.amount === 83).map((e) => e.id > 0),
+      ).toEqual([true]);
+      // the mirrored expense and its activity line, once
+      const mirrored = await backend.db.query<{ id: number }>(
+        `select id from public.transactions where description = 'Petty Cash - expense 83'`,
+      );
+      expect(mirrored.rows).toHaveLength(1);
+      const lines = await backend.db.query(
+        `select 1 from public.activity_logs where transaction_id = $1 and action_type = 'add_expense'`,
+        [String(mirrored.rows[0].id)],
+      );
+      expect(lines.rows).toHaveLength(1);
+
+      // a later outage and return sends nothing again
+      net.offline = true;
+      await eventually(() => expect(books.isOnline).toBe(false));
+      net.offline = false;
+      await eventually(() => expect(books.isOnline).toBe(true));
+      await store.whenSaved();
+      const { rows } = await backend.db.query(
+        `select 1 from public.petty_cash where description = 'expense 83'`,
+      );
+      expect(rows).toHaveLength(1);
+      store.dispose();
+      books.dispose();
+    },
+  );
+
+  it('shows the phone copy at a start whose backend does not answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = new MemoryStore();
+    const { client, net } = await phoneOf(shop.admin);
+    const first = new PettyCashProvider({ client, store: phone });
+    await first.initialize();
+    await first.addEntry(entry('replenish', 91));
+    first.dispose();
+
+    net.stalled = true;
+    const again = new PettyCashProvider({ client, store: phone });
+    const started = again.initialize();
+    await eventually(() => {
+      expect(again.isLoading).toBe(false);
+      expect(again.todaySummary.entries.some((e) => e.amount === 91)).toBe(true);
+    });
+    net.stalled = false;
+    await started;
+    expect(again.isLoading).toBe(false);
+    again.dispose();
   });
 });
