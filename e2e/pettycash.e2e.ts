@@ -26,6 +26,15 @@ async function rowsOf(adminId: string) {
   return data;
 }
 
+async function booksOf(adminId: string) {
+  const { data, error } = await serviceClient()
+    .from('transactions')
+    .select('description')
+    .eq('admin_id', adminId);
+  if (error) throw new Error(error.message);
+  return data;
+}
+
 test.describe('petty cash', () => {
   test('replenish, spend, watch the balance tiers, delete; spending reaches the expense list', async ({
     page,
@@ -81,6 +90,8 @@ test.describe('petty cash', () => {
       .getByTestId('transaction-card')
       .filter({ hasText: 'Petty Cash - Beans' });
     await expect(mirrored.getByTestId('card-amount')).toHaveText('₱1,200.00');
+    // the deleted expense took its mirror along
+    expect(await booksOf(shop.admin.id)).toEqual([{ description: 'Petty Cash - Beans' }]);
   });
 
   test('an entry made offline waits on the phone and is sent at the next start', async ({
@@ -115,6 +126,40 @@ test.describe('petty cash', () => {
     expect(await rowsOf(shop.admin.id)).toEqual([
       { type: 'replenish', amount: 1000, description: 'Petty Cash Replenish', category: null },
     ]);
+  });
+
+  test('an expense made offline is sent when the connection returns, with the app open, once', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const shop = await createShop();
+    await openHome(page, shop.admin);
+    await tab(page, 'Petty Cash');
+    const screen = page.getByTestId('pettycash-screen');
+    await expect(screen.getByText('No entries yet')).toBeVisible();
+
+    await context.setOffline(true);
+    await screen.getByRole('button', { name: 'Expenses', exact: true }).click();
+    const form = page.getByRole('dialog', { name: 'Add Expense' });
+    await form.getByLabel('Amount').fill('240');
+    await form.getByLabel('Description').fill('Milk');
+    await form.getByRole('button', { name: 'Food', exact: true }).click();
+    await form.getByRole('button', { name: 'Add Expense' }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Saved locally (will sync when online)');
+    await dismissSnackBar(page);
+    await expect(screen.getByLabel('Entries waiting for upload')).toHaveText('1');
+
+    await context.setOffline(false);
+    // the books' probe runs every 10 seconds
+    await expect(screen.getByLabel('Entries waiting for upload')).toHaveCount(0, {
+      timeout: 25_000,
+    });
+    await expect(screen.getByTestId('petty-entry-card')).not.toContainText('Pending');
+    expect(await rowsOf(shop.admin.id)).toEqual([
+      { type: 'expense', amount: 240, description: 'Milk', category: 'Food' },
+    ]);
+    expect(await booksOf(shop.admin.id)).toEqual([{ description: 'Petty Cash - Milk' }]);
   });
 
   test('bad amounts in both forms save nothing', async ({ page }) => {

@@ -3,7 +3,7 @@ import type { KeyValueStore } from './platform/KeyValueStore';
 import { PhoneStore } from './platform/PhoneStore';
 import { AuthProvider } from './providers/AuthProvider';
 import type { NotificationProvider } from './providers/NotificationProvider';
-import type { PettyCashProvider } from './providers/PettyCashProvider';
+import type { Connectivity, PettyCashProvider } from './providers/PettyCashProvider';
 import type { Notifier } from './providers/ports';
 import { followSessionRestore } from './providers/sessionRestore';
 import type { Stores } from './providers/stores';
@@ -49,8 +49,8 @@ export type StoreDeps = {
   client: SupabaseClient | null;
   store: KeyValueStore;
   notifier: Notifier;
-  /** The books' news of the backend coming back in reach (see `TransactionProvider`). */
-  whenReachable?: (listener: () => void) => () => void;
+  /** The books' probe, for what else waits on the phone (see `TransactionProvider`). */
+  connectivity?: Connectivity;
 };
 
 /** Makes the signed-in area's holders; that area's code brings it (see `signedInStores`). */
@@ -115,7 +115,10 @@ export const appStores: AppStores = {
     // store is asked for only when the petty-cash store starts, inside the home shell
     return (pettyCashProvider ??= signedIn().pettyCashProvider({
       ...deps(),
-      whenReachable: (listener) => appStores.transactionProvider.whenReachable(listener),
+      connectivity: {
+        whenReachable: (listener) => appStores.transactionProvider.whenReachable(listener),
+        noteUnreachable: () => appStores.transactionProvider.noteUnreachable(),
+      },
     }));
   },
 };

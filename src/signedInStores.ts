@@ -34,7 +34,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       connectionService: notifications,
     });
   },
-  pettyCashProvider: ({ client, store, notifier, whenReachable }) => {
+  pettyCashProvider: ({ client, store, notifier, connectivity }) => {
     const pettyCash = new PettyCashService(client ?? undefined);
     return new PettyCashProvider({
       client,
@@ -42,7 +42,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       pettyCashService: pettyCash,
       connectionService: pettyCash,
       notifier,
-      whenReachable,
+      connectivity,
     });
   },
 };

@@ -55,11 +55,15 @@ export type PettyCashProviderOptions = {
   connectionService?: SessionBackend;
   newClientRef?: () => string;
   notifier?: Notifier;
-  /**
-   * Calls a listener each time the backend is found again after an outage (the books'
-   * probe); returns the unsubscribe. Entries kept on the phone are uploaded then.
-   */
-  whenReachable?: (listener: () => void) => () => void;
+  /** The books' probe: entries kept on the phone are uploaded when it finds the backend. */
+  connectivity?: Connectivity;
+};
+
+export type Connectivity = {
+  /** Calls the listener each time the backend is found again after an outage; unsubscribes. */
+  whenReachable(listener: () => void): () => void;
+  /** A save could not reach the backend: the next good probe counts as a return. */
+  noteUnreachable(): void;
 };
 
 /**
@@ -81,7 +85,7 @@ export class PettyCashProvider extends Observable {
   private shopId: string | null = null;
   private readonly newClientRef: () => string;
   private readonly notifier: Notifier;
-  private readonly whenReachable: PettyCashProviderOptions['whenReachable'];
+  private readonly connectivity: Connectivity | undefined;
   private stopFollowing: (() => void) | null = null;
   /** The upload pass under way, so a start and a returning connection never send twice. */
   private uploading: Promise<void> | null = null;
@@ -94,7 +98,7 @@ export class PettyCashProvider extends Observable {
     this._connection = options.connectionService ?? made();
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.notifier = options.notifier ?? consoleNotifier;
-    this.whenReachable = options.whenReachable;
+    this.connectivity = options.connectivity;
   }
 
   get isLoading(): boolean {
@@ -175,9 +179,17 @@ export class PettyCashProvider extends Observable {
     }
   }
 
+  private noteUnreachable(): void {
+    try {
+      this.connectivity?.noteUnreachable();
+    } catch (e) {
+      console.warn(`⚠️ Telling the probe of the outage failed: ${errorText(e)}`);
+    }
+  }
+
   private followReachability(): void {
-    if (this.stopFollowing || !this.whenReachable || this.isDisposed) return;
-    this.stopFollowing = this.whenReachable(() => {
+    if (this.stopFollowing || !this.connectivity || this.isDisposed) return;
+    this.stopFollowing = this.connectivity.whenReachable(() => {
       if (!this.isDisposed) void this.uploadPending();
     });
   }
@@ -341,6 +353,7 @@ export class PettyCashProvider extends Observable {
     } catch (e) {
       const userId = isUnreachable(e) ? await this.sessionUserId() : null;
       if (userId === null) throw e;
+      this.noteUnreachable();
       this.userId = userId;
       const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
       const pending = entry.copyWith(tempId);

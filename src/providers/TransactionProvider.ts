@@ -516,6 +516,11 @@ export class TransactionProvider extends Observable {
     return () => this.reachableListeners.delete(listener);
   }
 
+  /** Another store's request could not reach the backend: offline until the next good probe. */
+  noteUnreachable(): void {
+    this.queue.noteUnreachable();
+  }
+
   /** One probe, then one upload pass. */
   syncPendingTransactions(): Promise<void> {
     return this.queue.syncNow();

@@ -236,6 +236,13 @@ export class UploadQueue {
     this.host.setList(next, false);
   }
 
+  /** A failed request elsewhere is news of the connection: the next good probe is a return. */
+  noteUnreachable(): void {
+    if (!this._isOnline) return;
+    this._isOnline = false;
+    this.host.notify();
+  }
+
   /** One probe, then one upload pass. */
   async syncNow(): Promise<void> {
     await this.checkConnectivity();

@@ -151,38 +151,48 @@ describe('the petty-cash store over the local backend', () => {
     store.dispose();
   });
 
+  // the probe is run by hand here: the save's failure, not a probe, finds the outage
   it(
-    'sends what was kept offline when the books find the backend again, with the app open, once',
+    'sends what was kept offline at the next good probe of the books, with the app open, once',
     { timeout: 60_000 },
     async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const phone = new MemoryStore();
       const { client, net } = await phoneOf(shop.admin);
-      const books = new TransactionProvider({ client, store: phone, probeIntervalMs: 200 });
+      const books = new TransactionProvider({ client, store: phone, probeIntervalMs: 600_000 });
       books.start();
       const store = new PettyCashProvider({
         client,
         store: phone,
-        whenReachable: (listener) => books.whenReachable(listener),
+        connectivity: {
+          whenReachable: (listener) => books.whenReachable(listener),
+          noteUnreachable: () => books.noteUnreachable(),
+        },
       });
       await store.initialize();
-      await eventually(() => expect(books.isOnline).toBe(true));
+      const rowsOf83 = async () =>
+        (await backend.db.query(`select 1 from public.petty_cash where description = 'expense 83'`))
+          .rows;
 
-      net.offline = true;
-      await eventually(() => expect(books.isOnline).toBe(false));
-      const error = await store.addEntry(entry('expense', 83)).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(SavedOnPhoneError);
-      expect(store.pendingEntries).toHaveLength(1);
-
-      net.offline = false;
-      await eventually(async () => {
-        expect(store.pendingEntries).toEqual([]);
-        const { rows } = await backend.db.query(
-          `select 1 from public.petty_cash where description = 'expense 83'`,
-        );
-        expect(rows).toHaveLength(1);
-      }, 20_000);
+      for (const outage of ['first', 'second']) {
+        net.offline = true;
+        if (outage === 'first') {
+          const error = await store.addEntry(entry('expense', 83)).catch((e: unknown) => e);
+          expect(error).toBeInstanceOf(SavedOnPhoneError);
+          expect(store.pendingEntries).toHaveLength(1);
+          expect(books.isOnline).toBe(false);
+        } else {
+          await books.syncPendingTransactions();
+        }
+        net.offline = false;
+        await books.syncPendingTransactions();
+        await eventually(async () => {
+          expect(store.pendingEntries).toEqual([]);
+          expect(await rowsOf83()).toHaveLength(1);
+        });
+        await store.whenSaved();
+      }
       expect(JSON.parse((await phone.getString('pending_petty_cash')) ?? 'null')).toEqual([]);
       expect(
         store.todaySummary.entries.filter((e) => e.amount === 83).map((e) => e.id > 0),
@@ -197,17 +207,6 @@ describe('the petty-cash store over the local backend', () => {
         [String(mirrored.rows[0].id)],
       );
       expect(lines.rows).toHaveLength(1);
-
-      // a later outage and return sends nothing again
-      net.offline = true;
-      await eventually(() => expect(books.isOnline).toBe(false));
-      net.offline = false;
-      await eventually(() => expect(books.isOnline).toBe(true));
-      await store.whenSaved();
-      const { rows } = await backend.db.query(
-        `select 1 from public.petty_cash where description = 'expense 83'`,
-      );
-      expect(rows).toHaveLength(1);
       store.dispose();
       books.dispose();
     },
