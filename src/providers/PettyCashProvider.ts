@@ -386,7 +386,8 @@ export class PettyCashProvider extends Observable {
         this._entries = rest.some((e) => e.id === stored.id) ? rest : [stored, ...rest];
       } catch (e) {
         console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
-        if (!isUnreachable(e)) {
+        if (isUnreachable(e)) this.noteUnreachable();
+        else {
           refused++;
           if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
         }
