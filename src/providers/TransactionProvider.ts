@@ -14,6 +14,7 @@ import {
 import { TaxSettings, type TaxValue } from './taxSettings';
 import { isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
+import { inEntryOrder } from './entryOrder';
 import { UploadQueue } from './uploadQueue';
 import { RoleChanges } from './roleChanges';
 import {
@@ -149,7 +150,7 @@ export class TransactionProvider extends Observable {
       },
       list: () => this._transactions,
       setList: (next, save = true) => {
-        this._transactions = next;
+        this._transactions = inEntryOrder(next);
         if (save) this._saveToStorage();
       },
       saveList: () => this._saveToStorage(),
@@ -184,7 +185,10 @@ export class TransactionProvider extends Observable {
 
   // ---- reading ----
 
-  /** An unmodifiable copy of the list, newest first; later changes do not reach it. */
+  /**
+   * An unmodifiable copy of the list, newest first (by day, then by creation); later changes
+   * do not reach it.
+   */
   get transactions(): readonly Transaction[] {
     if (this.snapshot?.of !== this._transactions) {
       this.snapshot = { of: this._transactions, copy: Object.freeze([...this._transactions]) };
@@ -245,7 +249,7 @@ export class TransactionProvider extends Observable {
   private async readPhoneTransactions(): Promise<Transaction[]> {
     try {
       const rows = await this.copies.read(TRANSACTIONS_KEY);
-      return rows.map((item) => Transaction.fromJson(item));
+      return inEntryOrder(rows.map((item) => Transaction.fromJson(item)));
     } catch (e) {
       console.warn(`⚠️ The phone copy of the transactions cannot be read: ${errorText(e)}`);
       return [];
@@ -291,7 +295,7 @@ export class TransactionProvider extends Observable {
       for (const event of this.duringLoad.of('transactions')) {
         next = applyTransactionEvent(next, event) ?? next;
       }
-      this._transactions = next;
+      this._transactions = inEntryOrder(next);
       this._saveToStorage();
     } else {
       let next = fetched as Row[];
@@ -376,7 +380,7 @@ export class TransactionProvider extends Observable {
         const next = applyTransactionEvent(this._transactions, event);
         this.duringLoad.heard(list, event);
         if (!next) return;
-        this._transactions = next;
+        this._transactions = inEntryOrder(next);
         this._saveToStorage();
       } else {
         const current = list === 'inventory' ? this._inventoryData : this._staffData;
@@ -483,7 +487,7 @@ export class TransactionProvider extends Observable {
     }
     await this.logAdd(stored);
     if (!this._transactions.some((t) => t.id === stored.id)) {
-      this._transactions = [stored, ...this._transactions];
+      this._transactions = inEntryOrder([stored, ...this._transactions]);
       this._saveToStorage();
     }
     this.notifyListeners();
@@ -534,7 +538,7 @@ export class TransactionProvider extends Observable {
     if (index >= 0) {
       const next = [...this._transactions];
       next[index] = transaction;
-      this._transactions = next;
+      this._transactions = inEntryOrder(next);
       this._saveToStorage();
       this.notifyListeners();
     }
