@@ -166,6 +166,8 @@ export class TransactionProvider extends Observable {
         }
       },
     });
+    // targets kept on the phone go with the books' queue
+    this.whenReachable(() => void this._kpiTargets.sendKept());
   }
 
   /** Starts the loads, channels, auth listener, queue and probe loop, once. */

@@ -5,7 +5,7 @@ export const INVENTORY_KEY = 'inventory_data';
 export const STAFF_KEY = 'staff_data';
 export const PENDING_TRANSACTIONS_KEY = 'pending_transactions';
 export const KPI_SETTINGS_KEY = 'kpi_settings';
-/** KPI target changes the backend could not be reached for, per user, sent at the next load. */
+/** KPI target changes the backend could not be reached for, per user, sent once it is in reach. */
 export const KPI_UNSENT_KEY = 'kpi_settings_unsent';
 export const TAX_SETTINGS_KEY = 'tax_settings';
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';

@@ -482,4 +482,37 @@ describe('KPI targets', () => {
     expect(second.getKPITarget('customerSatisfaction')).toBe(91);
     expect(await count()).toBe(9);
   });
+
+  it.each([
+    ['after an online start', false],
+    ['after a start without a connection, before the shop was known', true],
+  ])(
+    'sends a target kept on the phone when the probe finds the backend again, %s',
+    { timeout: 60_000 },
+    async (_name, startOffline) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const own = await createShop(backend);
+      extraClients.push(own.admin.client);
+      const { client, net } = await clientOnNet(backend, own.admin);
+      net.offline = startOffline;
+      const provider = storeFor(client);
+      await eventually(() => expect(provider.hasLoadedKPITargets).toBe(true), 20_000);
+      net.offline = true;
+      expect(await provider.updateKPISetting('dailyRevenueTarget', 15000)).toBe('kept');
+      await eventually(() => expect(provider.isOnline).toBe(false));
+      const held = async () =>
+        (
+          await backend.db.query<{ target_value: number }>(
+            `select target_value from public.kpi_targets
+              where shop_id = $1 and target_key = 'dailyRevenueTarget'`,
+            [own.admin.id],
+          )
+        ).rows.map((r) => r.target_value);
+      expect(await held()).not.toContain(15000);
+
+      net.offline = false;
+      await eventually(async () => expect(await held()).toEqual([15000]), 15_000);
+      expect(provider.getKPITarget('dailyRevenueTarget')).toBe(15000);
+    },
+  );
 });
