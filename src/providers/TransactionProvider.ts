@@ -127,6 +127,7 @@ export class TransactionProvider extends Observable {
       onPhone: (what, step) => this.copies.onPhone(what, step),
       onShopKnown: (userId, shopId) => {
         this.copies.knownShop = { userId, shopId };
+        this.tax.shopKnown(userId, shopId);
       },
     });
     this.roles = new RoleChanges({
@@ -136,7 +137,12 @@ export class TransactionProvider extends Observable {
       update: (edited) => this.updateTransaction(edited),
       delete: (id) => this.deleteTransaction(id),
     });
-    this.tax = new TaxSettings(this.store, (what, step) => this.copies.onPhone(what, step));
+    this.tax = new TaxSettings({
+      store: this.store,
+      onPhone: (what, step) => this.copies.onPhone(what, step),
+      owner: () => this.copies.owner(),
+      shopOf: (userId) => this.copies.shopOf(userId),
+    });
     this.queue = new UploadQueue({
       store: this.store,
       books: this._supabaseService,
