@@ -35,9 +35,9 @@ describe('loading and the phone copy', () => {
   const lastRun = [tx(9, '2025-03-01'), tx(8, '2025-03-02')].map((t) => t.toJson());
   it.each([
     [
-      'a phone copy from the last run',
+      'a phone copy from the last run, read in the books’ order',
       encodeCopy({ userId: OWNER, shopId: OWNER }, lastRun),
-      [9, 8],
+      [8, 9],
     ],
     ['no phone copy', null, []],
     ['a damaged phone copy', 'not json', []],
@@ -66,6 +66,21 @@ describe('loading and the phone copy', () => {
 });
 
 describe('realtime events', () => {
+  it('lists another phone’s entry by its day and, within the day, as the newest', async () => {
+    const s = setup();
+    s.service.rows = [tx(7, '2025-03-07'), tx(5, '2025-03-07'), tx(6, '2025-03-06')];
+    s.provider.start();
+    await settle(vi);
+    const h = s.service.handlers.transactions!;
+    h.onInsert(tx(8, '2025-03-06').toJson());
+    h.onInsert(tx(9, '2025-03-07').toJson());
+    expect(ids(s.provider.transactions)).toEqual([9, 7, 5, 8, 6]);
+    // a change of day moves the entry to its new day
+    h.onUpdate(tx(5, '2025-03-08').toJson());
+    expect(ids(s.provider.transactions)).toEqual([5, 9, 7, 8, 6]);
+    s.provider.dispose();
+  });
+
   it('ignores an echo, never adds on update, and notifies a delete of an unknown id', async () => {
     const s = await started();
     const h = s.service.handlers.transactions!;

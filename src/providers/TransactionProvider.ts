@@ -14,6 +14,7 @@ import {
 import { TaxSettings, type TaxValue } from './taxSettings';
 import { isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
+import { inEntryOrder } from './entryOrder';
 import { UploadQueue } from './uploadQueue';
 import { RoleChanges } from './roleChanges';
 import {
@@ -126,6 +127,7 @@ export class TransactionProvider extends Observable {
       onPhone: (what, step) => this.copies.onPhone(what, step),
       onShopKnown: (userId, shopId) => {
         this.copies.knownShop = { userId, shopId };
+        this.tax.shopKnown(userId, shopId);
       },
     });
     this.roles = new RoleChanges({
@@ -135,7 +137,12 @@ export class TransactionProvider extends Observable {
       update: (edited) => this.updateTransaction(edited),
       delete: (id) => this.deleteTransaction(id),
     });
-    this.tax = new TaxSettings(this.store, (what, step) => this.copies.onPhone(what, step));
+    this.tax = new TaxSettings({
+      store: this.store,
+      onPhone: (what, step) => this.copies.onPhone(what, step),
+      owner: () => this.copies.owner(),
+      shopOf: (userId) => this.copies.shopOf(userId),
+    });
     this.queue = new UploadQueue({
       store: this.store,
       books: this._supabaseService,
@@ -149,7 +156,7 @@ export class TransactionProvider extends Observable {
       },
       list: () => this._transactions,
       setList: (next, save = true) => {
-        this._transactions = next;
+        this._transactions = inEntryOrder(next);
         if (save) this._saveToStorage();
       },
       saveList: () => this._saveToStorage(),
@@ -165,6 +172,8 @@ export class TransactionProvider extends Observable {
         }
       },
     });
+    // targets kept on the phone go with the books' queue
+    this.whenReachable(() => void this._kpiTargets.sendKept());
   }
 
   /** Starts the loads, channels, auth listener, queue and probe loop, once. */
@@ -184,7 +193,10 @@ export class TransactionProvider extends Observable {
 
   // ---- reading ----
 
-  /** An unmodifiable copy of the list, newest first; later changes do not reach it. */
+  /**
+   * An unmodifiable copy of the list, newest first (by day, then by creation); later changes
+   * do not reach it.
+   */
   get transactions(): readonly Transaction[] {
     if (this.snapshot?.of !== this._transactions) {
       this.snapshot = { of: this._transactions, copy: Object.freeze([...this._transactions]) };
@@ -245,7 +257,7 @@ export class TransactionProvider extends Observable {
   private async readPhoneTransactions(): Promise<Transaction[]> {
     try {
       const rows = await this.copies.read(TRANSACTIONS_KEY);
-      return rows.map((item) => Transaction.fromJson(item));
+      return inEntryOrder(rows.map((item) => Transaction.fromJson(item)));
     } catch (e) {
       console.warn(`⚠️ The phone copy of the transactions cannot be read: ${errorText(e)}`);
       return [];
@@ -291,7 +303,7 @@ export class TransactionProvider extends Observable {
       for (const event of this.duringLoad.of('transactions')) {
         next = applyTransactionEvent(next, event) ?? next;
       }
-      this._transactions = next;
+      this._transactions = inEntryOrder(next);
       this._saveToStorage();
     } else {
       let next = fetched as Row[];
@@ -376,7 +388,7 @@ export class TransactionProvider extends Observable {
         const next = applyTransactionEvent(this._transactions, event);
         this.duringLoad.heard(list, event);
         if (!next) return;
-        this._transactions = next;
+        this._transactions = inEntryOrder(next);
         this._saveToStorage();
       } else {
         const current = list === 'inventory' ? this._inventoryData : this._staffData;
@@ -483,7 +495,7 @@ export class TransactionProvider extends Observable {
     }
     await this.logAdd(stored);
     if (!this._transactions.some((t) => t.id === stored.id)) {
-      this._transactions = [stored, ...this._transactions];
+      this._transactions = inEntryOrder([stored, ...this._transactions]);
       this._saveToStorage();
     }
     this.notifyListeners();
@@ -539,7 +551,7 @@ export class TransactionProvider extends Observable {
     if (index >= 0) {
       const next = [...this._transactions];
       next[index] = transaction;
-      this._transactions = next;
+      this._transactions = inEntryOrder(next);
       this._saveToStorage();
       this.notifyListeners();
     }

@@ -20,8 +20,9 @@ import { KPI_SETTINGS_KEY, KPI_UNSENT_KEY } from './storageKeys';
  *   defaults in place of the shop's targets halfway through a load. Changes made while a load
  *   runs are applied again on the loaded map.
  * - A change the backend could not be reached for is kept under "kpi_settings_unsent" (per
- *   user) and sent at the start of the next load, before the backend's rows are applied, so
- *   it is not silently reverted. A change the backend refused is not retried.
+ *   user) and sent when the probe finds the backend again (`sendKept`), or at the start of the
+ *   next load, before the backend's rows are applied, so it is not silently reverted. A change
+ *   the backend refused is not retried.
  */
 
 /** Where the values in use came from. */
@@ -227,14 +228,22 @@ export class KpiTargets {
     );
   }
 
-  /** Records `value` as unsent for the user, or with null forgets the key. */
-  private setUnsent(userId: string, key: string, value: number | null): Promise<void> {
+  /**
+   * Records `value` as unsent for the user, or with null forgets the key (only while it still
+   * holds `sent`, when given: a change made while it was on its way stays unsent).
+   */
+  private setUnsent(
+    userId: string,
+    key: string,
+    value: number | null,
+    sent?: number,
+  ): Promise<void> {
     // read and written inside the write chain, so two changes never drop each other
     return this.options.onPhone('Saving the unsent KPI targets', async () => {
       const all = await this.readUnsent();
       const mine = { ...(all[userId] ?? {}) };
       if (value === null) {
-        if (!(key in mine)) return;
+        if (!(key in mine) || (sent !== undefined && mine[key] !== sent)) return;
         delete mine[key];
       } else mine[key] = value;
       if (Object.keys(mine).length === 0) delete all[userId];
@@ -253,8 +262,27 @@ export class KpiTargets {
         if (isUnreachable(e)) throw e;
         console.warn(`⚠️ The backend refused the KPI target ${key}: ${errorText(e)}`);
       }
-      await this.setUnsent(userId, key, null);
+      await this.setUnsent(userId, key, null, value);
     }
+  }
+
+  /**
+   * Sends the user's kept changes once the backend is in reach again. Without the tenant (the
+   * last load could not reach the backend) a whole load runs instead, which sends them first.
+   */
+  sendKept(): Promise<void> {
+    const next = this.chain
+      .then(async () => {
+        const userId = this.options.service.hasClient() ? await this.options.currentUserId() : null;
+        if (!userId || Object.keys(await this.unsentOf(userId)).length === 0) return;
+        if (this._shopId === null) await this.loadOnce();
+        else await this.sendUnsent(this._shopId, userId);
+      })
+      .catch((e: unknown) => {
+        console.warn(`⚠️ Sending the kept KPI targets failed: ${errorText(e)}`);
+      });
+    this.chain = next;
+    return next;
   }
 
   /** After a sign-out: no map and no tenant, so nothing is written under the previous shop. */

@@ -38,7 +38,8 @@ export class PhoneCopies {
     return this.knownShop?.userId === userId ? this.knownShop.shopId : null;
   }
 
-  private async owner(): Promise<CopyOwner | null> {
+  /** Who is signed in, with the shop when the phone knows it; null with nobody signed in. */
+  async owner(): Promise<CopyOwner | null> {
     const known = this.sessionUserId();
     const userId = typeof known === 'string' ? known : await this.currentUserId();
     if (!userId) return null;

@@ -5,9 +5,12 @@ export const INVENTORY_KEY = 'inventory_data';
 export const STAFF_KEY = 'staff_data';
 export const PENDING_TRANSACTIONS_KEY = 'pending_transactions';
 export const KPI_SETTINGS_KEY = 'kpi_settings';
-/** KPI target changes the backend could not be reached for, per user, sent at the next load. */
+/** KPI target changes the backend could not be reached for, per user, sent once it is in reach. */
 export const KPI_UNSENT_KEY = 'kpi_settings_unsent';
+/** The tax settings as kept before they were per user; a copy still found is moved once. */
 export const TAX_SETTINGS_KEY = 'tax_settings';
+/** One user's tax settings, kept through sign-outs. */
+export const taxSettingsKeyOf = (userId: string): string => `tax_settings_of_${userId}`;
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
 export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
 export const DARK_MODE_KEY = 'isDarkMode';

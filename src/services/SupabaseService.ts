@@ -121,7 +121,9 @@ export class SupabaseService extends BackendService {
         await this._supabase
           .from('transactions')
           .select()
-          .order('date', { ascending: false, nullsFirst: false }),
+          .order('date', { ascending: false, nullsFirst: false })
+          // ids grow with creation: the latest entries of a day come first
+          .order('id', { ascending: false, nullsFirst: false }),
       );
       return readEach(rows, (row) => Transaction.fromJson(row), 'transactions');
     } catch (e) {

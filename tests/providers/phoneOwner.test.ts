@@ -5,6 +5,8 @@ import { createShop, type TestShop } from '../support/users';
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { TransactionProvider } from '../../src/providers/TransactionProvider';
 import { PettyCashProvider } from '../../src/providers/PettyCashProvider';
+import { AuthProvider } from '../../src/providers/AuthProvider';
+import { AuthService } from '../../src/services/AuthService';
 import { formatDay } from '../../src/utils/dates';
 import { clientOnNet, eventually } from './net';
 
@@ -106,5 +108,48 @@ describe('the phone copies belong to who stored them', { timeout: 90_000 }, () =
     expect(againPetty.todaySummary.totalReplenishments).toBe(555);
     again.dispose();
     againPetty.dispose();
+  });
+});
+
+describe('the tax settings belong to who typed them', { timeout: 90_000 }, () => {
+  it('are there again at the same user’s next sign-in, and never shown to another', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const phone = new MemoryStore();
+    const { client } = await clientOnNet(backend, shopA.admin);
+    const session = new AuthProvider({
+      authService: new AuthService({ client, origin: 'http://app.test' }),
+      store: phone,
+      notifier,
+    });
+    const store = await books(client, phone);
+    const tin = () => store.getTaxSetting('businessTIN');
+    await store.updateTaxSettings({ businessTIN: '123-456-789-000', businessName: 'A Café' });
+
+    const signInAs = async (who: typeof shopA.admin) => {
+      expect(await session.signIn(who.email, who.password)).toBe(true);
+      await eventually(() => expect(store.isLoading).toBe(false));
+      await store.whenSaved();
+    };
+    const cases = [
+      { who: shopA.admin, tin: '123-456-789-000', name: 'A Café' },
+      { who: shopB.admin, tin: '', name: '' },
+      { who: shopA.admin, tin: '123-456-789-000', name: 'A Café' },
+    ];
+    for (const c of cases) {
+      await session.signOut();
+      await eventually(() => expect(tin()).toBeNull());
+      await signInAs(c.who);
+      await eventually(() => expect(tin()).toBe(c.tin));
+      expect(store.getTaxSetting('businessName')).toBe(c.name);
+    }
+    // the sign-out still leaves none of the cached lists
+    await session.signOut();
+    await store.whenSaved();
+    const held = [...phone.entries.keys()].map((k) => k.replace('brewtally:', ''));
+    expect(
+      held.filter((k) => ['transactions', 'kpi_settings', 'tax_settings'].includes(k)),
+    ).toEqual([]);
+    store.dispose();
+    session.dispose();
   });
 });

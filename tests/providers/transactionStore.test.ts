@@ -219,7 +219,7 @@ describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
     const live = await ready(storeFor(client, phone));
     await new Promise((r) => setTimeout(r, 300)); // channels joined
     const { error } = await manager.client.from('transactions').insert({
-      date: '2025-02-04',
+      date: '2025-04-01',
       type: 'revenue',
       category: 'GCash',
       description: 'from another phone',
@@ -229,6 +229,66 @@ describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
     });
     expect(error).toBeNull();
     await eventually(() => expect(live.transactions[0].amount).toBe(1006));
+  });
+});
+
+describe('newest first within a day', { timeout: 60_000 }, () => {
+  it('lists the latest entries of a day first after a reload, and a queued one above them', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const own = await createShop(backend);
+    extraClients.push(own.admin.client);
+    const day = '2025-05-20';
+    // one at a time, as the till records them through the day
+    for (const amount of [2001, 2002, 2003, 2004, 2005, 2006, 2007]) {
+      const { error } = await own.admin.client.from('transactions').insert({
+        date: day,
+        type: 'transaction',
+        category: 'Supplies',
+        description: `expense ${amount}`,
+        amount,
+        owner_id: own.admin.id,
+        admin_id: own.admin.id,
+      });
+      expect(error).toBeNull();
+    }
+    // made last, but for an earlier day
+    await own.admin.client.from('transactions').insert({
+      date: '2025-05-19',
+      type: 'revenue',
+      category: 'Cash',
+      description: 'backdated',
+      amount: 2000,
+      owner_id: own.admin.id,
+      admin_id: own.admin.id,
+    });
+
+    const { client, net } = await clientOnNet(backend, own.admin);
+    const phone = new MemoryStore();
+    const provider = await ready(storeFor(client, phone));
+    const recent = () => provider.transactions.slice(0, 5).map((t) => t.amount);
+    expect(recent()).toEqual([2007, 2006, 2005, 2004, 2003]);
+    expect(provider.transactions.at(-1)?.amount).toBe(2000);
+
+    net.offline = true;
+    expect(await provider.addTransaction(entry(2008, day))).toBe('queued');
+    expect(await provider.addTransaction(entry(2009, day))).toBe('queued');
+    expect(recent()).toEqual([2009, 2008, 2007, 2006, 2005]);
+    await provider.whenSaved();
+    provider.dispose();
+
+    // the phone copy keeps the order, and the uploads stay the newest of the day
+    const again = storeFor(client, phone);
+    await eventually(() => expect(again.isLoading).toBe(false), 15_000);
+    expect(again.transactions.slice(0, 5).map((t) => t.amount)).toEqual([
+      2009, 2008, 2007, 2006, 2005,
+    ]);
+    net.offline = false;
+    await eventually(() => expect(again.pendingSyncCount).toBe(0));
+    expect(again.transactions.slice(0, 3).map((t) => [t.amount, t.id > 0])).toEqual([
+      [2009, true],
+      [2008, true],
+      [2007, true],
+    ]);
   });
 });
 
@@ -422,4 +482,37 @@ describe('KPI targets', () => {
     expect(second.getKPITarget('customerSatisfaction')).toBe(91);
     expect(await count()).toBe(9);
   });
+
+  it.each([
+    ['after an online start', false],
+    ['after a start without a connection, before the shop was known', true],
+  ])(
+    'sends a target kept on the phone when the probe finds the backend again, %s',
+    { timeout: 60_000 },
+    async (_name, startOffline) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const own = await createShop(backend);
+      extraClients.push(own.admin.client);
+      const { client, net } = await clientOnNet(backend, own.admin);
+      net.offline = startOffline;
+      const provider = storeFor(client);
+      await eventually(() => expect(provider.hasLoadedKPITargets).toBe(true), 20_000);
+      net.offline = true;
+      expect(await provider.updateKPISetting('dailyRevenueTarget', 15000)).toBe('kept');
+      await eventually(() => expect(provider.isOnline).toBe(false));
+      const held = async () =>
+        (
+          await backend.db.query<{ target_value: number }>(
+            `select target_value from public.kpi_targets
+              where shop_id = $1 and target_key = 'dailyRevenueTarget'`,
+            [own.admin.id],
+          )
+        ).rows.map((r) => r.target_value);
+      expect(await held()).not.toContain(15000);
+
+      net.offline = false;
+      await eventually(async () => expect(await held()).toEqual([15000]), 15_000);
+      expect(provider.getKPITarget('dailyRevenueTarget')).toBe(15000);
+    },
+  );
 });
