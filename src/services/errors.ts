@@ -196,10 +196,12 @@ function connectionText(error: unknown, shape: Shape): string | null {
 
 // "PostgrestException(message: …, code: …)": a failure already turned into its text form
 const TEXT_FORM = /^\w*Exception\(message: ([\s\S]*?), (?:code|statusCode): /;
+// the same text form inside a service's own message, always at its end
+const EMBEDDED_TEXT_FORM = /\w*Exception\(message: ([\s\S]*?), (?:code|statusCode): [\s\S]*$/;
 
 /** The failure's own words: its message, without type names, dumps, markup or stack. */
 function ownWords(shape: Shape): string {
-  let words = shape.message.split('Exception: ').join('');
+  let words = shape.message.replace(EMBEDDED_TEXT_FORM, '$1').split('Exception: ').join('');
   if (/^\s*</.test(words)) words = words.replace(/<[^>]*>/g, ' ');
   words = withoutStack(words).replace(/\s+/g, ' ').trim();
   if (words === '[object Object]' || words === '{}' || words === 'null') return '';

@@ -194,6 +194,20 @@ describe('a failure reads as one clean line', () => {
       new AppException('User not logged in'),
       'User not logged in',
     ],
+    [
+      "a service's wrapping of a refusal: the reason kept, the dump left out",
+      new AppException(
+        'Failed to fetch user profile: PostgrestException(message: permission denied for table user_profiles, code: 42501, details: null, hint: null)',
+      ),
+      'Failed to fetch user profile: permission denied for table user_profiles',
+    ],
+    [
+      "a service's wrapping of a lost connection",
+      new AppException(
+        'Failed to fetch users: PostgrestException(message: TypeError: Failed to fetch, code: , details: TypeError: Failed to fetch, hint: )',
+      ),
+      OFFLINE,
+    ],
     ['an object without a text', { reason: 42 }, 'Something went wrong'],
     [
       'a failure already in its text form, as the session state keeps it',
