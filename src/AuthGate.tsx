@@ -21,7 +21,7 @@ import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './scre
 import { LoginScreen } from './screens/LoginScreen';
 import { Toast } from './widgets/Toast';
 import { currentSessionUser, listenToAuthStates, type AuthUser } from './providers/accountServices';
-import { stripException } from './utils/errorTexts';
+import { failureText } from './services/errors';
 import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
@@ -180,12 +180,12 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
   const [nothingToRestore] = useState(backendPending);
   const restoring = !restore.ended && !nothingToRestore;
 
-  // The start's failure texts, once per run, without the raw "Exception: " form; later
+  // The start's failure texts, once per run, in one clean line; later
   // failures are reported by the screen that started the operation.
   useEffect(() => {
     if (restoring) return;
     const failure = takeRestoreFailure(auth);
-    if (failure) Toast.warning(stripException(failure));
+    if (failure) Toast.warning(failureText(failure));
   });
 
   if (restoring) return <ScreenLoading />;

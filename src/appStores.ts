@@ -29,7 +29,8 @@ export type AppStores = Stores & {
   readonly pettyCashProvider: PettyCashProvider;
 };
 
-const toastNotifier: Notifier = {
+/** The app's notifier: failures through the friendly texts, own sentences as written. */
+export const toastNotifier: Notifier = {
   error: (message) => Toast.error(message),
   report: (sentence) => Toast.report(sentence),
   friendlyMessage: (error) => Toast.getUserFriendlyMessage(error),

@@ -9,6 +9,9 @@ import { StoresProvider, type Stores } from '../providers/stores';
 import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+import { createClient } from '@supabase/supabase-js';
+import { ShopSettingsService } from '../services/ShopSettingsService';
+import { toException } from '../services/errors';
 
 const shopService = {
   loadOrCreate: vi.fn<(id: string) => Promise<ShopSettings>>(),
@@ -16,6 +19,38 @@ const shopService = {
   checkPassword: vi.fn<(password: string) => Promise<boolean>>(),
 };
 vi.mock('../providers/shopSettings', () => ({ openShopSettings: () => shopService }));
+
+const locationService = {
+  updateLocation: vi.fn<(args: unknown) => Promise<ShopSettings>>(),
+};
+vi.mock('../providers/shopLocation', () => ({
+  openShopLocation: () => locationService,
+  appGeocoder: () => ({
+    locationFromAddress: () => Promise.reject(new TypeError('Failed to fetch')),
+    placemarkFromCoordinates: () => Promise.reject(new TypeError('Failed to fetch')),
+  }),
+}));
+
+// The failures supabase-js really gives in a browser without a network.
+function offlineClient() {
+  return createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+  });
+}
+async function offlineTableWrite(): Promise<unknown> {
+  return new ShopSettingsService(offlineClient() as never).updateShopName('admin', 'x').then(
+    () => new Error('expected a failure'),
+    (e: unknown) => e,
+  );
+}
+async function offlineSignIn(): Promise<unknown> {
+  const { error } = await offlineClient().auth.signInWithPassword({
+    email: 'a@example.com',
+    password: 'secret1',
+  });
+  return toException(error);
+}
 
 const row = (shopName: string) =>
   new ShopSettings({
@@ -66,6 +101,7 @@ beforeEach(() => {
   books = new FakeBooks();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   shopService.loadOrCreate.mockReset();
+  shopService.updateShopName.mockReset();
 });
 afterEach(() => {
   act(() => closeAllOverlays());
@@ -151,6 +187,52 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => answer(true));
     expect(books.clearAll).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'renaming the shop',
+      async () => {
+        shopService.updateShopName.mockRejectedValueOnce(await offlineTableWrite());
+        fireEvent.click(await screen.findByText('Bean There'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+      },
+      'Error: No internet connection',
+    ],
+    [
+      'typing the address',
+      async () => {
+        locationService.updateLocation.mockRejectedValueOnce(await offlineTableWrite());
+        fireEvent.click(await screen.findByText('Location'));
+        fireEvent.click(await screen.findByText('Enter Address'));
+        fireEvent.change(await screen.findByLabelText('Address'), {
+          target: { value: '1 Bean Street' },
+        });
+        fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      },
+      'Error: No internet connection',
+    ],
+    [
+      'checking the password before clearing',
+      async () => {
+        shopService.checkPassword.mockReset();
+        shopService.checkPassword.mockRejectedValueOnce(await offlineSignIn());
+        fireEvent.click(await screen.findByText('Clear All Data'));
+        fireEvent.change(await screen.findByLabelText('Password'), {
+          target: { value: 'secret' },
+        });
+        fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
+      },
+      'Could not check your password: No internet connection',
+    ],
+  ])('a connection lost while %s reads as that, in one line', async (_case, act_, text) => {
+    session.currentUser = profile({ id: 'admin', role: 'admin' });
+    shopService.loadOrCreate.mockResolvedValue(row('Bean There'));
+    mount();
+    await screen.findByText('Bean There');
+    await act_();
+    const bar = await screen.findByTestId('snackbar');
+    await vi.waitFor(() => expect(bar.textContent).toBe(text));
   });
 
   it('disables "Save" while a rename runs', async () => {

@@ -41,9 +41,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import { errorText, withTimeout } from '../services/errors';
+import { failureText, withTimeout } from '../services/errors';
 import { logProfileSample, subscribeToProfileChanges } from '../providers/accountServices';
-import { stripException } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
@@ -90,7 +89,7 @@ export function UserManagementScreen() {
       if (!isMounted()) return;
       setIsLoading(false);
       showSnack({
-        message: `Failed to load users: ${stripException(errorText(e))}`,
+        message: `Failed to load users: ${failureText(e)}`,
         backgroundColor: SNACK_RED,
         durationMs: 5000,
       });
@@ -203,7 +202,7 @@ export function UserManagementScreen() {
       }
     } catch (e) {
       progress.close();
-      if (isMounted()) reportFailure('❌ Error: ', stripException(errorText(e)));
+      if (isMounted()) reportFailure('❌ Error: ', failureText(e));
     }
   };
 
@@ -238,7 +237,7 @@ export function UserManagementScreen() {
       }
     } catch (e) {
       progress.close();
-      if (isMounted()) reportFailure('❌ Error: ', stripException(errorText(e)));
+      if (isMounted()) reportFailure('❌ Error: ', failureText(e));
     }
   };
 
@@ -280,7 +279,7 @@ export function UserManagementScreen() {
     } catch (e) {
       if (!isMounted()) return;
       progress.close();
-      showSnack({ message: `❌ Error: ${errorText(e)}`, backgroundColor: SNACK_RED });
+      showSnack({ message: `❌ Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
     }
   };
 

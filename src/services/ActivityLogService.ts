@@ -64,6 +64,19 @@ export class ActivityLogService extends BackendService {
   /** The tenant's newest 100 lines; empty when signed out or on any failure. */
   async getActivityLogs(): Promise<ActivityLog[]> {
     try {
+      return await this.loadActivityLogs();
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The same lines for a reader that must tell a log it could not read from an empty one:
+   * empty only when signed out, any failure passed on (and logged). Sent once, without the
+   * client's retries: the reader offers its own.
+   */
+  async loadActivityLogs(): Promise<ActivityLog[]> {
+    try {
       const user = await signedInUser(this._supabase);
       if (!user) return [];
       const profile = unwrap(
@@ -71,7 +84,8 @@ export class ActivityLogService extends BackendService {
           .from('user_profiles')
           .select('admin_id, id, role')
           .eq('id', user.id)
-          .single(),
+          .single()
+          .retry(false),
       );
       const rows = unwrap(
         await this._supabase
@@ -79,12 +93,13 @@ export class ActivityLogService extends BackendService {
           .select()
           .eq('admin_id', profile.admin_id ?? profile.id)
           .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(100),
+          .limit(100)
+          .retry(false),
       );
       return rows.map((row) => ActivityLog.fromJson(row));
     } catch (e) {
       console.error(`Error fetching activity logs: ${errorText(e)}`);
-      return [];
+      throw e;
     }
   }
 }

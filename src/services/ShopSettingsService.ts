@@ -63,10 +63,14 @@ export class ShopSettingsService extends BackendService {
   /**
    * Checks the signed-in user's password by signing in again as the same user. Resolves
    * false for a wrong password; any other failure (no user, no connection) is thrown.
+   * The address comes from the session on this phone: asking the backend for the user
+   * would turn a lost connection into "not logged in".
    */
   async checkPassword(password: string): Promise<boolean> {
-    const { data } = await this._supabase.auth.getUser();
-    const email = data.user?.email;
+    const { data, error: sessionError } = await this._supabase.auth.getSession();
+    // an expired session that could not be refreshed
+    if (sessionError) throw toException(sessionError);
+    const email = data.session?.user.email;
     if (!email) throw new AppException('User not logged in');
     const { error } = await this._supabase.auth.signInWithPassword({ email, password });
     if (!error) return true;

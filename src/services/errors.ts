@@ -91,23 +91,131 @@ type SuccessData<R extends { data: unknown }> = [Extract<R, { error: null }>] ex
   ? R['data']
   : Extract<R, { error: null }>['data'];
 
-/** The text form of any failure: what keyword tables search and messages show. */
+/**
+ * The text form of any failure: what keyword tables search and the logs print. One line:
+ * supabase-js puts a failed fetch's stack into `details`, and stack frames carry words
+ * (paths, host names) that would match the tables.
+ */
 export function errorText(error: unknown): string {
   if (error === null || error === undefined) return 'null';
   if (typeof error === 'string') return error;
+  if (error instanceof PostgrestException) return postgrestText(error);
   if (
     error instanceof AppException ||
     error instanceof TimeoutException ||
-    error instanceof PostgrestException ||
     error instanceof AuthException
   ) {
-    return error.toString();
+    return withoutStack(error.toString());
   }
-  if (isAuthError(error) || isPostgrestError(error)) return toException(error).toString();
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (isAuthError(error) || isPostgrestError(error)) {
+    const thrown = toException(error);
+    return thrown instanceof PostgrestException ? postgrestText(thrown) : thrown.toString();
+  }
+  if (error instanceof Error) return withoutStack(`${error.name}: ${error.message}`);
   try {
     return typeof error === 'object' ? JSON.stringify(error) : String(error);
   } catch {
     return String(error);
   }
+}
+
+function postgrestText(e: PostgrestException): string {
+  const details = typeof e.details === 'string' ? withoutStack(e.details) : e.details;
+  return new PostgrestException({ message: e.message, code: e.code, details, hint: e.hint })
+    .toString()
+    .replace(/\s*\n\s*/g, ' ');
+}
+
+// Chromium's "    at f (url:1:2)", Firefox's and Safari's "f@url:1:2"
+const STACK_FRAME = /^\s*at\s|^\S*@\S+:\d+(:\d+)?$/;
+
+/** The text's lines without stack frames or repeats, joined into one line. */
+export function withoutStack(text: string): string {
+  const lines: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const kept = line.trim();
+    if (kept && !STACK_FRAME.test(line) && !lines.includes(kept)) lines.push(kept);
+  }
+  return lines.join(' ');
+}
+
+// ---- the one line a user reads about a failure ----
+
+export const NO_CONNECTION_TEXT = 'No internet connection';
+export const TIMED_OUT_TEXT = 'Connection timed out';
+export const SERVER_UNAVAILABLE_TEXT = 'Server unavailable. Please try again later';
+const FALLBACK_TEXT = 'Something went wrong';
+const MAX_LENGTH = 160;
+
+// The fetch errors of browsers and Node ("Failed to fetch" alone is the auth client's
+// rewording; a longer text holding it, such as "Failed to fetch users", is not one).
+const OFFLINE =
+  /typeerror: failed to fetch|^failed to fetch$|fetch failed|networkerror|network request failed|^load failed$|failed to send a request|network is unreachable|econnrefused|enotfound|econnreset|err_internet_disconnected/i;
+const TIMED_OUT = /aborterror|timeouterror|request was aborted|etimedout/i;
+const GATEWAY =
+  /^\s*<(!doctype|html)|bad gateway|service unavailable|gateway time-?out|upstream server|\b50[234]\b/i;
+
+type Shape = { name: string; message: string; code: string; hint: string; status: number | null };
+
+function shapeOf(error: unknown): Shape {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const status = Number(
+    error instanceof AuthException ? error.statusCode : (e.status ?? e.statusCode ?? NaN),
+  );
+  return {
+    name: text(e.name),
+    message: typeof error === 'string' ? error : text(e.message),
+    code: text(e.code),
+    hint: text(e.hint),
+    status: Number.isFinite(status) ? status : null,
+  };
+}
+
+/** A failure of the way to the backend rather than an answer of it; null for an answer. */
+function connectionText(error: unknown, shape: Shape): string | null {
+  if (error instanceof TimeoutException) return TIMED_OUT_TEXT;
+  const said = `${shape.name}: ${shape.message} ${shape.hint}`;
+  const isServerDown = shape.status !== null && shape.status >= 500 && shape.status < 600;
+  if (error instanceof AuthException || isAuthError(error)) {
+    // the auth client's fetch failures come with status 0
+    if (shape.status === 0) return TIMED_OUT.test(said) ? TIMED_OUT_TEXT : NO_CONNECTION_TEXT;
+    return isServerDown ? SERVER_UNAVAILABLE_TEXT : null;
+  }
+  const isHttpCode = /^5\d\d$/.test(shape.code);
+  // a database code means the backend answered
+  if (shape.code !== '' && !isHttpCode) return null;
+  if (isServerDown) return SERVER_UNAVAILABLE_TEXT;
+  if (OFFLINE.test(shape.message) || OFFLINE.test(`${shape.name}: ${shape.message}`)) {
+    return NO_CONNECTION_TEXT;
+  }
+  if (TIMED_OUT.test(said)) return TIMED_OUT_TEXT;
+  if (isHttpCode || GATEWAY.test(shape.message)) return SERVER_UNAVAILABLE_TEXT;
+  return null;
+}
+
+// "PostgrestException(message: …, code: …)": a failure already turned into its text form
+const TEXT_FORM = /^\w*Exception\(message: ([\s\S]*?), (?:code|statusCode): /;
+// the same text form inside a service's own message, always at its end
+const EMBEDDED_TEXT_FORM = /\w*Exception\(message: ([\s\S]*?), (?:code|statusCode): [\s\S]*$/;
+
+/** The failure's own words: its message, without type names, dumps, markup or stack. */
+function ownWords(shape: Shape): string {
+  let words = shape.message.replace(EMBEDDED_TEXT_FORM, '$1').split('Exception: ').join('');
+  if (/^\s*</.test(words)) words = words.replace(/<[^>]*>/g, ' ');
+  words = withoutStack(words).replace(/\s+/g, ' ').trim();
+  if (words === '[object Object]' || words === '{}' || words === 'null') return '';
+  return words.length > MAX_LENGTH ? `${words.slice(0, MAX_LENGTH - 1)}…` : words;
+}
+
+/**
+ * One line for the user about any failure: a lost connection, a time limit or an unavailable
+ * server as that, in a fixed sentence; anything else in its own words, without the type
+ * name, the "details" dump, "Exception: " or a stack.
+ */
+export function failureText(error: unknown): string {
+  const shape = shapeOf(error);
+  // a failure already in its text form: its message is what it said
+  if (typeof error === 'string') shape.message = TEXT_FORM.exec(error)?.[1] ?? error;
+  return connectionText(error, shape) ?? (ownWords(shape) || FALLBACK_TEXT);
 }

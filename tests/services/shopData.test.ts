@@ -3,7 +3,8 @@ import { Transaction } from '../../src/models/Transaction';
 import { ActivityLogService } from '../../src/services/ActivityLogService';
 import { CustomCategoryService } from '../../src/services/CustomCategoryService';
 import { ShopSettingsService } from '../../src/services/ShopSettingsService';
-import { errorText } from '../../src/services/errors';
+import { errorText, failureText } from '../../src/services/errors';
+import { clientOnNet } from '../providers/net';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, createUser, type TestShop, type TestUser } from '../support/users';
 
@@ -75,6 +76,21 @@ describe('ActivityLogService', () => {
     expect(logs).toHaveLength(100);
     const times = logs.map((l) => l.createdAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it('tells a log it cannot read apart from an empty one, for whoever asks to know', async () => {
+    const { client, net } = await clientOnNet(backend, shop.admin);
+    const service = new ActivityLogService(client as never);
+    expect((await service.loadActivityLogs()).length).toBeGreaterThan(0);
+    net.offline = true;
+    const failure = await service.loadActivityLogs().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure && failureText(failure)).toBe('No internet connection');
+    // the never-failing read stays as its callers know it
+    expect(await service.getActivityLogs()).toEqual([]);
+    expect(await new ActivityLogService(clientFor(backend)).loadActivityLogs()).toEqual([]);
   });
 
   it('is empty when signed out, and a refused write is swallowed', async () => {
@@ -175,6 +191,17 @@ describe('ShopSettingsService', () => {
     await expect(new ShopSettingsService(clientFor(backend)).checkPassword('x')).rejects.toThrow(
       'User not logged in',
     );
+  });
+
+  it('a password check without a connection fails as a lost connection, not as signed out', async () => {
+    const owner = await createShop(backend);
+    const { client, net } = await clientOnNet(backend, owner.admin);
+    net.offline = true;
+    const failure = await new ShopSettingsService(client as never).checkPassword('x').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure && failureText(failure)).toBe('No internet connection');
   });
 
   it('passes on a rename of a missing row', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { failureText } from '../../services/errors';
 import Avatar from '@mui/material/Avatar';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +17,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { ActivityAction, ActivityLog } from '../../models/ActivityLog';
 import { UserRole } from '../../models/UserProfile';
 import { openActivityLog, type ActivityLogReader } from '../../providers/activityLog';
-import { errorText } from '../../services/errors';
 import { shopColors } from '../../theme/shopColors';
 import { showDialog } from '../../widgets/common/overlays';
 import { ROLE_LOOK } from '../../widgets/common/roleLook';
@@ -40,18 +41,24 @@ type Loaded =
 
 function ActivityLogDialog({ reader, close }: { reader: ActivityLogReader; close: () => void }) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
-  // one read per opening
+  // one read per opening, and one per retry
   useEffect(() => {
     let live = true;
-    reader.getActivityLogs().then(
+    reader.loadActivityLogs().then(
       (logs) => live && setLoaded({ state: 'done', logs }),
       (error: unknown) => live && setLoaded({ state: 'failed', error }),
     );
     return () => {
       live = false;
     };
-  }, [reader]);
+  }, [reader, attempt]);
+
+  const retry = () => {
+    setLoaded({ state: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   const centred = (node: React.ReactNode) => (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center' }}>{node}</Box>
@@ -85,7 +92,12 @@ function ActivityLogDialog({ reader, close }: { reader: ActivityLogReader; close
       {loaded.state === 'loading' && centred(<CircularProgress aria-label="Loading" />)}
       {loaded.state === 'failed' &&
         centred(
-          <Typography>{`Error loading activity log: ${errorText(loaded.error)}`}</Typography>,
+          <Stack sx={{ alignItems: 'center', gap: 1.5 }}>
+            <Typography>{`Error loading activity log: ${failureText(loaded.error)}`}</Typography>
+            <Button variant="outlined" onClick={retry}>
+              Retry
+            </Button>
+          </Stack>,
         )}
       {loaded.state === 'done' &&
         (loaded.logs.length === 0 ? (

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { failureText } from '../../services/errors';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,7 +13,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { ShopSettingsPort } from '../../providers/shopSettings';
 import type { TransactionStore } from '../../providers/stores';
-import { errorText } from '../../services/errors';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 
@@ -51,7 +51,7 @@ function ClearDataDialog({ host, close }: { host: ClearDataHost; close: () => vo
       right = await host.service.checkPassword(typed);
     } catch (e) {
       if (shown.current) setChecking(false);
-      red(`Could not check your password: ${errorText(e)}`);
+      red(`Could not check your password: ${failureText(e)}`);
       return;
     }
     // dismissed while the password was being checked: the data stays
@@ -66,7 +66,7 @@ function ClearDataDialog({ host, close }: { host: ClearDataHost; close: () => vo
       await host.store.clearAll();
       showSnack({ message: 'All data cleared successfully', backgroundColor: SNACK_GREEN });
     } catch (e) {
-      red(`Clearing the data failed: ${errorText(e)}`);
+      red(`Clearing the data failed: ${failureText(e)}`);
     }
   };
 

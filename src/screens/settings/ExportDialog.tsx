@@ -15,6 +15,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import { useState } from 'react';
 import type { Transaction } from '../../models/Transaction';
 import type { TransactionStore } from '../../providers/stores';
+import { failureText } from '../../services/errors';
 import { exportFileName } from './exportFileName';
 import type { ExportAnswer, ExportRequest } from './exportWorker';
 import { shopColors } from '../../theme/shopColors';
@@ -115,10 +116,6 @@ async function workbookBytes(transactions: readonly Transaction[], now: Date): P
   } finally {
     worker.terminate();
   }
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? `Exception: ${e.message}` : String(e);
 }
 
 /** Builds the workbook, hands it to the browser as a download and offers it. */

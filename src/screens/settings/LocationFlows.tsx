@@ -21,7 +21,7 @@ import { links } from '../../platform/links';
 import { appGeocoder, openShopLocation } from '../../providers/shopLocation';
 import { useStoreOnce, type SessionProfile } from '../../providers/stores';
 import { shopColors } from '../../theme/shopColors';
-import { errorText } from '../../services/errors';
+import { errorText, failureText } from '../../services/errors';
 import { showSnack } from '../../widgets/common/snack';
 import { pushPage, showDialog } from '../../widgets/common/overlays';
 import type { MapPickerResult } from '../../widgets/MapLocationPicker';
@@ -78,7 +78,7 @@ async function _showMapPicker(host: LocationOptionsHost, auth: Profiles) {
     host.onShopSettingsChanged(saved);
     say('Location updated successfully');
   } catch (e) {
-    if (host.isShown()) say('Error updating location: ' + errorText(e));
+    if (host.isShown()) say('Error updating location: ' + failureText(e));
   }
 }
 
@@ -126,7 +126,7 @@ async function _getCurrentLocation(host: LocationOptionsHost, auth: Profiles) {
     if (!host.isShown()) return;
     if (e instanceof PositionTimeoutError)
       say('Error getting location: the position did not arrive in time');
-    else say('Error getting location: ' + errorText(e));
+    else say('Error getting location: ' + failureText(e));
   }
 }
 
@@ -178,7 +178,7 @@ function EnterAddressDialog({ host, close }: { host: LocationOptionsHost; close:
       say('Address updated successfully');
     } catch (e) {
       setSaving(false);
-      say('Error: ' + errorText(e));
+      say('Error: ' + failureText(e));
     }
   };
   return (

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { failureText } from '../../services/errors';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import type { ShopSettings } from '../../models/ShopSettings';
 import type { ShopSettingsPort } from '../../providers/shopSettings';
 import type { SessionProfile } from '../../providers/stores';
-import { errorText } from '../../services/errors';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 import { writingTenantOf } from './tenant';
@@ -46,7 +46,7 @@ function ShopNameDialog({ host, close }: { host: ShopNameHost; close: () => void
       close();
       showSnack({ message: 'Shop name updated successfully', backgroundColor: SNACK_GREEN });
     } catch (e) {
-      showSnack({ message: `Error: ${errorText(e)}`, backgroundColor: SNACK_RED });
+      showSnack({ message: `Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
     } finally {
       setSaving(false);
     }

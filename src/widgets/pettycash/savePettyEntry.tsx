@@ -39,8 +39,9 @@ export async function savePettyEntry(
       showSnackBar({ message: SAVED_LOCALLY, backgroundColor: PETTY_ORANGE });
       close();
     } else {
-      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
-      Toast.error(notKept ? e.message : errorText(e));
+      // the store's own sentence is shown as written; a refusal through the friendly texts
+      if (e instanceof Error && e.name === 'NotKeptOnPhoneError') Toast.report(e.message);
+      else Toast.error(errorText(e));
     }
   }
 }
