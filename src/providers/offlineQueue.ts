@@ -12,7 +12,12 @@
 // learnt its user's shop carries none and goes to the user's shop of the moment.
 
 import { Transaction } from '../models/Transaction';
-import { AppException, PostgrestException, TimeoutException } from '../services/errors';
+import {
+  AppException,
+  BackendUnavailableException,
+  PostgrestException,
+  TimeoutException,
+} from '../services/errors';
 
 export type QueuedTransaction = {
   readonly transaction: Transaction;
@@ -93,11 +98,13 @@ const NETWORK_TEXT =
   /fetch failed|failed to fetch|networkerror|network request failed|load failed|aborterror|econnrefused|econnreset|enotfound|socket|aborted|timed? ?out/i;
 
 /**
- * True when the backend was not reached or its answer never came back. A refusal by a
- * backend that answered (row-level security, a constraint, a missing profile) is not.
+ * True when the backend was not reached, its answer never came back, or a gateway answered
+ * in its place (502/503/504). A refusal by a backend that answered (row-level security, a constraint, a missing profile) is not.
  */
 export function isUnreachable(error: unknown): boolean {
-  if (error instanceof TimeoutException) return true;
+  if (error instanceof TimeoutException || error instanceof BackendUnavailableException) {
+    return true;
+  }
   if (error instanceof PostgrestException) {
     return !error.code && NETWORK_TEXT.test(`${error.message} ${String(error.details ?? '')}`);
   }
