@@ -95,6 +95,7 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   afterEach(() => {
     net.offline = false;
     net.loseAnswers = { path: '', count: 0 };
+    net.gateway = null;
   });
 
   it('queues while offline, keeps the chosen days, and uploads in order once the probe finds the backend', async () => {
@@ -114,6 +115,37 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
     ]);
     expect(provider.transactions.filter((t) => t.amount > 1000).every((t) => t.id > 0)).toBe(true);
   });
+
+  it.each([
+    [
+      502,
+      1011,
+      '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>',
+      'text/html',
+    ],
+    [503, 1012, JSON.stringify({ message: 'name resolution failed' }), 'application/json'],
+    [
+      504,
+      1013,
+      JSON.stringify({ message: 'The upstream server is timing out' }),
+      'application/json',
+    ],
+  ])(
+    'queues an entry a gateway answered with %i, and stores it once the backend is back',
+    async (status, amount, body, contentType) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const provider = await ready(storeFor(client));
+      net.gateway = { status, body, contentType };
+      expect(await provider.addTransaction(entry(amount, '2025-02-05'))).toBe('queued');
+      expect(provider.transactions[0]).toMatchObject({ amount, id: -1 });
+      const logged = warn.mock.calls.map((c) => String(c[0])).join('\n');
+      expect(logged).not.toContain('[object Object]');
+      net.gateway = null;
+      await eventually(() => expect(provider.pendingSyncCount).toBe(0));
+      expect(await rowsOf([amount])).toHaveLength(1);
+    },
+  );
 
   it('shows a refusal to the caller and queues nothing', async () => {
     // a signed-in user the backend does not know as a member of any shop
