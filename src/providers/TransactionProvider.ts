@@ -12,7 +12,7 @@ import {
   type KPIWriteOutcome,
 } from './kpiTargets';
 import { TaxSettings, type TaxValue } from './taxSettings';
-import { isUnreachable } from './offlineQueue';
+import { CHANGE_NEEDS_CONNECTION_TEXT, isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
 import { UploadQueue } from './uploadQueue';
 import { RoleChanges } from './roleChanges';
@@ -134,6 +134,12 @@ export class TransactionProvider extends Observable {
       find: (id) => this._transactions.find((t) => t.id === id),
       update: (edited) => this.updateTransaction(edited),
       delete: (id) => this.deleteTransaction(id),
+      reachable: () =>
+        this._connection.probe(options.probeTimeoutMs ?? 5_000).then(
+          () => true,
+          () => false,
+        ),
+      report: (sentence) => this.notifier.report(sentence),
     });
     this.tax = new TaxSettings(this.store, (what, step) => this.copies.onPhone(what, step));
     this.queue = new UploadQueue({
@@ -558,7 +564,8 @@ export class TransactionProvider extends Observable {
 
   private reportFailure(what: string, error: unknown): void {
     console.warn(`❌ ${what}: ${errorText(error)}`);
-    this.notifier.error(error === null ? what : errorText(error));
+    if (isUnreachable(error)) this.notifier.report(CHANGE_NEEDS_CONNECTION_TEXT);
+    else this.notifier.error(error === null ? what : errorText(error));
   }
 
   // ---- role-aware changes ----

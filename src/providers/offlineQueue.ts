@@ -53,6 +53,10 @@ export function stampsOf(item: unknown): { userId: string | null; shopId: string
   };
 }
 
+/** Only new entries wait on the phone: a change to a stored one is sent now or not at all. */
+export const CHANGE_NEEDS_CONNECTION_TEXT =
+  'Changes to a saved entry need a connection. Try again when online.';
+
 export const NOT_KEPT_TEXT =
   'Not saved: the backend cannot be reached and this phone could not keep the entry';
 

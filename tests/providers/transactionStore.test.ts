@@ -264,6 +264,91 @@ describe('loads, phone copy and realtime', { timeout: 60_000 }, () => {
   });
 });
 
+describe('changes to a stored entry without a connection', { timeout: 60_000 }, () => {
+  type Who = 'admin' | 'manager' | 'staff';
+  const NEEDS_CONNECTION = 'Changes to a saved entry need a connection. Try again when online.';
+
+  it.each<[string, Who, 'edit' | 'delete', 'offline' | 'gateway']>([
+    ['an admin edit offline', 'admin', 'edit', 'offline'],
+    ['a manager deletion offline', 'manager', 'delete', 'offline'],
+    ['an admin deletion behind a failing gateway', 'admin', 'delete', 'gateway'],
+    ['a staff edit request offline', 'staff', 'edit', 'offline'],
+  ])(
+    '%s is refused with the connection sentence and changes nothing',
+    async (_case, who, action, outage) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const actor = { admin: shop.admin, manager, staff }[who];
+      const seed = await shop.admin.client
+        .from('transactions')
+        .insert({
+          date: '2025-03-02',
+          type: 'revenue',
+          category: 'Cash',
+          description: 'stored sale',
+          amount: 1201,
+          owner_id: shop.admin.id,
+          admin_id: shop.admin.id,
+        })
+        .select()
+        .single();
+      const original = Transaction.fromJson(seed.data);
+      const { client, net } = await clientOnNet(backend, actor);
+      const provider = await ready(storeFor(client));
+      await eventually(() =>
+        expect(provider.transactions.some((t) => t.id === original.id)).toBe(true),
+      );
+      notifier.error.mockClear();
+      notifier.report.mockClear();
+      if (outage === 'offline') net.offline = true;
+      else
+        net.gateway = {
+          status: 503,
+          body: '<html><title>503 Service Unavailable</title></html>',
+          contentType: 'text/html',
+        };
+
+      const result =
+        action === 'edit'
+          ? await provider.editTransactionWithRole(
+              original.copyWith({ date: original.date, amount: 1202 }),
+              original,
+              shop.admin.id,
+              who,
+              actor.id,
+            )
+          : await provider.deleteTransactionWithRole(shop.admin.id, who, original.id, actor.id);
+      net.offline = false;
+      net.gateway = null;
+
+      expect(result).toBe(false);
+      expect(notifier.report.mock.calls).toEqual([[NEEDS_CONNECTION]]);
+      expect(notifier.error).not.toHaveBeenCalled();
+      expect(provider.transactions.find((t) => t.id === original.id)?.amount).toBe(1201);
+      const { rows } = await backend.db.query<{ amount: number }>(
+        'select amount from public.transactions where id = $1',
+        [original.id],
+      );
+      expect(rows.map((r) => r.amount)).toEqual([1201]);
+    },
+  );
+
+  it('a refusal by the backend still reads as a refusal', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const provider = await ready(storeFor(staff.client));
+    const listed = provider.transactions.find((t) => t.id > 0)!;
+    notifier.error.mockClear();
+    notifier.report.mockClear();
+    // staff may not change the books: the backend changes no row
+    expect(
+      await provider.updateTransaction(listed.copyWith({ date: listed.date, amount: 1 })),
+    ).toBe(false);
+    expect(notifier.error).toHaveBeenCalledTimes(1);
+    expect(notifier.report).not.toHaveBeenCalled();
+  });
+});
+
 describe('role-aware changes', () => {
   type Case = {
     who: 'admin' | 'manager' | 'staff' | 'developer';
