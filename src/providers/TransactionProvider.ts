@@ -161,6 +161,7 @@ export class TransactionProvider extends Observable {
       saveList: () => this._saveToStorage(),
       notify: () => this.notifyListeners(),
       isDisposed: () => this.isDisposed,
+      logStored: (stored) => this.logAdd(stored),
       onReachable: () => {
         for (const listener of [...this.reachableListeners]) {
           try {

@@ -1,15 +1,18 @@
 // The offline queue's phone form and the rule that decides what may be queued.
 //
 // Design note. A new record is queued only when the backend could not be reached (no
-// connection, a time-out, an answer that never arrived). Every queued record carries the id
-// of the user who made it and a client_ref (uuid) that the backend keeps unique, so an upload
-// whose answer was lost and is sent again finds the stored row instead of storing a second
-// one. Records of other users stay on the phone untouched: they are neither listed, counted
-// nor uploaded until their own user signs in again. Each record also carries the shop it was
-// made for: an upload is stored in that shop or refused, never in a shop its user joined
-// later. A refused record stays queued (until it is edited or deleted) and the user is told
-// how many could not be sent and why. Not handled: a record queued before the phone ever
-// learnt its user's shop carries none and goes to the user's shop of the moment.
+// connection, a time-out, an answer that never arrived, a gateway answering 502/503/504 in the
+// backend's place). Every queued record carries the id of the user who made it and a client_ref
+// (uuid) that the backend keeps unique, so an upload whose answer was lost and is sent again
+// finds the stored row instead of storing a second one. Each upload writes the entry's activity
+// line as a save made online does; the backend keeps one add line per entry, so a re-sent
+// upload adds none. Only new entries wait here: a change or deletion of a stored entry needs
+// the backend there and then. Records of other users stay on the phone untouched: they are
+// neither listed, counted nor uploaded until their own user signs in again. Each record also
+// carries the shop it was made for: an upload is stored in that shop or refused, never in a
+// shop its user joined later. A refused record stays queued (until it is edited or deleted) and
+// the user is told how many could not be sent and why. Not handled: a record queued before the
+// phone ever learnt its user's shop carries none and goes to the user's shop of the moment.
 
 import { Transaction } from '../models/Transaction';
 import {

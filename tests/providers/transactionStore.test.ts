@@ -195,6 +195,70 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   });
 });
 
+describe('activity lines of added entries', { timeout: 60_000 }, () => {
+  async function linesOf(amount: number) {
+    const { rows } = await backend.db.query<{
+      action_type: string;
+      transaction_id: string;
+      user_id: string;
+      admin_id: string;
+    }>(
+      `select action_type, transaction_id, user_id::text, admin_id::text from public.activity_logs
+        where amount = $1 order by created_at`,
+      [amount],
+    );
+    return rows;
+  }
+  async function idOf(amount: number): Promise<string> {
+    const { rows } = await backend.db.query<{ id: string }>(
+      'select id::text from public.transactions where amount = $1',
+      [amount],
+    );
+    expect(rows).toHaveLength(1);
+    return rows[0].id;
+  }
+
+  it.each<[string, number, 'revenue' | 'transaction', string]>([
+    ['a sale saved offline', 1301, 'revenue', 'add_revenue'],
+    [
+      'an expense saved offline whose first upload lost its answer',
+      1302,
+      'transaction',
+      'add_expense',
+    ],
+  ])('%s gets its line once it is uploaded, and only one', async (_case, amount, type, action) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client, net } = await clientOnNet(backend, manager);
+    const provider = await ready(storeFor(client));
+    net.offline = true;
+    expect(await provider.addTransaction(entry(amount, '2025-03-03', { type }))).toBe('queued');
+    expect(await linesOf(amount)).toEqual([]);
+    if (action === 'add_expense') {
+      net.loseAnswers = { path: '/rest/v1/transactions', count: 1, method: 'POST' };
+    }
+    net.offline = false;
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0), 15_000);
+    const id = await idOf(amount);
+    await eventually(async () => expect(await linesOf(amount)).toHaveLength(1));
+    expect(await linesOf(amount)).toEqual([
+      { action_type: action, transaction_id: id, user_id: manager.id, admin_id: shop.admin.id },
+    ]);
+  });
+
+  it('a re-sent entry the backend hands back by its upload key writes no second line', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = await ready(storeFor(manager.client));
+    const sent = entry(1303, '2025-03-03').withClientRef(crypto.randomUUID());
+    expect(await provider.addTransaction(sent)).toBe('saved');
+    expect(await provider.addTransaction(sent)).toBe('saved');
+    const id = await idOf(1303);
+    expect((await linesOf(1303)).map((l) => [l.action_type, l.transaction_id])).toEqual([
+      ['add_revenue', id],
+    ]);
+  });
+});
+
 describe('revenue sub-category and invoice number', { timeout: 60_000 }, () => {
   async function texts(amount: number) {
     const { rows } = await backend.db.query<{ sub_category: string; invoice_number: string }>(
