@@ -12,7 +12,7 @@ import {
   type KPIWriteOutcome,
 } from './kpiTargets';
 import { TaxSettings, type TaxValue } from './taxSettings';
-import { isUnreachable } from './offlineQueue';
+import { CHANGE_NEEDS_CONNECTION_TEXT, isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
 import { inEntryOrder } from './entryOrder';
 import { UploadQueue } from './uploadQueue';
@@ -136,6 +136,12 @@ export class TransactionProvider extends Observable {
       find: (id) => this._transactions.find((t) => t.id === id),
       update: (edited) => this.updateTransaction(edited),
       delete: (id) => this.deleteTransaction(id),
+      reachable: () =>
+        this._connection.probe(options.probeTimeoutMs ?? 5_000).then(
+          () => true,
+          () => false,
+        ),
+      report: (sentence) => this.notifier.report(sentence),
     });
     this.tax = new TaxSettings({
       store: this.store,
@@ -162,6 +168,7 @@ export class TransactionProvider extends Observable {
       saveList: () => this._saveToStorage(),
       notify: () => this.notifyListeners(),
       isDisposed: () => this.isDisposed,
+      logStored: (stored) => this.logAdd(stored),
       onReachable: () => {
         for (const listener of [...this.reachableListeners]) {
           try {
@@ -575,7 +582,8 @@ export class TransactionProvider extends Observable {
 
   private reportFailure(what: string, error: unknown): void {
     console.warn(`❌ ${what}: ${errorText(error)}`);
-    this.notifier.error(error === null ? what : errorText(error));
+    if (isUnreachable(error)) this.notifier.report(CHANGE_NEEDS_CONNECTION_TEXT);
+    else this.notifier.error(error === null ? what : errorText(error));
   }
 
   // ---- role-aware changes ----

@@ -1,18 +1,26 @@
 // The offline queue's phone form and the rule that decides what may be queued.
 //
 // Design note. A new record is queued only when the backend could not be reached (no
-// connection, a time-out, an answer that never arrived). Every queued record carries the id
-// of the user who made it and a client_ref (uuid) that the backend keeps unique, so an upload
-// whose answer was lost and is sent again finds the stored row instead of storing a second
-// one. Records of other users stay on the phone untouched: they are neither listed, counted
-// nor uploaded until their own user signs in again. Each record also carries the shop it was
-// made for: an upload is stored in that shop or refused, never in a shop its user joined
-// later. A refused record stays queued (until it is edited or deleted) and the user is told
-// how many could not be sent and why. Not handled: a record queued before the phone ever
-// learnt its user's shop carries none and goes to the user's shop of the moment.
+// connection, a time-out, an answer that never arrived, a gateway answering 502/503/504 in the
+// backend's place). Every queued record carries the id of the user who made it and a client_ref
+// (uuid) that the backend keeps unique, so an upload whose answer was lost and is sent again
+// finds the stored row instead of storing a second one. Each upload writes the entry's activity
+// line as a save made online does; the backend keeps one add line per entry, so a re-sent
+// upload adds none. Only new entries wait here: a change or deletion of a stored entry needs
+// the backend there and then. Records of other users stay on the phone untouched: they are
+// neither listed, counted nor uploaded until their own user signs in again. Each record also
+// carries the shop it was made for: an upload is stored in that shop or refused, never in a
+// shop its user joined later. A refused record stays queued (until it is edited or deleted) and
+// the user is told how many could not be sent and why. Not handled: a record queued before the
+// phone ever learnt its user's shop carries none and goes to the user's shop of the moment.
 
 import { Transaction } from '../models/Transaction';
-import { AppException, PostgrestException, TimeoutException } from '../services/errors';
+import {
+  AppException,
+  BackendUnavailableException,
+  PostgrestException,
+  TimeoutException,
+} from '../services/errors';
 
 export type QueuedTransaction = {
   readonly transaction: Transaction;
@@ -47,6 +55,10 @@ export function stampsOf(item: unknown): { userId: string | null; shopId: string
     shopId: typeof shop === 'string' && shop ? shop : null,
   };
 }
+
+/** Only new entries wait on the phone: a change to a stored one is sent now or not at all. */
+export const CHANGE_NEEDS_CONNECTION_TEXT =
+  'Changes to a saved entry need a connection. Try again when online.';
 
 export const NOT_KEPT_TEXT =
   'Not saved: the backend cannot be reached and this phone could not keep the entry';
@@ -93,11 +105,13 @@ const NETWORK_TEXT =
   /fetch failed|failed to fetch|networkerror|network request failed|load failed|aborterror|econnrefused|econnreset|enotfound|socket|aborted|timed? ?out/i;
 
 /**
- * True when the backend was not reached or its answer never came back. A refusal by a
- * backend that answered (row-level security, a constraint, a missing profile) is not.
+ * True when the backend was not reached, its answer never came back, or a gateway answered
+ * in its place (502/503/504). A refusal by a backend that answered (row-level security, a constraint, a missing profile) is not.
  */
 export function isUnreachable(error: unknown): boolean {
-  if (error instanceof TimeoutException) return true;
+  if (error instanceof TimeoutException || error instanceof BackendUnavailableException) {
+    return true;
+  }
   if (error instanceof PostgrestException) {
     return !error.code && NETWORK_TEXT.test(`${error.message} ${String(error.details ?? '')}`);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRole } from '../models/UserProfile';
+import { CHANGE_NEEDS_CONNECTION_TEXT } from './offlineQueue';
 import { tx } from '../../tests/fixtures/fakeBackend';
 import {
   MANAGER,
@@ -107,7 +108,13 @@ describe('role-aware changes', () => {
       ).toBe(false);
       expect(await s.provider.deleteTransactionWithRole(OWNER, 'admin', 1, OWNER)).toBe(false);
       expect(s.provider.transactions.map((t) => t.amount)).toEqual([100]);
-      expect(s.notifier.error).toHaveBeenCalledTimes(2);
+      // a connection failure is told in the app's own words, never through the error table
+      const told = mode === 'refuse' ? s.notifier.error : s.notifier.report;
+      expect(told).toHaveBeenCalledTimes(2);
+      if (mode === 'unreachable') {
+        expect(s.notifier.report).toHaveBeenCalledWith(CHANGE_NEEDS_CONNECTION_TEXT);
+        expect(s.notifier.error).not.toHaveBeenCalled();
+      }
     },
   );
 });

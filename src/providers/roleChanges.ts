@@ -2,6 +2,7 @@ import type { Transaction } from '../models/Transaction';
 import type { UserRole } from '../models/UserProfile';
 import { errorText } from '../services/errors';
 import type { EditRequestBackend, ProfileBackend } from './ports';
+import { CHANGE_NEEDS_CONNECTION_TEXT } from './offlineQueue';
 
 export type RoleChangeDeps = {
   readonly profiles: Pick<ProfileBackend, 'shopReviewers' | 'shopAdminOf'>;
@@ -11,6 +12,10 @@ export type RoleChangeDeps = {
   /** The store's own direct change and deletion. */
   update(edited: Transaction): Promise<boolean>;
   delete(id: number): Promise<boolean>;
+  /** Whether the backend answers now: a request that could not be filed tells no reason. */
+  reachable(): Promise<boolean>;
+  /** Shows a sentence written for the user. */
+  report(sentence: string): void;
 };
 
 /** The books' changes by role: edit requests of staff, deletions reported by managers. */
@@ -35,7 +40,10 @@ export class RoleChanges {
           original,
           ownerId,
         );
-        if (!requestId) throw new Error('Failed to create pending edit');
+        if (!requestId) {
+          if (!(await this.deps.reachable())) this.deps.report(CHANGE_NEEDS_CONNECTION_TEXT);
+          throw new Error('Failed to create pending edit');
+        }
         await this.tellReviewers(ownerId, requestId, userId, original);
         return true;
       }

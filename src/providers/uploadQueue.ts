@@ -36,6 +36,8 @@ export type UploadQueueHost = {
   isDisposed(): boolean;
   /** A probe found the backend after it had been out of reach. */
   onReachable(): void;
+  /** An entry reached the books: its activity line, as a save made online writes it. */
+  logStored(stored: Transaction): Promise<void>;
 };
 
 /**
@@ -177,6 +179,8 @@ export class UploadQueue {
           continue;
         }
         await this.settle(entry, stored);
+        // the backend keeps one add line per entry, so a re-sent upload writes no second one
+        await this.host.logStored(stored);
       }
       await this.save();
       this.host.saveList();

@@ -63,26 +63,113 @@ export class AuthException extends Error {
 }
 
 /**
- * Turns the `error` of a supabase-js result into the thrown form the rest of the app
- * expects, so a failure never passes as a success.
+ * A gateway answered in the backend's place (502/503/504 during an outage, or another 5xx
+ * without a database error code): the request never reached the books, so a save is
+ * queued rather than refused.
  */
-export function toException(error: unknown): Error {
+export class BackendUnavailableException extends AppException {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`Backend unavailable: HTTP ${status}${reason ? ` ${reason}` : ''}`);
+    this.name = 'BackendUnavailableException';
+  }
+}
+
+const GATEWAY_STATUSES = [502, 503, 504];
+
+const STATUS_TEXTS: Record<number, string> = {
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/**
+ * One short line out of whatever a gateway sent: the title of an HTML page, a JSON body's
+ * message, else the status's own name.
+ */
+function shortReason(raw: unknown, status: number, statusText = ''): string {
+  let text = typeof raw === 'string' ? raw : '';
+  if (/<[a-z!/]/i.test(text)) {
+    const title = /<title[^>]*>([^<]*)</i.exec(text) ?? /<h1[^>]*>([^<]*)</i.exec(text);
+    text = title ? title[1] : text.replace(/<[^>]*>/g, ' ');
+  }
+  text = text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(new RegExp(`^${status}\\b[\\s:.-]*`), '');
+  if (text === '' || text === '{}') text = statusText || STATUS_TEXTS[status] || '';
+  return text.length > 100 ? `${text.slice(0, 97)}...` : text;
+}
+
+/** The message of an error-like value that carries no usable `message` text. */
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    for (const key of ['message', 'msg', 'error_description', 'error']) {
+      const value = (error as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+    // an empty body: the status alone tells what happened
+    if ((error as { message?: unknown }).message === '') return '';
+  }
+  if (typeof error === 'string') return error;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(error);
+  } catch {
+    text = undefined;
+  }
+  return text && text !== '{}' ? text : 'Unknown error';
+}
+
+/**
+ * Turns the `error` of a supabase-js result into the thrown form the rest of the app
+ * expects, so a failure never passes as a success. `status` is the result's HTTP status:
+ * a gateway's answer carries no database error code, only that.
+ */
+export function toException(error: unknown, status?: number, statusText?: string): Error {
   if (error instanceof Error && /Exception$/.test(error.name)) return error;
   if (isAuthError(error)) {
+    const code = typeof error.status === 'number' ? error.status : 0;
+    if (error.name === 'AuthRetryableFetchError' && code >= 500) {
+      return new BackendUnavailableException(code, shortReason(error.message, code));
+    }
     return new AuthException(
       error.message,
       error.status === undefined ? undefined : String(error.status),
       error.code,
     );
   }
-  if (isPostgrestError(error)) return new PostgrestException(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  const hasCode = typeof code === 'string' && code !== '';
+  if (status && (GATEWAY_STATUSES.includes(status) || (status >= 500 && !hasCode))) {
+    return new BackendUnavailableException(
+      status,
+      shortReason(messageOf(error), status, statusText),
+    );
+  }
+  if (isPostgrestError(error) && typeof error.message === 'string') {
+    return new PostgrestException(error);
+  }
   if (error instanceof Error) return error;
-  return new AppException(String(error));
+  if (status && status >= 400 && !hasCode) {
+    return new AppException(`HTTP ${status} ${shortReason(messageOf(error), status, statusText)}`);
+  }
+  return new AppException(messageOf(error) || 'Unknown error');
 }
 
 /** Throws the result's error in thrown form, else returns its data. */
 export function unwrap<R extends { data: unknown; error: unknown }>(result: R): SuccessData<R> {
-  if (result.error) throw toException(result.error);
+  const { status, statusText } = result as { status?: unknown; statusText?: unknown };
+  if (result.error) {
+    throw toException(
+      result.error,
+      typeof status === 'number' ? status : undefined,
+      typeof statusText === 'string' ? statusText : undefined,
+    );
+  }
   return result.data as SuccessData<R>;
 }
 

@@ -22,6 +22,7 @@ import { formatDay, parseDay } from '../utils/dates';
 import { formatDate, parseNumber } from '../utils/format';
 import { pickDay } from './common/DayPickerDialog';
 import { openSheet, useOverlayClose } from './common/overlays';
+import { useMounted } from './common/useMounted';
 import { showSnackBar } from './SnackbarHost';
 import { shopColors } from '../theme/shopColors';
 
@@ -56,6 +57,31 @@ export function checkEditAmount(text: string): { error: string } | { amount: num
   const amount = parseEditAmount(text);
   if (amount === null || amount <= 0) return { error: INVALID_AMOUNT };
   return { amount };
+}
+
+/** Makes the edited entry's change; true when it was made. */
+export type EditSave = (edited: Transaction) => Promise<boolean>;
+
+/**
+ * Closes the sheet with the edited copy, after `onSave` (when given) has made the change:
+ * a change that could not be made leaves everything typed on the sheet for another try.
+ */
+export function useEditSubmit(onSave: EditSave | undefined) {
+  const close = useOverlayClose<Transaction>();
+  const isMounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const submit = async (edited: Transaction) => {
+    if (!onSave) return close(edited);
+    setSaving(true);
+    let made = false;
+    try {
+      made = await onSave(edited);
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+    if (made && isMounted()) close(edited);
+  };
+  return { close, saving, submit };
 }
 
 export function showEditError(message: string): void {
@@ -257,9 +283,18 @@ export function revenueChannelIcon(name: string): ReactNode {
   }
 }
 
-/** Edits one revenue entry; writes nothing, resolves with the edited copy or null. */
-export function EditRevenueDialog({ transaction }: { transaction: Transaction }) {
-  const close = useOverlayClose<Transaction>();
+/**
+ * Edits one revenue entry; writes nothing itself, resolves with the edited copy or null.
+ * With `onSave` it stays open until that has made the change.
+ */
+export function EditRevenueDialog({
+  transaction,
+  onSave,
+}: {
+  transaction: Transaction;
+  onSave?: EditSave;
+}) {
+  const { close, saving, submit } = useEditSubmit(onSave);
   const [amountText, setAmountText] = useState(() => editAmountText(transaction.amount));
   const [description, setDescription] = useState(transaction.description);
   const [receiptNumber, setReceiptNumber] = useState(transaction.receiptNumber);
@@ -273,7 +308,7 @@ export function EditRevenueDialog({ transaction }: { transaction: Transaction })
       showEditError(checked.error);
       return;
     }
-    close(
+    void submit(
       transaction.copyWith({
         date: formatDay(selectedDate),
         amount: checked.amount,
@@ -320,7 +355,14 @@ export function EditRevenueDialog({ transaction }: { transaction: Transaction })
         onChange={(e) => setReceiptNumber(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'Receipt Number' } }}
       />
-      <Button fullWidth variant="contained" size="large" sx={{ mt: 3 }} onClick={_saveChanges}>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        sx={{ mt: 3 }}
+        disabled={saving}
+        onClick={_saveChanges}
+      >
         Save Changes
       </Button>
     </EditSheetBody>
@@ -328,5 +370,9 @@ export function EditRevenueDialog({ transaction }: { transaction: Transaction })
 }
 
 /** Opens the revenue sheet; null when it is closed without saving. */
-EditRevenueDialog.show = async (transaction: Transaction): Promise<Transaction | null> =>
-  (await openSheet<Transaction>(<EditRevenueDialog transaction={transaction} />)) ?? null;
+EditRevenueDialog.show = async (
+  transaction: Transaction,
+  onSave?: EditSave,
+): Promise<Transaction | null> =>
+  (await openSheet<Transaction>(<EditRevenueDialog transaction={transaction} onSave={onSave} />)) ??
+  null;

@@ -26,7 +26,7 @@ import RestaurantRoundedIcon from '@mui/icons-material/RestaurantRounded';
 import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
-import { openSheet, useOverlayClose } from './common/overlays';
+import { openSheet } from './common/overlays';
 import { EXPENSE_PAYMENT_MODES } from '../models/vocabulary';
 import {
   AmountField,
@@ -40,6 +40,8 @@ import {
   editAmountText,
   entryDay,
   showEditError,
+  useEditSubmit,
+  type EditSave,
 } from './EditRevenueDialog';
 
 // Tile label → the category saved. The category totals count "OTHERS" (upper case, as the
@@ -160,9 +162,18 @@ function textField(
   );
 }
 
-/** Edits one expense entry; writes nothing, resolves with the edited copy or null. */
-export function EditTransactionDialog({ transaction }: { transaction: Transaction }) {
-  const close = useOverlayClose<Transaction>();
+/**
+ * Edits one expense entry; writes nothing itself, resolves with the edited copy or null.
+ * With `onSave` it stays open until that has made the change.
+ */
+export function EditTransactionDialog({
+  transaction,
+  onSave,
+}: {
+  transaction: Transaction;
+  onSave?: EditSave;
+}) {
+  const { close, saving, submit } = useEditSubmit(onSave);
   const theme = useTheme();
   const [amountText, setAmountText] = useState(() => editAmountText(transaction.amount));
   const [description, setDescription] = useState(transaction.description);
@@ -191,7 +202,7 @@ export function EditTransactionDialog({ transaction }: { transaction: Transactio
       showEditError(checked.error);
       return;
     }
-    close(
+    void submit(
       transaction.copyWith({
         date: formatDay(selectedDate),
         amount: checked.amount,
@@ -297,7 +308,14 @@ export function EditTransactionDialog({ transaction }: { transaction: Transactio
         <VatChoice label="12% VAT" selected={vat === 12} onClick={() => setVat(12)} />
       </Stack>
       {textField('TIN Number', 'e.g., 123-456-789', tinNumber, setTinNumber)}
-      <Button fullWidth variant="contained" size="large" sx={{ mt: 3 }} onClick={_saveChanges}>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        sx={{ mt: 3 }}
+        disabled={saving}
+        onClick={_saveChanges}
+      >
         Save Changes
       </Button>
     </EditSheetBody>
@@ -305,5 +323,10 @@ export function EditTransactionDialog({ transaction }: { transaction: Transactio
 }
 
 /** Opens the expense sheet; null when it is closed without saving. */
-EditTransactionDialog.show = async (transaction: Transaction): Promise<Transaction | null> =>
-  (await openSheet<Transaction>(<EditTransactionDialog transaction={transaction} />)) ?? null;
+EditTransactionDialog.show = async (
+  transaction: Transaction,
+  onSave?: EditSave,
+): Promise<Transaction | null> =>
+  (await openSheet<Transaction>(
+    <EditTransactionDialog transaction={transaction} onSave={onSave} />,
+  )) ?? null;

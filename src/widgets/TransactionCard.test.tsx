@@ -123,4 +123,32 @@ describe('card actions by role', () => {
     expect(book.edits).toHaveLength(saves ? 1 : 0);
     expect(shownSnackBar()).toBeNull();
   });
+
+  it.each([
+    ['revenue', 'Edit Revenue'],
+    ['expense', 'Edit Expense'],
+  ] as const)(
+    'a %s change the store could not make leaves the sheet open with what was typed',
+    async (kind, title) => {
+      const { book } = setup('admin', kind);
+      book.result = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      const sheet = within(await screen.findByRole('dialog', { name: title }));
+      fireEvent.change(sheet.getByLabelText('Amount'), { target: { value: '321' } });
+      fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));
+      await waitFor(() => expect(book.edits).toHaveLength(1));
+      await act(async () => {});
+      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+      expect((sheet.getByLabelText('Amount') as HTMLInputElement).value).toBe('321');
+      expect(shownSnackBar()).toBeNull();
+
+      book.result = true;
+      fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));
+      await waitFor(() =>
+        expect(shownSnackBar()?.message).toBe('Transaction updated successfully'),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+      expect(book.edits.map(([edited]) => edited.amount)).toEqual([321, 321]);
+    },
+  );
 });

@@ -113,13 +113,15 @@ export function TransactionCard({
   const ownerId = profile ? (profile.adminId ?? profile.id) : '';
 
   const _handleEdit = async () => {
+    // the sheet stays open until the change is made: one the store could not make keeps
+    // what was typed, and the store has said why
+    const save = (changed: Transaction) =>
+      store.editTransactionWithRole(changed, transaction, ownerId, role, userId);
     const edited =
       kind === 'revenue'
-        ? await EditRevenueDialog.show(transaction)
-        : await EditTransactionDialog.show(transaction);
-    if (!edited || !isMounted()) return;
-    const ok = await store.editTransactionWithRole(edited, transaction, ownerId, role, userId);
-    if (ok && isMounted()) {
+        ? await EditRevenueDialog.show(transaction, save)
+        : await EditTransactionDialog.show(transaction, save);
+    if (edited && isMounted()) {
       showSnackBar({
         message:
           role === 'staff' ? 'Edit request sent for approval' : 'Transaction updated successfully',

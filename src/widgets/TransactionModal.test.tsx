@@ -46,6 +46,7 @@ function renderForm(
   outcome: Outcome = 'saved',
   initialType: 'revenue' | 'transaction' = 'revenue',
   userId: string | null = null,
+  onlineAfter: boolean = outcome !== 'queued',
 ) {
   const added: Transaction[] = [];
   const store = Object.assign(new Observable(), {
@@ -54,7 +55,7 @@ function renderForm(
       if (outcome instanceof Error) throw outcome;
       shop.calls.push(`add ${t.category}`);
       added.push(t);
-      if (outcome === 'queued') store.isOnline = false;
+      store.isOnline = onlineAfter;
       return outcome;
     }),
   });
@@ -195,6 +196,22 @@ describe('add-transaction form saving', () => {
       type('Amount (₱)', '12');
       await save();
       expect(snack()).toBe(message);
+      expect(screen.getByRole('status').textContent).toContain('Transaction saved successfully!');
+    },
+  );
+
+  it.each<[Outcome, boolean, string | null]>([
+    ['queued', true, 'Expense saved locally (will sync when online)'],
+    ['saved', false, null],
+  ])(
+    'the message follows the outcome: %s while the online flag reads %s',
+    async (outcome, online, message) => {
+      renderForm(outcome, 'transaction', null, online);
+      type('Category', 'Supplies');
+      type('Amount (₱)', '12');
+      await save();
+      expect(snack()).toBe(message);
+      if (message) expect(snackBarSlot.current?.backgroundColor).toBe(shopColors.pettyOrange.light);
       expect(screen.getByRole('status').textContent).toContain('Transaction saved successfully!');
     },
   );

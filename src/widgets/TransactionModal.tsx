@@ -190,8 +190,9 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
       subCategory: fields.subCategory,
       invoiceNumber: fields.invoice,
     });
+    let outcome: Awaited<ReturnType<typeof store.addTransaction>>;
     try {
-      await store.addTransaction(transaction);
+      outcome = await store.addTransaction(transaction);
     } catch (e) {
       // refused by the backend: nothing was kept, so the typed entry stays for another try
       // a phone that could not keep it says so itself: the entry was saved nowhere
@@ -200,7 +201,8 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
       return;
     }
     if (!isMounted()) return;
-    if (!store.isOnline) {
+    // the store's answer, not its online flag: that lags the connection by up to one probe
+    if (outcome === 'queued') {
       showSnackBar({
         message: `${isRevenue ? 'Revenue' : 'Expense'} saved locally (will sync when online)`,
         backgroundColor: OFFLINE_ORANGE,

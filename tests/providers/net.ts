@@ -14,6 +14,8 @@ export type Net = {
   loseAnswers: { path: string; count: number; method?: string };
   /** Requests wait, unanswered, until this is switched off again. */
   stalled: boolean;
+  /** Every request is answered by a gateway in the backend's place (an outage). */
+  gateway: { status: number; body: string; contentType: string } | null;
 };
 
 /**
@@ -24,10 +26,19 @@ export async function clientOnNet(
   backend: TestBackend,
   user: Pick<TestUser, 'email' | 'password'>,
 ): Promise<{ client: SupabaseClient; net: Net }> {
-  const net: Net = { offline: false, loseAnswers: { path: '', count: 0 }, stalled: false };
+  const net: Net = {
+    offline: false,
+    loseAnswers: { path: '', count: 0 },
+    stalled: false,
+    gateway: null,
+  };
   const wrapped: typeof fetch = async (input, init) => {
     while (net.stalled) await new Promise((r) => setTimeout(r, 20));
     if (net.offline) throw new TypeError('fetch failed');
+    if (net.gateway) {
+      const { status, body, contentType } = net.gateway;
+      return new Response(body, { status, headers: { 'content-type': contentType } });
+    }
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const response = await fetch(input, init);
     const method = (init?.method ?? 'GET').toUpperCase();

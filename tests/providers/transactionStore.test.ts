@@ -95,6 +95,7 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
   afterEach(() => {
     net.offline = false;
     net.loseAnswers = { path: '', count: 0 };
+    net.gateway = null;
   });
 
   it('queues while offline, keeps the chosen days, and uploads in order once the probe finds the backend', async () => {
@@ -114,6 +115,37 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
     ]);
     expect(provider.transactions.filter((t) => t.amount > 1000).every((t) => t.id > 0)).toBe(true);
   });
+
+  it.each([
+    [
+      502,
+      1011,
+      '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>',
+      'text/html',
+    ],
+    [503, 1012, JSON.stringify({ message: 'name resolution failed' }), 'application/json'],
+    [
+      504,
+      1013,
+      JSON.stringify({ message: 'The upstream server is timing out' }),
+      'application/json',
+    ],
+  ])(
+    'queues an entry a gateway answered with %i, and stores it once the backend is back',
+    async (status, amount, body, contentType) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const provider = await ready(storeFor(client));
+      net.gateway = { status, body, contentType };
+      expect(await provider.addTransaction(entry(amount, '2025-02-05'))).toBe('queued');
+      expect(provider.transactions[0]).toMatchObject({ amount, id: -1 });
+      const logged = warn.mock.calls.map((c) => String(c[0])).join('\n');
+      expect(logged).not.toContain('[object Object]');
+      net.gateway = null;
+      await eventually(() => expect(provider.pendingSyncCount).toBe(0));
+      expect(await rowsOf([amount])).toHaveLength(1);
+    },
+  );
 
   it('shows a refusal to the caller and queues nothing', async () => {
     // a signed-in user the backend does not know as a member of any shop
@@ -160,6 +192,70 @@ describe('offline queue through the real backend', { timeout: 60_000 }, () => {
     const again = storeFor(client, phone);
     await eventually(async () => expect(await rowsOf([1005])).toHaveLength(1));
     await eventually(() => expect(again.pendingSyncCount).toBe(0));
+  });
+});
+
+describe('activity lines of added entries', { timeout: 60_000 }, () => {
+  async function linesOf(amount: number) {
+    const { rows } = await backend.db.query<{
+      action_type: string;
+      transaction_id: string;
+      user_id: string;
+      admin_id: string;
+    }>(
+      `select action_type, transaction_id, user_id::text, admin_id::text from public.activity_logs
+        where amount = $1 order by created_at`,
+      [amount],
+    );
+    return rows;
+  }
+  async function idOf(amount: number): Promise<string> {
+    const { rows } = await backend.db.query<{ id: string }>(
+      'select id::text from public.transactions where amount = $1',
+      [amount],
+    );
+    expect(rows).toHaveLength(1);
+    return rows[0].id;
+  }
+
+  it.each<[string, number, 'revenue' | 'transaction', string]>([
+    ['a sale saved offline', 1301, 'revenue', 'add_revenue'],
+    [
+      'an expense saved offline whose first upload lost its answer',
+      1302,
+      'transaction',
+      'add_expense',
+    ],
+  ])('%s gets its line once it is uploaded, and only one', async (_case, amount, type, action) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client, net } = await clientOnNet(backend, manager);
+    const provider = await ready(storeFor(client));
+    net.offline = true;
+    expect(await provider.addTransaction(entry(amount, '2025-03-03', { type }))).toBe('queued');
+    expect(await linesOf(amount)).toEqual([]);
+    if (action === 'add_expense') {
+      net.loseAnswers = { path: '/rest/v1/transactions', count: 1, method: 'POST' };
+    }
+    net.offline = false;
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0), 15_000);
+    const id = await idOf(amount);
+    await eventually(async () => expect(await linesOf(amount)).toHaveLength(1));
+    expect(await linesOf(amount)).toEqual([
+      { action_type: action, transaction_id: id, user_id: manager.id, admin_id: shop.admin.id },
+    ]);
+  });
+
+  it('a re-sent entry the backend hands back by its upload key writes no second line', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = await ready(storeFor(manager.client));
+    const sent = entry(1303, '2025-03-03').withClientRef(crypto.randomUUID());
+    expect(await provider.addTransaction(sent)).toBe('saved');
+    expect(await provider.addTransaction(sent)).toBe('saved');
+    const id = await idOf(1303);
+    expect((await linesOf(1303)).map((l) => [l.action_type, l.transaction_id])).toEqual([
+      ['add_revenue', id],
+    ]);
   });
 });
 
@@ -289,6 +385,91 @@ describe('newest first within a day', { timeout: 60_000 }, () => {
       [2008, true],
       [2007, true],
     ]);
+  });
+});
+
+describe('changes to a stored entry without a connection', { timeout: 60_000 }, () => {
+  type Who = 'admin' | 'manager' | 'staff';
+  const NEEDS_CONNECTION = 'Changes to a saved entry need a connection. Try again when online.';
+
+  it.each<[string, Who, 'edit' | 'delete', 'offline' | 'gateway']>([
+    ['an admin edit offline', 'admin', 'edit', 'offline'],
+    ['a manager deletion offline', 'manager', 'delete', 'offline'],
+    ['an admin deletion behind a failing gateway', 'admin', 'delete', 'gateway'],
+    ['a staff edit request offline', 'staff', 'edit', 'offline'],
+  ])(
+    '%s is refused with the connection sentence and changes nothing',
+    async (_case, who, action, outage) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const actor = { admin: shop.admin, manager, staff }[who];
+      const seed = await shop.admin.client
+        .from('transactions')
+        .insert({
+          date: '2025-03-02',
+          type: 'revenue',
+          category: 'Cash',
+          description: 'stored sale',
+          amount: 1201,
+          owner_id: shop.admin.id,
+          admin_id: shop.admin.id,
+        })
+        .select()
+        .single();
+      const original = Transaction.fromJson(seed.data);
+      const { client, net } = await clientOnNet(backend, actor);
+      const provider = await ready(storeFor(client));
+      await eventually(() =>
+        expect(provider.transactions.some((t) => t.id === original.id)).toBe(true),
+      );
+      notifier.error.mockClear();
+      notifier.report.mockClear();
+      if (outage === 'offline') net.offline = true;
+      else
+        net.gateway = {
+          status: 503,
+          body: '<html><title>503 Service Unavailable</title></html>',
+          contentType: 'text/html',
+        };
+
+      const result =
+        action === 'edit'
+          ? await provider.editTransactionWithRole(
+              original.copyWith({ date: original.date, amount: 1202 }),
+              original,
+              shop.admin.id,
+              who,
+              actor.id,
+            )
+          : await provider.deleteTransactionWithRole(shop.admin.id, who, original.id, actor.id);
+      net.offline = false;
+      net.gateway = null;
+
+      expect(result).toBe(false);
+      expect(notifier.report.mock.calls).toEqual([[NEEDS_CONNECTION]]);
+      expect(notifier.error).not.toHaveBeenCalled();
+      expect(provider.transactions.find((t) => t.id === original.id)?.amount).toBe(1201);
+      const { rows } = await backend.db.query<{ amount: number }>(
+        'select amount from public.transactions where id = $1',
+        [original.id],
+      );
+      expect(rows.map((r) => r.amount)).toEqual([1201]);
+    },
+  );
+
+  it('a refusal by the backend still reads as a refusal', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const provider = await ready(storeFor(staff.client));
+    const listed = provider.transactions.find((t) => t.id > 0)!;
+    notifier.error.mockClear();
+    notifier.report.mockClear();
+    // staff may not change the books: the backend changes no row
+    expect(
+      await provider.updateTransaction(listed.copyWith({ date: listed.date, amount: 1 })),
+    ).toBe(false);
+    expect(notifier.error).toHaveBeenCalledTimes(1);
+    expect(notifier.report).not.toHaveBeenCalled();
   });
 });
 
