@@ -77,6 +77,9 @@ const ACCOUNT_CREATED_TEXT = markedText(
   ' Success! Check your email to verify and login.',
 );
 
+/** The shop a registration opens. */
+export type NewShop = { name: string; isVatRegistered: boolean };
+
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
 export function isAuthFailure(error: unknown): error is Error {
   return isAuthError(error);
@@ -334,10 +337,12 @@ export class AuthService {
     fullName: string;
     password: string;
     role: UserRole;
+    /** A registration's shop: the backend writes its settings row from the sign-up. */
+    shop?: NewShop;
   }): Promise<UserProfile> {
     const client = this._supabase;
     if (!client) throw new AppException('Supabase not initialized');
-    const { creatorId, email, fullName, password, role } = args;
+    const { creatorId, email, fullName, password, role, shop } = args;
     try {
       const isRegistration = role === 'admin' && creatorId === '';
       let tenant = creatorId;
@@ -360,7 +365,9 @@ export class AuthService {
         }
       }
       const adminId = role === 'admin' || role === 'developer' ? null : tenant;
-      if (isRegistration) return await this._register(client, email, fullName, password, role);
+      if (isRegistration) {
+        return await this._register(client, { email, fullName, password, role, shop });
+      }
       return await this._createMember(client, {
         creatorId,
         email,
@@ -383,15 +390,15 @@ export class AuthService {
 
   private async _register(
     client: SupabaseClient<Database>,
-    email: string,
-    fullName: string,
-    password: string,
-    role: UserRole,
+    r: { email: string; fullName: string; password: string; role: UserRole; shop?: NewShop },
   ): Promise<UserProfile> {
+    const { email, fullName, password, role, shop } = r;
+    // Confirmation comes before any session, so the shop's settings travel with the sign-up.
+    const shopData = shop ? { shop_name: shop.name, is_vat_registered: shop.isVatRegistered } : {};
     const { data, error } = await client.auth.signUp({
       email,
       password,
-      options: { data: { full_name: fullName, role, admin_id: null } },
+      options: { data: { full_name: fullName, role, admin_id: null, ...shopData } },
     });
     if (error) {
       if (isAuthApiError(error)) {
