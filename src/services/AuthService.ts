@@ -183,6 +183,36 @@ export class AuthService {
     }
   }
 
+  /**
+   * Whether `password` is the password of `email`, asked on a client of its own that keeps
+   * no session, so the app's signed-in session is neither replaced nor ended. False for
+   * wrong credentials; any other refusal fails with the sign-in's text for it.
+   */
+  async checkPassword(email: string, password: string): Promise<boolean> {
+    const { supabaseUrl, supabaseAnonKey } = getAppConfig();
+    if (!supabaseUrl || !supabaseAnonKey) throw new AppException('Supabase not initialized');
+    const { createClient } = await import('@supabase/supabase-js');
+    const checker = createClient(supabaseUrl, supabaseAnonKey, {
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: 'brewtally-password-check',
+      },
+    });
+    const { data, error } = await checker.auth.signInWithPassword({ email, password });
+    if (error) {
+      if (isAuthApiError(error) && error.code === 'invalid_credentials') return false;
+      throw new AppException(AuthService._parseAuthError(authMessage(error)));
+    }
+    // The check's own session is of no further use.
+    await checker.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    if (!data.user?.email_confirmed_at) {
+      throw new AppException(AuthService._parseAuthError('email not confirmed'));
+    }
+    return true;
+  }
+
   async signOut(): Promise<void> {
     const client = this._supabase;
     if (!client) throw new AppException('Supabase not initialized');
