@@ -116,7 +116,12 @@ test.describe('sign-in flow', () => {
     // Opening the page already asked for one more confirmation e-mail.
     await expect.poll(mailsTo).toBe(2);
 
+    // That e-mail went out just now: the page counts its minute down before offering another.
     const resend = page.getByRole('button', { name: /Resend/ });
+    await expect(resend).toHaveText('Resend in 60 seconds');
+    await expect(resend).toBeDisabled();
+    await page.clock.runFor(60_000);
+    await expect(resend).toHaveText('Resend Email');
     await resend.click();
     await expect(resend).toHaveText('Resend in 60 seconds');
     await expect(resend).toBeDisabled();

@@ -80,6 +80,7 @@ test('the admin manages the shop accounts within the quotas, seen live elsewhere
   await createUser(page, 'Third Staff', address('staff3'), 'Staff');
   await expect(snackBar(page)).toContainText('❌ Failed: ');
   await expect(snackBar(page)).toContainText('Maximum 2 staff accounts allowed per admin');
+  await expect(snackBar(page)).not.toContainText('Exception');
   await expect(card(page, 'Third Staff')).toHaveCount(0);
 
   // The second browser follows the profile table without a reload.

@@ -2,7 +2,7 @@ import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { UserProfile, UserRole } from '../models/UserProfile';
 import { AppException, errorText } from '../services/errors';
-import { AuthService } from '../services/AuthService';
+import { AuthService, type NewShop } from '../services/AuthService';
 import { TIMED_OUT, wait, within } from '../utils/timing';
 import { SIGNED_OUT_KEYS } from './storageKeys';
 // The sign-in screen can be up before start-up has installed the client.
@@ -253,7 +253,7 @@ export class AuthProvider extends Observable {
     fullName: string,
     password: string,
     role: UserRole,
-    { isRegistration = false }: { isRegistration?: boolean } = {},
+    { isRegistration = false, shop }: { isRegistration?: boolean; shop?: NewShop } = {},
   ): Promise<UserProfile | null> {
     if (!isRegistration && this._currentUser?.role !== 'admin') {
       this._errorMessage = 'Only admins can create users';
@@ -267,7 +267,7 @@ export class AuthProvider extends Observable {
     const creatorId = isRegistration ? '' : (this._currentUser?.id ?? '');
     try {
       const outcome = await within(
-        this._authService.createUser({ creatorId, email, fullName, password, role }),
+        this._authService.createUser({ creatorId, email, fullName, password, role, shop }),
         this.createTimeoutMs,
       );
       if (outcome === TIMED_OUT) {

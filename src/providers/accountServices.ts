@@ -67,6 +67,11 @@ export async function updatePassword(password: string): Promise<void> {
   await accounts().updatePassword(password);
 }
 
+/** Whether the password is that account's, checked without touching the app's session. */
+export async function checkMemberPassword(email: string, password: string): Promise<boolean> {
+  return accounts().checkPassword(email, password);
+}
+
 /** Ends the backend session. */
 export async function signOutOfBackend(): Promise<void> {
   await accounts().signOut();

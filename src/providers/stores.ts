@@ -44,7 +44,7 @@ export type SessionState = Observable & {
     fullName: string,
     password: string,
     role: SessionRole,
-    options?: { isRegistration?: boolean },
+    options?: { isRegistration?: boolean; shop?: { name: string; isVatRegistered: boolean } },
   ): Promise<SessionProfile | null>;
   deleteUser(userId: string): Promise<boolean>;
 };

@@ -69,6 +69,26 @@ describe('e-mail verification', () => {
     expect(resend).toHaveBeenCalledTimes(1);
   });
 
+  it('opened right after a resend, counts down before the first press', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    render(
+      <StoresProvider stores={{ authProvider: new FakeSession() }}>
+        <MemoryRouter>
+          <OverlayHost />
+        </MemoryRouter>
+      </StoresProvider>,
+    );
+    act(() => {
+      void pushPage<boolean>(<EmailVerificationScreen email="new@shop.test" justResent />);
+    });
+    expect(resendButton().textContent).toBe('Resend in 60 seconds');
+    expect((resendButton() as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(resendButton().textContent).toBe('Resend Email');
+    await act(async () => fireEvent.click(resendButton()));
+    expect(resend).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a refused resend without the raw prefix and starts no countdown', async () => {
     resend.mockRejectedValue(new AppException('Email rate limit exceeded'));
     mountAsPage();

@@ -23,14 +23,21 @@ import { useMounted } from '../widgets/common/useMounted';
 
 const COOLDOWN_SECONDS = 60;
 
-export type EmailVerificationScreenProps = { email: string };
+export type EmailVerificationScreenProps = {
+  email: string;
+  /** The e-mail was resent just before the screen opened: the countdown starts at once. */
+  justResent?: boolean;
+};
 
 /**
  * Waits for the confirmation of `email`. Pushed as a page it closes with true once the
  * address is confirmed; as the gate's content "Back to Login" signs out, so the gate shows
  * the sign-in screen; as a route it goes back.
  */
-export function EmailVerificationScreen({ email }: EmailVerificationScreenProps) {
+export function EmailVerificationScreen({
+  email,
+  justResent = false,
+}: EmailVerificationScreenProps) {
   const auth = useSession();
   const navigate = useNavigate();
   const closeOverlay = useOptionalOverlayClose<boolean>();
@@ -38,7 +45,8 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
   const isMounted = useMounted();
 
   const [isResending, setIsResending] = useState(false);
-  const [resendCountdown, setResendCountdown] = useState(0);
+  // The backend refuses another resend within the minute, so a fresh one counts down first.
+  const [resendCountdown, setResendCountdown] = useState(justResent ? COOLDOWN_SECONDS : 0);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const closed = useRef(false);
@@ -82,6 +90,10 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
 
   const _startCooldown = () => {
     setResendCountdown(COOLDOWN_SECONDS);
+    _startTicking();
+  };
+
+  const _startTicking = () => {
     if (countdownTimer.current) clearInterval(countdownTimer.current);
     countdownTimer.current = setInterval(() => {
       if (!isMounted()) {
@@ -98,6 +110,11 @@ export function EmailVerificationScreen({ email }: EmailVerificationScreenProps)
       });
     }, 1000);
   };
+
+  const tickFromEffect = useEffectEvent(() => _startTicking());
+  useEffect(() => {
+    if (justResent) tickFromEffect();
+  }, [justResent]);
 
   const _resendEmail = async () => {
     if (resendCountdown >= 1 || isResending) return;

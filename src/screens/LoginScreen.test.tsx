@@ -120,6 +120,22 @@ describe('sign-in form', () => {
     expect(screen.queryByText(/EMAIL_NOT_VERIFIED/)).toBeNull();
   });
 
+  it.each([
+    ['has just resent the e-mail, counts down first', null, 'Resend in 60 seconds', true],
+    ['could not resend, offers the resend at once', new Error('offline'), 'Resend Email', false],
+  ])('the verification page, when sign-in %s', async (_case, failure, label, disabled) => {
+    if (failure) vi.mocked(accountServices.resendVerificationEmail).mockRejectedValueOnce(failure);
+    session.signInAnswer = { ok: false, error: 'Exception: EMAIL_NOT_VERIFIED:real@shop.test' };
+    mount();
+    type(/^Email/, 'real@shop.test');
+    type(/^Password/, 'secret1');
+    fireEvent.click(signInButton());
+    expect(await screen.findByText('Check Your Email')).toBeTruthy();
+    const resend = screen.getByRole('button', { name: /Resend/ }) as HTMLButtonElement;
+    expect(resend.textContent).toBe(label);
+    expect(resend.disabled).toBe(disabled);
+  });
+
   it('lets the first banner timer remove a banner that replaced it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     session.signInAnswer = { ok: false, error: 'Exception: Wrong password' };

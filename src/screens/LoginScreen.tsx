@@ -182,12 +182,16 @@ export function LoginScreen() {
   };
 
   const _openVerification = async (address: string) => {
+    let justResent = false;
     try {
       await resendVerificationEmail(address);
+      justResent = true;
     } catch (e) {
       console.log('⚠️ Could not resend verification: ', e instanceof Error ? e.message : e);
     }
-    const verified = await pushPage<boolean>(<EmailVerificationScreen email={address} />);
+    const verified = await pushPage<boolean>(
+      <EmailVerificationScreen email={address} justResent={justResent} />,
+    );
     if (verified === true && isMounted()) {
       showSnack({
         message: 'Great! Your email is verified. Please enter your password to log in.',

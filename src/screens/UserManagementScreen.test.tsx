@@ -7,12 +7,17 @@ import { StoresProvider } from '../providers/stores';
 import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
+import * as accountServices from '../providers/accountServices';
+import { AppException } from '../services/errors';
+
+const checkPassword = vi.mocked(accountServices.checkMemberPassword);
 
 let onProfileChange: (() => void) | null = null;
 
 vi.mock('../providers/accountServices', async (original) => ({
   ...(await original<typeof import('../providers/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
+  checkMemberPassword: vi.fn(async () => false),
   subscribeToProfileChanges: vi.fn((cb: () => void) => {
     onProfileChange = cb;
     return () => (onProfileChange = null);
@@ -82,7 +87,8 @@ describe('user management', () => {
   it('reports a refused creation with the session text and reloads on a profile change', async () => {
     session.users = [admin];
     session.createAnswer = async () => {
-      session.errorMessage = 'Exception: Maximum 2 staff accounts allowed per admin';
+      session.errorMessage =
+        'Exception: Failed to create user: Exception: Maximum 2 staff accounts allowed per admin';
       return null;
     };
     mount();
@@ -94,7 +100,9 @@ describe('user management', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     expect(session.calls).toContain('createUser third@shop.test|Third|secret1|staff|false');
     expect(
-      screen.getByText('❌ Failed: Exception: Maximum 2 staff accounts allowed per admin'),
+      screen.getByText(
+        '❌ Failed: Failed to create user: Maximum 2 staff accounts allowed per admin',
+      ),
     ).toBeTruthy();
     expect(screen.queryByText('Creating user...')).toBeNull();
 
@@ -132,6 +140,63 @@ describe('user management', () => {
     expect(session.calls).toContain('deleteUser s1');
     expect(screen.queryByLabelText('Sam')).toBeNull();
     expect(screen.getByText('✅ User deleted successfully')).toBeTruthy();
+  });
+
+  it('reports a refused deletion without the raw prefix', async () => {
+    session.users = [admin, profile({ id: 's1', fullName: 'Sam' })];
+    session.deleteAnswer = async () => {
+      session.errorMessage = 'Failed to delete user: Exception: Profile delete changed no row';
+      return false;
+    };
+    mount();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete user' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })));
+    expect(
+      screen.getByText('❌ Failed: Failed to delete user: Profile delete changed no row'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a mistyped password keeps the admin signed in',
+      false,
+      [],
+      '❌ Invalid password for s1@shop.test',
+    ],
+    [
+      'the right password switches to the member',
+      true,
+      ['signOut', 'signIn s1@shop.test right-one'],
+      '✅ Logged in as Sam',
+    ],
+    [
+      'a check the backend refuses keeps the admin signed in',
+      new AppException('Please verify your email first'),
+      [],
+      '❌ Error: Please verify your email first',
+    ],
+  ])('login as: %s', async (_case, answer, switchCalls, message) => {
+    const sam = profile({ id: 's1', fullName: 'Sam' });
+    session.users = [admin, sam];
+    session.signInAnswer = { ok: true, user: sam };
+    if (answer instanceof Error) checkPassword.mockRejectedValueOnce(answer);
+    else checkPassword.mockResolvedValueOnce(answer);
+    mount();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Login as Sam' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login As' })));
+    fireEvent.change(screen.getByLabelText(/^Password/), { target: { value: 'right-one' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Login' })));
+    await settle();
+    expect(checkPassword).toHaveBeenCalledWith('s1@shop.test', 'right-one');
+    expect(session.calls.filter((c) => c.startsWith('sign'))).toEqual(switchCalls);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Logging in...')).toBeNull();
+    if (answer !== true) {
+      expect(session.currentUser).toBe(admin);
+      expect(screen.queryByText('Access Denied: Admin only')).toBeNull();
+    }
   });
 
   it('refreshes when the list is pulled down', async () => {

@@ -42,7 +42,12 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { failureText, withTimeout } from '../services/errors';
-import { logProfileSample, subscribeToProfileChanges } from '../providers/accountServices';
+import {
+  checkMemberPassword,
+  logProfileSample,
+  subscribeToProfileChanges,
+} from '../providers/accountServices';
+import { stripException } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
@@ -189,7 +194,9 @@ export function UserManagementScreen() {
       });
       progress.close();
       if (!created) {
-        if (isMounted()) reportFailure('❌ Failed: ', auth.errorMessage || 'Unknown error');
+        if (isMounted()) {
+          reportFailure('❌ Failed: ', stripException(auth.errorMessage || 'Unknown error'));
+        }
         return;
       }
       await _loadUsers();
@@ -233,7 +240,7 @@ export function UserManagementScreen() {
           });
         }
       } else if (isMounted()) {
-        reportFailure('❌ Failed: ', auth.errorMessage || 'Unknown error');
+        reportFailure('❌ Failed: ', stripException(auth.errorMessage || 'Unknown error'));
       }
     } catch (e) {
       progress.close();
@@ -265,8 +272,13 @@ export function UserManagementScreen() {
 
     const progress = showProgress('Logging in...');
     try {
-      await auth.signOut();
-      const ok = await auth.signIn(user.email, password);
+      // The admin stays signed in until the member's password is known to be right.
+      const correct = await checkMemberPassword(user.email, password);
+      let ok = false;
+      if (correct) {
+        await auth.signOut();
+        ok = await auth.signIn(user.email, password);
+      }
       if (!isMounted()) return;
       progress.close();
       if (ok) {

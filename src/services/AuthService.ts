@@ -77,6 +77,9 @@ const ACCOUNT_CREATED_TEXT = markedText(
   ' Success! Check your email to verify and login.',
 );
 
+/** The shop a registration opens. */
+export type NewShop = { name: string; isVatRegistered: boolean };
+
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
 export function isAuthFailure(error: unknown): error is Error {
   return isAuthError(error);
@@ -178,6 +181,36 @@ export class AuthService {
     } catch (e) {
       throw new AppException(`Failed to fetch user profile: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Whether `password` is the password of `email`, asked on a client of its own that keeps
+   * no session, so the app's signed-in session is neither replaced nor ended. False for
+   * wrong credentials; any other refusal fails with the sign-in's text for it.
+   */
+  async checkPassword(email: string, password: string): Promise<boolean> {
+    const { supabaseUrl, supabaseAnonKey } = getAppConfig();
+    if (!supabaseUrl || !supabaseAnonKey) throw new AppException('Supabase not initialized');
+    const { createClient } = await import('@supabase/supabase-js');
+    const checker = createClient(supabaseUrl, supabaseAnonKey, {
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: 'brewtally-password-check',
+      },
+    });
+    const { data, error } = await checker.auth.signInWithPassword({ email, password });
+    if (error) {
+      if (isAuthApiError(error) && error.code === 'invalid_credentials') return false;
+      throw new AppException(AuthService._parseAuthError(authMessage(error)));
+    }
+    // The check's own session is of no further use.
+    await checker.auth.signOut({ scope: 'local' }).catch(() => undefined);
+    if (!data.user?.email_confirmed_at) {
+      throw new AppException(AuthService._parseAuthError('email not confirmed'));
+    }
+    return true;
   }
 
   async signOut(): Promise<void> {
@@ -334,10 +367,12 @@ export class AuthService {
     fullName: string;
     password: string;
     role: UserRole;
+    /** A registration's shop: the backend writes its settings row from the sign-up. */
+    shop?: NewShop;
   }): Promise<UserProfile> {
     const client = this._supabase;
     if (!client) throw new AppException('Supabase not initialized');
-    const { creatorId, email, fullName, password, role } = args;
+    const { creatorId, email, fullName, password, role, shop } = args;
     try {
       const isRegistration = role === 'admin' && creatorId === '';
       let tenant = creatorId;
@@ -360,7 +395,9 @@ export class AuthService {
         }
       }
       const adminId = role === 'admin' || role === 'developer' ? null : tenant;
-      if (isRegistration) return await this._register(client, email, fullName, password, role);
+      if (isRegistration) {
+        return await this._register(client, { email, fullName, password, role, shop });
+      }
       return await this._createMember(client, {
         creatorId,
         email,
@@ -383,15 +420,15 @@ export class AuthService {
 
   private async _register(
     client: SupabaseClient<Database>,
-    email: string,
-    fullName: string,
-    password: string,
-    role: UserRole,
+    r: { email: string; fullName: string; password: string; role: UserRole; shop?: NewShop },
   ): Promise<UserProfile> {
+    const { email, fullName, password, role, shop } = r;
+    // Confirmation comes before any session, so the shop's settings travel with the sign-up.
+    const shopData = shop ? { shop_name: shop.name, is_vat_registered: shop.isVatRegistered } : {};
     const { data, error } = await client.auth.signUp({
       email,
       password,
-      options: { data: { full_name: fullName, role, admin_id: null } },
+      options: { data: { full_name: fullName, role, admin_id: null, ...shopData } },
     });
     if (error) {
       if (isAuthApiError(error)) {

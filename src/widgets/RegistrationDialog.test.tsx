@@ -103,6 +103,25 @@ describe('shop registration', () => {
     expect(upsert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['VAT on', true],
+    ['VAT off', false],
+  ])('sends the trimmed shop name and the flag with the sign-up (%s)', async (_case, vat) => {
+    session.createAnswer = async () => {
+      session.errorMessage =
+        'Exception: ACCOUNT_CREATED: Success! Check your email to verify and login.';
+      return null;
+    };
+    open();
+    fill(valid);
+    if (vat) fireEvent.click(screen.getByRole('switch', { name: /VAT Registered/ }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Register' })));
+    expect(session.createOptions).toEqual([
+      { isRegistration: true, shop: { name: 'Bean There', isVatRegistered: vat } },
+    ]);
+    expect(screen.getByText('Success! 🎉')).toBeTruthy();
+  });
+
   it('ends its own wait after 30 seconds with the "Error" result', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     session.createAnswer = () => new Promise(() => undefined);

@@ -202,6 +202,7 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
       const profile = await withTimeout(
         session.createUser(email, `${shopName} - ${ownerName}`, fields.password, 'admin', {
           isRegistration: true,
+          shop: { name: shopName, isVatRegistered: vat },
         }),
         REGISTRATION_LIMIT_MS,
         TIMED_OUT,
@@ -209,6 +210,7 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
       closeLoadingDialog();
 
       if (profile) {
+        // The backend has written the row from the sign-up already; the upsert agrees with it.
         try {
           await upsertShopSettings(profile.id, vat, shopName);
         } catch (e) {

@@ -41,7 +41,9 @@ const seeds: Record<string, Seed> = {
     [s.admin],
   ],
   shop_settings: (s) => [
-    `insert into shop_settings (admin_id, shop_name) values ($1, 'Shop')`,
+    // A registration opens the row already; the seed names the shop.
+    `insert into shop_settings (admin_id, shop_name) values ($1, 'Shop')
+     on conflict (admin_id) do update set shop_name = excluded.shop_name`,
     [s.admin],
   ],
   activity_logs: (s) => [

@@ -22,9 +22,12 @@ beforeAll(async () => {
   await backend.db.query("update user_profiles set role = 'developer' where id = $1", [dev]);
   await sqlAs(backend.db, dev, "select public.create_invitation('dev-staff@example.com', 'staff')");
   devStaff = await signUp(backend.db, 'dev-staff@example.com', {});
-  await backend.db.query(`insert into shop_settings (admin_id, shop_name) values ($1, 'Alpha')`, [
-    a.admin,
-  ]);
+  // A registration opens the row already; this names the shop.
+  await backend.db.query(
+    `insert into shop_settings (admin_id, shop_name) values ($1, 'Alpha')
+     on conflict (admin_id) do update set shop_name = excluded.shop_name`,
+    [a.admin],
+  );
   await backend.db.query(
     `insert into kpi_targets (shop_id, user_id, target_key, target_value) values ($1, $1, 'daily', 1)`,
     [a.admin],

@@ -137,9 +137,16 @@ describe('CustomCategoryService', () => {
   });
 });
 
+/** A shop admin whose settings row is missing, as for a shop registered before rows were opened. */
+async function shopWithoutSettings() {
+  const owner = await createShop(backend);
+  await backend.db.query('delete from public.shop_settings where admin_id = $1', [owner.admin.id]);
+  return owner;
+}
+
 describe('ShopSettingsService', () => {
   it('creates, renames, locates and upserts the admin’s row', async () => {
-    const owner = await createShop(backend);
+    const owner = await shopWithoutSettings();
     const service = new ShopSettingsService(owner.admin.client);
     const id = owner.admin.id;
     expect(await service.getShopSettings(id)).toBeNull();
@@ -174,7 +181,7 @@ describe('ShopSettingsService', () => {
   });
 
   it('a create that loses the race with another device reads the row that won', async () => {
-    const owner = await createShop(backend);
+    const owner = await shopWithoutSettings();
     const here = new ShopSettingsService(owner.admin.client);
     const [a, b] = await Promise.all([
       here.loadOrCreate(owner.admin.id),
@@ -205,7 +212,7 @@ describe('ShopSettingsService', () => {
   });
 
   it('passes on a rename of a missing row', async () => {
-    const owner = await createShop(backend);
+    const owner = await shopWithoutSettings();
     const failure = await new ShopSettingsService(owner.admin.client)
       .updateShopName(owner.admin.id, 'Nope')
       .catch((e: unknown) => errorText(e));

@@ -14,9 +14,12 @@ let service: ShopSettingsService;
 beforeAll(async () => {
   backend = await startTestBackend();
   shop = await createShop(backend);
-  await backend.db.query(`insert into shop_settings (admin_id, shop_name) values ($1, 'Kape')`, [
-    shop.admin.id,
-  ]);
+  // A registration opens the row already; this names the shop.
+  await backend.db.query(
+    `insert into shop_settings (admin_id, shop_name) values ($1, 'Kape')
+     on conflict (admin_id) do update set shop_name = excluded.shop_name`,
+    [shop.admin.id],
+  );
   service = new ShopSettingsService(shop.admin.client as unknown as SupabaseClient<Database>);
 }, 60_000);
 afterAll(async () => backend?.close());
