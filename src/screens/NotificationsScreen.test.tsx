@@ -70,8 +70,14 @@ function show(
     markAllAsRead: async () => true,
     approvePendingEdit: vi.fn(async () => approve),
     rejectPendingEdit: vi.fn(async () => true),
-    subscribeToNotifications: () => channel,
-    subscribeToPendingEdits: () => channel,
+    subscribeToNotifications: (_deleted, _changed, joined) => {
+      joined?.(true);
+      return channel;
+    },
+    subscribeToPendingEdits: (_inserted, _updated, joined) => {
+      joined?.(true);
+      return channel;
+    },
     deliverMissedAnnouncements: async () => true,
   };
   const store = new NotificationProvider({ client: null, notificationService: backend });
