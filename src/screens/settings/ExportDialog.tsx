@@ -88,6 +88,7 @@ function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: 
 }
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const ROWS_PER_MESSAGE = 5000;
 
 /** The workbook's bytes, built in a worker where there is one, else here in chunks. */
 async function workbookBytes(transactions: readonly Transaction[], now: Date): Promise<Uint8Array> {
@@ -104,11 +105,16 @@ async function workbookBytes(transactions: readonly Transaction[], now: Date): P
         event.preventDefault();
         reject(new Error(event.message || 'Failed to create Excel file'));
       };
-      const request: ExportRequest = {
-        rows: transactions.map((t) => t.toJson()),
-        now: now.getTime(),
-      };
-      worker.postMessage(request);
+      void (async () => {
+        // in parts, so copying the rows over never holds the page for long
+        for (let start = 0; start < transactions.length; start += ROWS_PER_MESSAGE) {
+          if (start > 0) await pause();
+          const part = transactions.slice(start, start + ROWS_PER_MESSAGE);
+          const rows: ExportRequest = { rows: part.map((t) => t.toJson()) };
+          worker.postMessage(rows);
+        }
+        worker.postMessage({ now: now.getTime() } satisfies ExportRequest);
+      })().catch(reject);
     });
     if ('error' in answer) throw new Error(answer.error);
     return answer.bytes;

@@ -1,8 +1,8 @@
-import ExcelJS from 'exceljs';
 import type { Transaction } from '../../models/Transaction';
 import { parseIsoDateTime } from '../../utils/dates';
 import { PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { two } from './exportFileName';
+import { XlsxWorkbook } from './xlsxWriter';
 
 export { exportFileName } from './exportFileName';
 
@@ -59,6 +59,8 @@ export function exportTotals(rows: readonly Transaction[]): {
   return { revenue, expenses, balance: revenue - expenses };
 }
 
+const AMOUNT_COLUMN = 6;
+
 const TRANSACTION_COLUMNS: ReadonlyArray<readonly [string, number]> = [
   ['No.', 6],
   ['Date', 12],
@@ -84,91 +86,101 @@ export type ExportInput = {
 };
 
 /** Builds the two-sheet workbook of the export. */
-export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.Workbook> {
+export async function buildExportWorkbook(input: ExportInput): Promise<XlsxWorkbook> {
   const { transactions, now } = input;
-  const workbook = new ExcelJS.Workbook();
-  const summary = workbook.addWorksheet('Summary');
-  const sheet = workbook.addWorksheet('Transactions');
-  workbook.views = [
-    { activeTab: 0, x: 0, y: 0, width: 10000, height: 20000, firstSheet: 0, visibility: 'visible' },
-  ];
+  const book = new XlsxWorkbook();
+  const summary = book.addSheet('Summary', { widths: [25, 20], merges: ['A1:D1', 'A6:B6'] });
+  const sheet = book.addSheet('Transactions', { widths: TRANSACTION_COLUMNS.map(([, w]) => w) });
+  book.activeSheet = 0;
 
   const totals = exportTotals(transactions);
-  summary.getCell('A1').value = 'BREWTALLY - Transaction Report';
-  summary.getCell('A1').font = { bold: true, size: 16, color: { argb: TITLE_BLUE } };
-  summary.mergeCells('A1:D1');
-  summary.getCell('A3').value = 'Export Date:';
-  summary.getCell('B3').value = stamp(now);
-  summary.getCell('A4').value = 'Total Transactions:';
-  summary.getCell('B4').value = transactions.length;
-  summary.getCell('A6').value = 'FINANCIAL SUMMARY';
-  summary.getCell('A6').font = { bold: true, size: 14 };
-  summary.mergeCells('A6:B6');
+  summary.row(
+    1,
+    ['BREWTALLY - Transaction Report'],
+    book.style({ bold: true, size: 16, color: TITLE_BLUE }),
+  );
+  summary.row(3, ['Export Date:', stamp(now)]);
+  summary.row(4, ['Total Transactions:', transactions.length]);
+  summary.row(6, ['FINANCIAL SUMMARY'], book.style({ bold: true, size: 14 }));
   const figures: ReadonlyArray<readonly [string, number, string]> = [
     ['Total Revenue:', totals.revenue, GREEN],
     ['Total Expenses:', totals.expenses, RED],
     ['Net Balance:', totals.balance, totals.balance >= 0 ? GREEN : RED],
   ];
   figures.forEach(([label, value, colour], i) => {
-    summary.getCell(`A${7 + i}`).value = label;
-    const cell = summary.getCell(`B${7 + i}`);
-    cell.value = formatPeso(value);
-    cell.font = { bold: true, color: { argb: colour } };
-  });
-  summary.getColumn(1).width = 25;
-  summary.getColumn(2).width = 20;
-
-  const header = sheet.getRow(1);
-  TRANSACTION_COLUMNS.forEach(([title], i) => {
-    const cell = header.getCell(i + 1);
-    cell.value = title;
-    cell.font = { bold: true, size: 12, color: { argb: WHITE } };
-    cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_BLUE } };
-    cell.alignment = { horizontal: 'center' };
+    summary.row(7 + i, [label, formatPeso(value)], [0, book.style({ bold: true, color: colour })]);
   });
 
-  const stripe: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: STRIPE } };
+  sheet.row(
+    1,
+    TRANSACTION_COLUMNS.map(([title]) => title),
+    book.style({ bold: true, size: 12, color: WHITE, fill: HEADER_BLUE, align: 'center' }),
+  );
+
+  // one style table for every row: plain or striped, the amount green or red
+  const styles = (fill: string | undefined) => {
+    const base = fill ? book.style({ fill }) : 0;
+    const row = (amountColour: string) =>
+      TRANSACTION_COLUMNS.map((_c, i) =>
+        i === AMOUNT_COLUMN ? book.style({ bold: true, color: amountColour, fill }) : base,
+      );
+    return { incoming: row(GREEN), outgoing: row(RED) };
+  };
+  // many rows share a date: each date text is read once
+  const moments = new Map<string, readonly [string, string]>();
+  const dayAndTime = (text: string) => {
+    let found = moments.get(text);
+    if (!found) {
+      const at = entryMoment(text, now);
+      found = [
+        `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+        `${two(at.getHours())}:${two(at.getMinutes())}`,
+      ];
+      moments.set(text, found);
+    }
+    return found;
+  };
+  const plain = styles(undefined);
+  const striped = styles(STRIPE);
   for (let start = 0; start < transactions.length; start += ROWS_PER_CHUNK) {
     const end = Math.min(start + ROWS_PER_CHUNK, transactions.length);
     for (let i = start; i < end; i++) {
       const t = transactions[i];
-      const at = entryMoment(t.date, now);
+      const [day, time] = dayAndTime(t.date);
+      const look = i % 2 === 1 ? striped : plain;
       // every value but the position is a text cell, so "=1+1" stays text
-      const row = sheet.getRow(i + 2);
-      row.values = [
-        i + 1,
-        `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-        `${two(at.getHours())}:${two(at.getMinutes())}`,
-        t.type.toUpperCase(),
-        t.category,
-        t.description,
-        formatPeso(t.amount),
-        t.paymentMethod,
-        t.transactionNumber,
-        t.receiptNumber,
-        t.tinNumber,
-        `${t.vat}%`,
-        t.supplierName,
-        t.supplierAddress,
-      ];
-      row.getCell(7).font = { bold: true, color: { argb: isIncoming(t) ? GREEN : RED } };
-      if (i % 2 === 1) {
-        for (let c = 1; c <= TRANSACTION_COLUMNS.length; c++) row.getCell(c).fill = stripe;
-      }
+      sheet.row(
+        i + 2,
+        [
+          i + 1,
+          day,
+          time,
+          t.type.toUpperCase(),
+          t.category,
+          t.description,
+          formatPeso(t.amount),
+          t.paymentMethod,
+          t.transactionNumber,
+          t.receiptNumber,
+          t.tinNumber,
+          `${t.vat}%`,
+          t.supplierName,
+          t.supplierAddress,
+        ],
+        isIncoming(t) ? look.incoming : look.outgoing,
+      );
     }
     if (end < transactions.length) await input.pause?.();
   }
-  TRANSACTION_COLUMNS.forEach(([, width], i) => {
-    sheet.getColumn(i + 1).width = width;
-  });
-  return workbook;
+  return book;
 }
 
 /** The workbook's bytes; fails with "Failed to create Excel file" when the writer yields none. */
 export async function exportWorkbookBytes(input: ExportInput): Promise<Uint8Array> {
   const workbook = await buildExportWorkbook(input);
-  const buffer = await workbook.xlsx.writeBuffer();
-  const bytes = new Uint8Array(buffer as ArrayBuffer);
+  const zipped = workbook.toBytes();
+  // a view of exactly the file, so its buffer can be handed over whole
+  const bytes = zipped.byteLength === zipped.buffer.byteLength ? zipped : zipped.slice();
   if (bytes.byteLength === 0) throw new Error('Failed to create Excel file');
   return bytes;
 }
