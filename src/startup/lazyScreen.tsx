@@ -105,11 +105,16 @@ export function lazyScreen<P extends object>(
       },
       (error: unknown) => {
         loading = null; // a later showing asks again
-        if (reloadForNewRelease()) return { default: Reloading as ComponentType<P> };
         throw error;
       },
     ));
-  const Screen = lazy(start);
+  // only a screen about to be shown reloads the app; a failed preload just fails
+  const Screen = lazy(() =>
+    start().catch((error: unknown) => {
+      if (reloadForNewRelease()) return { default: Reloading as ComponentType<P> };
+      throw error;
+    }),
+  );
   const Loaded = (props: P) => {
     // Code already here (fetched before, or preloaded) shows at once; decided once per mount
     // so the screen's state never restarts when its code arrives.
