@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
@@ -6,11 +7,13 @@ import react from '@vitejs/plugin-react';
 
 const SW_FILE = 'sw.js';
 const ASSET_LIST = 'const BUILD_ASSETS = [];';
+const VERSION_LINE = "const VERSION = 'dev';";
 
 /**
  * Writes every file of the build's assets folder into the service worker, so an installed app
  * holds each lazily loaded chunk before it is first needed, and each release's worker differs
- * from the last one (which is what makes browsers install it).
+ * from the last one (which is what makes browsers install it). The release's version, a hash
+ * of that list, names its cache, so activating it can drop the earlier releases' caches.
  */
 export function precacheListPlugin(): Plugin {
   let publicDir = '';
@@ -22,15 +25,23 @@ export function precacheListPlugin(): Plugin {
     },
     generateBundle(_options, bundle) {
       const source = readFileSync(resolve(publicDir, SW_FILE), 'utf8');
-      if (!source.includes(ASSET_LIST)) this.error(`${SW_FILE} has no "${ASSET_LIST}" line`);
+      for (const line of [ASSET_LIST, VERSION_LINE]) {
+        if (!source.includes(line)) this.error(`${SW_FILE} has no "${line}" line`);
+      }
       const assets = Object.keys(bundle)
         .filter((name) => name.startsWith('assets/'))
         .sort()
         .map((name) => `/${name}`);
+      const version = createHash('sha256')
+        .update(JSON.stringify(assets))
+        .digest('hex')
+        .slice(0, 12);
       this.emitFile({
         type: 'asset',
         fileName: SW_FILE,
-        source: source.replace(ASSET_LIST, `const BUILD_ASSETS = ${JSON.stringify(assets)};`),
+        source: source
+          .replace(ASSET_LIST, `const BUILD_ASSETS = ${JSON.stringify(assets)};`)
+          .replace(VERSION_LINE, `const VERSION = '${version}';`),
       });
     },
   };

@@ -1,13 +1,15 @@
 // Notifications page speed in Chromium with 1,000 notifications and 100 pending edits: the
-// first render after the bell is tapped, and the update after one realtime insert (target
-// under 100 ms; the figure includes the realtime delivery itself). Prints, never asserts.
+// first render after the bell is tapped (target 300 ms), and the update after one realtime
+// insert (target 50 ms median, none missed; the figure includes the realtime delivery
+// itself). Prints, never asserts.
 import { performance } from 'node:perf_hooks';
 import { createAdmin, median, phoneContext, startApp, storedSession } from './support';
 
 const NOTIFICATIONS = 1_000;
 const EDITS = 100;
 const INSERTS = 10;
-const TARGET_MS = 100;
+const FIRST_RENDER_TARGET_MS = 300;
+const TARGET_MS = 50;
 const SHOWN_WITHIN_MS = 10_000;
 
 export async function bench(): Promise<void> {
@@ -76,7 +78,18 @@ export async function bench(): Promise<void> {
 
     const session = await storedSession(backend, admin.email);
     const context = await phoneContext(browser);
-    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), session);
+    await context.addInitScript(([k, v]) => {
+      localStorage.setItem(k, v);
+      // when the last realtime message reached the page: splits delivery from rendering
+      const w = window as unknown as { lastMessageAt: number };
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          this.addEventListener('message', () => (w.lastMessageAt = performance.now()));
+        }
+      };
+    }, session);
     const page = await context.newPage();
     await page.goto(`${appUrl}/home`);
     await page.getByTestId('balance-card').waitFor({ timeout: 120_000 });
@@ -95,26 +108,32 @@ export async function bench(): Promise<void> {
       return performance.now() - t0;
     });
     const cards = await page.getByTestId('notification-card').count();
-    console.log(`first render of the page: ${firstRender.toFixed(0)} ms (${cards} cards)`);
+    console.log(
+      `first render of the page: ${firstRender.toFixed(0)} ms (${cards} cards in the DOM) ` +
+        `(target ${FIRST_RENDER_TARGET_MS} ms: ` +
+        `${firstRender <= FIRST_RENDER_TARGET_MS ? 'met' : 'missed'})`,
+    );
 
-    const cardCount = () => page.getByTestId('notification-card').count();
-    /** Writes one row; ms until the page shows one card more, or -1 past `limit`. */
+    /** Writes one row; ms until the page shows its card, or -1 past `limit`. */
     const insertTimed = async (title: string, limit: number): Promise<number> => {
-      const before = await cardCount();
       // The observer is in place before the row is written; the clock starts with it.
-      await page.evaluate((count) => {
+      await page.evaluate((title) => {
         (window as unknown as { shownAfter: Promise<number> }).shownAfter = new Promise(
           (resolve) => {
             const t0 = performance.now();
             new MutationObserver((_m, observer) => {
-              if (document.querySelectorAll('[data-testid="notification-card"]').length > count) {
+              const cards = document.querySelectorAll('[data-testid="notification-card"]');
+              if ([...cards].some((card) => card.textContent?.includes(title))) {
                 observer.disconnect();
-                resolve(performance.now() - t0);
+                const now = performance.now();
+                const w = window as unknown as { lastMessageAt: number; onPage: number };
+                w.onPage = now - Math.max(t0, w.lastMessageAt ?? t0);
+                resolve(now - t0);
               }
-            }).observe(document.body, { childList: true, subtree: true });
+            }).observe(document.body, { childList: true, subtree: true, characterData: true });
           },
         );
-      }, before);
+      }, title);
       const { error } = await service.from('notifications').insert({
         user_id: admin.id,
         admin_id: admin.id,
@@ -133,27 +152,31 @@ export async function bench(): Promise<void> {
       );
     };
 
-    // The page opens its channel after loading the list, so the first cards can come before
-    // it listens: warm-up rows until one shows that it does.
+    // Warm-up rows until one shows that the page listens.
     const listening = Date.now() + 60_000;
     for (let i = 0; (await insertTimed(`Warm-up ${i}`, 1000)) < 0; i++) {
       if (Date.now() > listening) throw new Error('the page never received a realtime insert');
     }
 
     const times: number[] = [];
+    const onPage: number[] = [];
     let missed = 0;
     for (let i = 0; i < INSERTS; i++) {
       const ms = await insertTimed(`Live ${i}`, SHOWN_WITHIN_MS);
       if (ms < 0) missed++;
-      else times.push(ms);
+      else {
+        times.push(ms);
+        onPage.push(await page.evaluate(() => (window as unknown as { onPage: number }).onPage));
+      }
     }
     if (times.length === 0) throw new Error(`no insert was shown within ${SHOWN_WITHIN_MS} ms`);
     const m = median(times);
     console.log(
       `update after one realtime insert: median ${m.toFixed(1)} ms, worst ` +
         `${Math.max(...times).toFixed(1)} ms over ${times.length} inserts ` +
+        `(median ${median(onPage).toFixed(1)} ms of it on the page, after the message came) ` +
         (missed > 0 ? `(${missed} not shown within ${SHOWN_WITHIN_MS} ms) ` : '') +
-        `(target < ${TARGET_MS} ms: ${m < TARGET_MS ? 'met' : 'missed'})`,
+        `(target ${TARGET_MS} ms, none missed: ${m <= TARGET_MS && missed === 0 ? 'met' : 'missed'})`,
     );
     await context.close();
   } finally {

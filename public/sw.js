@@ -3,7 +3,11 @@
 // Built assets (content-hashed names): every one precached at install, screens not yet opened
 // included, since they load on demand; anything else under /assets/ is cached on first use.
 // Other origins (the backend, map tiles) and non-GET requests are never touched.
-const CACHE = 'brewtally-shell-v1';
+// One cache per release: activating a new one drops the earlier releases' files.
+const PREFIX = 'brewtally-shell-';
+// The release, written here by the build; "dev" when unbuilt.
+const VERSION = 'dev';
+const CACHE = `${PREFIX}${VERSION}`;
 const SHELL = [
   '/',
   '/index.html',
@@ -40,7 +44,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE))
+      .then((old) => Promise.all(old.map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });

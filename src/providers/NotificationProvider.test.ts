@@ -60,14 +60,24 @@ class FakeNotifications implements NotificationBackend {
     return true;
   });
   rejectPendingEdit = vi.fn(async (_id: string, _reason?: string | null) => false);
-  subscribeToNotifications(onDelete: () => void, onChange: (n: AppNotification) => void) {
+  subscribeToNotifications(
+    onDelete: () => void,
+    onChange: (n: AppNotification) => void,
+    onJoined?: (joined: boolean) => void,
+  ) {
+    queueMicrotask(() => onJoined?.(true));
     this.onDelete = onDelete;
     this.onChange = onChange;
     const channel = new FakeChannel(`realtime:notifications-${this.channels.length}`);
     this.channels.push(channel);
     return channel as never;
   }
-  subscribeToPendingEdits(onInsert: (e: PendingTransactionEdit) => void, onUpdate: () => void) {
+  subscribeToPendingEdits(
+    onInsert: (e: PendingTransactionEdit) => void,
+    onUpdate: () => void,
+    onJoined?: (joined: boolean) => void,
+  ) {
+    queueMicrotask(() => onJoined?.(true));
     this.onEditInsert = onInsert;
     this.onEditUpdate = onUpdate;
     const channel = new FakeChannel(`realtime:pending-edits-${this.channels.length}`);

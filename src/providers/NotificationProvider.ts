@@ -7,6 +7,29 @@ import { NotificationService } from '../services/NotificationService';
 import type { NotificationBackend, SessionBackend } from './ports';
 import type { Database } from '../services/database.types';
 
+/** How long a load waits for the channels to join before it reads anyway. */
+const JOIN_LIMIT_MS = 5000;
+
+type Row = { id: string; createdAt: Date; updatedAt: Date };
+
+/**
+ * The loaded list with the rows that arrived live while it was read: a row the load missed
+ * goes to the front, a newer copy of a listed row replaces it. Nothing is listed twice.
+ */
+function mergeArrived<T extends Row>(loaded: T[], arrived: Map<string, T>): [T[], number] {
+  if (arrived.size === 0) return [loaded, 0];
+  const index = new Map(loaded.map((row, i) => [row.id, i]));
+  const list = [...loaded];
+  const added: T[] = [];
+  for (const row of arrived.values()) {
+    const at = index.get(row.id);
+    if (at === undefined) added.push(row);
+    else if (row.updatedAt.getTime() > list[at].updatedAt.getTime()) list[at] = row;
+  }
+  added.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  return [[...added, ...list], added.length];
+}
+
 export type NotificationProviderOptions = {
   /** The client the default service is made over; the app's own by default. */
   client?: SupabaseClient<Database> | null;
@@ -26,6 +49,13 @@ export class NotificationProvider extends Observable {
   private _isLoading = false;
   private _notificationsChannel: RealtimeChannel | null = null;
   private _pendingEditsChannel: RealtimeChannel | null = null;
+  /** Whether each held channel is joined now; a kept pair is reused by the next initialize. */
+  private _channelsJoined = { notifications: false, edits: false };
+  private _opening: Promise<void> | null = null;
+  private _stopWaiting: (() => void) | null = null;
+  // what arrived live while a load was reading, one map per load in flight
+  private readonly _arrivedNotifications = new Set<Map<string, AppNotification>>();
+  private readonly _arrivedEdits = new Set<Map<string, PendingTransactionEdit>>();
   private readonly announcementListeners = new Set<(notification: AppNotification) => void>();
 
   constructor(options: NotificationProviderOptions) {
@@ -60,32 +90,51 @@ export class NotificationProvider extends Observable {
     return this._isLoading;
   }
 
+  /**
+   * Listens first, then loads: a row written between the two arrives on the channel and is
+   * merged into the loaded list by id, so nothing waits for the next load.
+   */
   async initialize(): Promise<void> {
+    await this._setupRealtimeSubscriptions();
+    if (this.isDisposed) return;
     await this.loadNotifications();
     await this.loadPendingEdits();
-    if (!this.isDisposed) await this._setupRealtimeSubscriptions();
   }
 
   async loadNotifications(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    const arrived = new Map<string, AppNotification>();
+    this._arrivedNotifications.add(arrived);
     try {
-      this._notifications = await this._notificationService.getNotifications();
-      this._unreadCount = await this._notificationService.getUnreadCount();
+      const loaded = await this._notificationService.getNotifications();
+      const unread = await this._notificationService.getUnreadCount();
+      const [list, added] = mergeArrived(loaded, arrived);
+      this._notifications = list;
+      // the backend's count, unless rows it may not have seen were merged in
+      this._unreadCount = added > 0 ? countUnread(list) : unread;
     } catch (e) {
       console.warn(`⚠️ Loading notifications failed: ${errorText(e)}`);
     } finally {
+      this._arrivedNotifications.delete(arrived);
       this._isLoading = false;
       this.notifyListeners();
     }
   }
 
   async loadPendingEdits(): Promise<void> {
+    const arrived = new Map<string, PendingTransactionEdit>();
+    this._arrivedEdits.add(arrived);
     try {
-      this._pendingEdits = await this._notificationService.getPendingEdits();
-      this._pendingEditsCount = await this._notificationService.getPendingEditsCount();
+      const loaded = await this._notificationService.getPendingEdits();
+      const count = await this._notificationService.getPendingEditsCount();
+      const [list, added] = mergeArrived(loaded, arrived);
+      this._pendingEdits = list;
+      this._pendingEditsCount = added > 0 ? list.length : count;
     } catch (e) {
       console.warn(`⚠️ Loading edit requests failed: ${errorText(e)}`);
+    } finally {
+      this._arrivedEdits.delete(arrived);
     }
     this.notifyListeners();
   }
@@ -125,31 +174,58 @@ export class NotificationProvider extends Observable {
     return this._notifications.filter((n) => n.type === 'announcement' && !n.isRead);
   }
 
-  private async _setupRealtimeSubscriptions(): Promise<void> {
-    // a repeated initialize replaces the channels instead of stacking them
+  /** Resolves once both channels have joined (or failed to, or the limit passed). */
+  private _setupRealtimeSubscriptions(): Promise<void> {
+    const joined = this._channelsJoined;
+    if (this._notificationsChannel && joined.notifications && joined.edits) {
+      return Promise.resolve(); // the open pair is live: reopening would only leave a gap
+    }
+    this._opening ??= this._openChannels().finally(() => (this._opening = null));
+    return this._opening;
+  }
+
+  private async _openChannels(): Promise<void> {
     this.closeChannels();
+    const state = { notifications: false, edits: false };
+    this._channelsJoined = state;
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    this._stopWaiting = settle;
+    const answered = { notifications: false, edits: false };
+    const onJoined = (which: 'notifications' | 'edits', reload: () => void) => (ok: boolean) => {
+      if (this._channelsJoined !== state) return; // replaced since
+      const rejoined = ok && answered[which] && !state[which];
+      state[which] = ok;
+      answered[which] = true;
+      if (answered.notifications && answered.edits) settle();
+      // back after a drop: what was written meanwhile came on no channel
+      if (rejoined) reload();
+    };
     try {
-      const notifications = await this._notificationService.subscribeToNotifications(
+      this._notificationsChannel = this._notificationService.subscribeToNotifications(
         () => void this.loadNotifications(),
         (notification) => this.onNotificationChange(notification),
+        onJoined('notifications', () => void this.loadNotifications()),
       );
-      if (this.isDisposed || this._notificationsChannel) {
-        // disposed, or a later initialize got there first
-        await this.closeChannel(notifications);
-        return;
-      }
-      this._notificationsChannel = notifications;
       this._pendingEditsChannel = this._notificationService.subscribeToPendingEdits(
         (edit) => this.onPendingEditInsert(edit),
         () => void this.loadPendingEdits(),
+        onJoined('edits', () => void this.loadPendingEdits()),
       );
     } catch (e) {
       console.warn(`⚠️ Opening the notification channels failed: ${errorText(e)}`);
+      return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, JOIN_LIMIT_MS)));
+    await Promise.race([settled, limit]);
+    clearTimeout(timer);
+    if (this._stopWaiting === settle) this._stopWaiting = null;
   }
 
   private onNotificationChange(notification: AppNotification): void {
     if (this.isDisposed) return;
+    for (const arrived of this._arrivedNotifications) arrived.set(notification.id, notification);
     const index = this._notifications.findIndex((n) => n.id === notification.id);
     const next = [...this._notifications];
     if (index >= 0) next[index] = notification;
@@ -164,6 +240,7 @@ export class NotificationProvider extends Observable {
 
   private onPendingEditInsert(edit: PendingTransactionEdit): void {
     if (this.isDisposed) return;
+    for (const arrived of this._arrivedEdits) arrived.set(edit.id, edit);
     const index = this._pendingEdits.findIndex((e) => e.id === edit.id);
     const next = [...this._pendingEdits];
     if (index >= 0) {
@@ -206,6 +283,9 @@ export class NotificationProvider extends Observable {
     }
     this._notificationsChannel = null;
     this._pendingEditsChannel = null;
+    this._channelsJoined = { notifications: false, edits: false };
+    this._stopWaiting?.();
+    this._stopWaiting = null;
   }
 
   private closeChannel(channel: RealtimeChannel): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -61,7 +61,6 @@ const transactionsText = (n: number) => `${n} transaction${n >= 2 ? 's' : ''}`;
 export function DashboardScreen() {
   const auth = useSession();
   const store = useTransactionProvider();
-  const notifications = useNotificationProvider();
   const isMounted = useMounted();
   const [period, setPeriod] = useState<Period>(() => quickFilterPeriod('today', new Date()));
   const { start: _startDate, end: _endDate } = period;
@@ -102,7 +101,7 @@ export function DashboardScreen() {
             {user?.fullName ?? 'User'}
           </Typography>
         </Box>
-        <NotificationBell count={notifications.unreadCount + notifications.pendingEditsCount} />
+        <NotificationBell />
         <ProfileAvatar url={user?.profileImageUrl ?? null} />
         {user?.role !== 'staff' && <AnalysisMenu views={ANALYSIS_VIEWS} />}
       </Stack>
@@ -198,8 +197,15 @@ export function QuickFilterButton({
   );
 }
 
-function NotificationBell({ count }: { count: number }) {
+/** Follows the notification store itself, so a new notification redraws the bell alone. */
+function NotificationBell() {
+  const notifications = useNotificationProvider();
+  const count = notifications.unreadCount + notifications.pendingEditsCount;
   const Page = NotificationsPage;
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void Page.preload().catch(() => {}));
+  }, [Page]);
   return (
     <IconButton
       aria-label={`Notifications, ${count}`}

@@ -17,7 +17,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import SyncIcon from '@mui/icons-material/Sync';
 import TuneIcon from '@mui/icons-material/Tune';
-import { useNotificationProvider, useSession, useTransactionProvider } from '../providers/stores';
+import { useSession, useStoreOnce, useTransactionProvider } from '../providers/stores';
 import type { TransactionType } from '../models/Transaction';
 import { showAnnouncementDialog } from '../widgets/AnnouncementDialog';
 import { confirm } from '../widgets/common/dialogs';
@@ -58,7 +58,8 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const auth = useSession();
   const store = useTransactionProvider();
-  const notificationStore = useNotificationProvider();
+  // used by the start-up effect only: the shell does not redraw for each notification
+  const notificationStore = useStoreOnce('notificationProvider');
   const isMounted = useMounted();
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [isPressed, setIsPressed] = useState(false);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AppNotification } from '../models/AppNotification';
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
@@ -15,9 +15,31 @@ import { FakeSession, resetOverlays, shownSnackBar } from '../../tests/fixtures/
 import type { UserRole } from '../models/UserProfile';
 import { NotificationsScreen } from './NotificationsScreen';
 
+// jsdom lays nothing out: a scrolling list is 600 high, everything in it 120
+const layout = (['clientHeight', 'offsetHeight'] as const).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid?.endsWith('-list') ? 600 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid?.endsWith('-list') ? 600 : 120;
+    },
+  });
+});
 afterEach(() => {
   resetOverlays();
   cleanup();
+  for (const [name, descriptor] of layout) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    else Reflect.deleteProperty(HTMLElement.prototype, name);
+  }
 });
 
 const entry = new Transaction({
@@ -29,9 +51,9 @@ const entry = new Transaction({
   amount: 1500,
 });
 
-const edit = (current = entry) =>
+const edit = (current = entry, id = 'e1') =>
   new PendingTransactionEdit({
-    id: 'e1',
+    id,
     transactionId: '7',
     userId: 'staff-1',
     adminId: 'admin-1',
@@ -66,12 +88,18 @@ function show(
     getUnreadCount: async () => notes.filter((n) => !n.isRead).length,
     getPendingEdits: async () => edits,
     getPendingEditsCount: async () => edits.length,
-    markAsRead: async () => true,
+    markAsRead: vi.fn(async () => true),
     markAllAsRead: async () => true,
     approvePendingEdit: vi.fn(async () => approve),
     rejectPendingEdit: vi.fn(async () => true),
-    subscribeToNotifications: () => channel,
-    subscribeToPendingEdits: () => channel,
+    subscribeToNotifications: (_deleted, _changed, joined) => {
+      joined?.(true);
+      return channel;
+    },
+    subscribeToPendingEdits: (_inserted, _updated, joined) => {
+      joined?.(true);
+      return channel;
+    },
     deliverMissedAnnouncements: async () => true,
   };
   const store = new NotificationProvider({ client: null, notificationService: backend });
@@ -144,5 +172,62 @@ describe('NotificationsScreen', () => {
     dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByTestId('download-link').textContent).toBe('https://example.com/x');
     expect(within(dialog).getByText(/^Posted on /)).toBeTruthy();
+  });
+
+  describe('a long list', () => {
+    /** Scrolls the list down, from `start` on, until `find` sees its element. */
+    async function scrollTo(listId: string, find: () => HTMLElement | null, start = 0) {
+      const list = screen.getByTestId(listId);
+      list.scrollTop = start;
+      for (let i = 0; i < 500 && !find(); i++) {
+        // less than a window's height, so no card is skipped
+        list.scrollTop += 1000;
+        await act(async () => {
+          fireEvent.scroll(list);
+        });
+      }
+      const found = find();
+      expect(found).toBeTruthy();
+      return found!;
+    }
+
+    it('renders a window of the cards; one far down is reached by scrolling and keeps its actions', async () => {
+      const notes = Array.from({ length: 1000 }, (_, i) =>
+        note({ id: `n${i}`, type: 'edit_request', title: `Notice ${i}` }),
+      );
+      const edits = Array.from({ length: 100 }, (_, i) => edit(entry, `e${i}`));
+      const { backend } = show('admin', { notes, edits });
+      await screen.findByText('Notice 0');
+      expect(screen.getAllByTestId('notification-card').length).toBeLessThan(40);
+
+      // most of the way at once, short of the card, then a window at a time
+      const far = await scrollTo(
+        'notifications-list',
+        () => screen.queryByText('Notice 900'),
+        850 * 100,
+      );
+      expect(screen.queryByText('Notice 0')).toBeNull();
+      fireEvent.click(far);
+      await waitFor(() => expect(backend.markAsRead).toHaveBeenCalledWith('n900'));
+      await waitFor(() =>
+        expect(
+          screen.getByText('Notice 900').closest('[data-testid="notification-card"]'),
+        ).toHaveProperty('dataset.read', 'true'),
+      );
+
+      fireEvent.click(screen.getByRole('tab', { name: /Pending Approvals/ }));
+      await screen.findAllByTestId('pending-edit-card');
+      expect(screen.getAllByTestId('pending-edit-card').length).toBeLessThan(20);
+      const last = await scrollTo(
+        'pending-list',
+        () =>
+          document.querySelector<HTMLElement>('[data-testid="pending-edit-card"][data-id="e99"]'),
+        90 * 100,
+      );
+      fireEvent.click(within(last).getByRole('button', { name: 'Approve' }));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Approve' }));
+      await waitFor(() => expect(backend.approvePendingEdit).toHaveBeenCalledWith('e99'));
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -40,6 +40,7 @@ import { formatDate } from '../utils/format';
 import { compareEdit, relativeTime, type ComparisonRow } from '../widgets/editComparison';
 import { confirm, showSnack, SNACK_GREEN, SNACK_RED, useMounted } from '../widgets/common';
 import { showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
+import { VirtualList } from '../widgets/common/VirtualList';
 
 const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; color: string; tint: string }> = {
   transaction_deleted: { icon: <DeleteIcon />, color: 'shop.danger', tint: 'shop.dangerTint' },
@@ -71,9 +72,17 @@ export function NotificationsScreen() {
     void store.initialize();
   }, [store]);
 
+  // the page is as high as the screen; the list inside it scrolls
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
         <Toolbar>
           {closePage && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage()}>
@@ -116,7 +125,9 @@ export function NotificationsScreen() {
           </Tabs>
         )}
       </AppBar>
-      {reviews && tab === 1 ? <PendingApprovalsList /> : <NotificationsList />}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {reviews && tab === 1 ? <PendingApprovalsList /> : <NotificationsList />}
+      </Box>
     </Box>
   );
 }
@@ -156,9 +167,12 @@ function Centred({ icon, text }: { icon: ReactNode; text: string }) {
 
 function NotificationsList() {
   const store = useNotificationProvider();
-  // one callback for every card, so a new row re-renders that card alone
+  // one handler for every card, told which one by its id, so a new row renders that card alone
   const open = useCallback(
-    (n: AppNotification) => {
+    (event: MouseEvent<HTMLElement>) => {
+      const id = event.currentTarget.dataset.id;
+      const n = store.notifications.find((item) => item.id === id);
+      if (!n) return;
       if (n.type === 'announcement') void showAnnouncementDetail(n, (id) => store.markAsRead(id));
       else void store.markAsRead(n.id);
     },
@@ -175,11 +189,13 @@ function NotificationsList() {
     return <Centred icon={<NotificationsOffIcon />} text="No notifications" />;
   }
   return (
-    <Stack spacing={1.5} sx={{ p: 2 }} data-testid="notifications-list">
-      {store.notifications.map((n) => (
-        <NotificationCard key={n.id} notification={n} onTap={open} />
-      ))}
-    </Stack>
+    <VirtualList
+      data-testid="notifications-list"
+      items={store.notifications}
+      keyOf={(n) => n.id}
+      estimateHeight={104}
+      renderItem={(n) => <NotificationCard notification={n} onTap={open} />}
+    />
   );
 }
 
@@ -188,7 +204,7 @@ const NotificationCard = memo(function NotificationCard({
   onTap,
 }: {
   notification: AppNotification;
-  onTap: (n: AppNotification) => void;
+  onTap: (event: MouseEvent<HTMLElement>) => void;
 }) {
   const look = TYPE_LOOK[n.type];
   return (
@@ -198,7 +214,7 @@ const NotificationCard = memo(function NotificationCard({
       data-read={n.isRead}
       sx={{ borderRadius: 3, bgcolor: n.isRead ? 'background.paper' : 'action.hover' }}
     >
-      <CardActionArea onClick={() => onTap(n)} sx={{ p: 2 }}>
+      <CardActionArea data-id={n.id} onClick={onTap} sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
           <Box
             sx={{
@@ -338,16 +354,15 @@ function PendingApprovalsList() {
   }
   const byId = new Map(books.transactions.map((t) => [String(t.id), t]));
   return (
-    <Stack spacing={1.5} sx={{ p: 2 }} data-testid="pending-list">
-      {store.pendingEdits.map((edit) => (
-        <PendingEditCard
-          key={edit.id}
-          edit={edit}
-          current={byId.get(edit.transactionId)}
-          isShown={screenShown}
-        />
-      ))}
-    </Stack>
+    <VirtualList
+      data-testid="pending-list"
+      items={store.pendingEdits}
+      keyOf={(edit) => edit.id}
+      estimateHeight={340}
+      renderItem={(edit) => (
+        <PendingEditCard edit={edit} current={byId.get(edit.transactionId)} isShown={screenShown} />
+      )}
+    />
   );
 }
 
@@ -436,7 +451,7 @@ const PendingEditCard = memo(function PendingEditCard({
     }
   };
   return (
-    <Card sx={{ borderRadius: 3, p: 2 }} data-testid="pending-edit-card">
+    <Card sx={{ borderRadius: 3, p: 2 }} data-testid="pending-edit-card" data-id={edit.id}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <Stack
           direction="row"

@@ -1,7 +1,7 @@
-import type { ComponentType } from 'react';
-import { lazyScreen } from '../startup/lazyScreen';
+import { lazyScreen, type LazyScreen } from '../startup/lazyScreen';
 
-// The notifications page that the dashboard's bell pushes is fetched when first opened.
-export const NotificationsPage: ComponentType = lazyScreen(() =>
+// The notifications page that the dashboard's bell pushes; the bell fetches its code once the
+// dashboard is idle, so the first tap does not wait for it.
+export const NotificationsPage: LazyScreen<object> = lazyScreen(() =>
   import('./NotificationsScreen').then((m) => m.NotificationsScreen),
 );

@@ -444,6 +444,7 @@ export class NotificationService extends BackendService {
   subscribeToNotifications(
     onDelete: () => void,
     onChange: (notification: AppNotification) => void,
+    onJoined?: (joined: boolean) => void,
   ): RealtimeChannel {
     const client = this._supabase;
     const channel = client.channel(`notifications-${Date.now()}`);
@@ -470,7 +471,7 @@ export class NotificationService extends BackendService {
         .on('postgres_changes', { event: 'DELETE', schema: 'public', table, ...filter }, () =>
           onDelete(),
         )
-        .subscribe();
+        .subscribe((status) => onJoined?.(status === 'SUBSCRIBED'));
     });
     return channel;
   }
@@ -479,6 +480,7 @@ export class NotificationService extends BackendService {
   subscribeToPendingEdits(
     onInsert: (edit: PendingTransactionEdit) => void,
     onUpdate: () => void,
+    onJoined?: (joined: boolean) => void,
   ): RealtimeChannel {
     const table = 'pending_transaction_edits';
     return this._supabase
@@ -491,6 +493,6 @@ export class NotificationService extends BackendService {
         }
       })
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, () => onUpdate())
-      .subscribe();
+      .subscribe((status) => onJoined?.(status === 'SUBSCRIBED'));
   }
 }

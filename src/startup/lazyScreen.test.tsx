@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { lazyScreen } from './lazyScreen';
+import { ErrorBoundary } from './ErrorBoundary';
+import { appPage, lazyScreen } from './lazyScreen';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  sessionStorage.clear();
+  vi.restoreAllMocks();
+});
 
 function deferredScreen() {
   let arrive!: () => void;
@@ -33,5 +38,38 @@ describe('lazy screens', () => {
     await Screen.preload();
     render(<Screen name="Ben" />);
     expect(screen.getByText('Hello Ben')).toBeTruthy();
+  });
+});
+
+describe('a screen whose code is gone (a release replaced it)', () => {
+  const missing = () =>
+    lazyScreen<object>(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+
+  it('reloads the app once with a message, and shows the error view if that did not help', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.spyOn(appPage, 'reload').mockImplementation(() => {});
+    const First = missing();
+    render(
+      <ErrorBoundary>
+        <First />
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByText(/new version of the app/)).toBeTruthy();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+    cleanup();
+
+    // after the reload the code is still missing: no second reload, the error view instead
+    const Again = missing();
+    render(
+      <ErrorBoundary>
+        <Again />
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

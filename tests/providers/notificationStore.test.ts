@@ -4,6 +4,7 @@ import { createShop, createUser, type TestShop, type TestUser } from '../support
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { Transaction } from '../../src/models/Transaction';
 import { NotificationProvider } from '../../src/providers/NotificationProvider';
+import { NotificationService } from '../../src/services/NotificationService';
 import { TransactionProvider } from '../../src/providers/TransactionProvider';
 import { eventually } from './net';
 
@@ -121,6 +122,46 @@ describe('the notification store over the local backend', () => {
       [staff.id],
     );
     expect(again.rows).toHaveLength(3);
+    store.dispose();
+  });
+
+  it.each([
+    ['after the store subscribed and before its load read the list', 'before-read'],
+    ['after its load read the list', 'after-read'],
+  ])('a notification written %s is shown once', async (_case, when) => {
+    const title = `Written ${when}`;
+    const write = () =>
+      backend.db.query(
+        `insert into public.notifications (user_id, admin_id, type, title, message)
+         values ($1, $1, 'edit_request', $2, 'in between')`,
+        [shop.admin.id, title],
+      );
+    const service = new NotificationService(shop.admin.client);
+    const read = service.getNotifications.bind(service);
+    let written = false;
+    service.getNotifications = async () => {
+      if (when === 'before-read' && !written) {
+        written = true;
+        await write();
+      }
+      const list = await read();
+      if (when === 'after-read' && !written) {
+        written = true;
+        await write();
+      }
+      return list;
+    };
+    const store = new NotificationProvider({
+      client: shop.admin.client,
+      notificationService: service,
+    });
+    await store.initialize();
+    const shown = () => store.notifications.filter((n) => n.title === title);
+    await eventually(() => expect(shown()).toHaveLength(1));
+    // the realtime copy of a row the load already had does not add a second card
+    await new Promise((r) => setTimeout(r, 500));
+    expect(shown()).toHaveLength(1);
+    expect(store.unreadCount).toBe(store.notifications.filter((n) => !n.isRead).length);
     store.dispose();
   });
 });

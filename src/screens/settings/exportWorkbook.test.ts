@@ -1,12 +1,13 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../models/Transaction';
-import {
-  buildExportWorkbook,
-  exportFileName,
-  exportWorkbookBytes,
-  formatPeso,
-} from './exportWorkbook';
+import { exportFileName, exportWorkbookBytes, formatPeso } from './exportWorkbook';
+
+async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes.buffer as ArrayBuffer);
+  return book;
+}
 
 const tx = (
   id: number,
@@ -48,7 +49,7 @@ describe('the export workbook', () => {
 
   it('totals the listed rows, not today only', async () => {
     const rows = [tx(1, 'revenue', 100), tx(2, 'transaction', 250), tx(3, 'income', 20)];
-    const book = await buildExportWorkbook({ transactions: rows, now });
+    const book = await readBack(await exportWorkbookBytes({ transactions: rows, now }));
     const summary = book.getWorksheet('Summary')!;
     expect(summary.getCell('B4').value).toBe(3);
     expect(summary.getCell('B7').value).toBe('₱120.00');
@@ -67,5 +68,94 @@ describe('the export workbook', () => {
     expect(cell.type).toBe(ExcelJS.ValueType.String);
     expect(cell.value).toBe('=1+1');
     expect(book.getWorksheet('Transactions')!.getCell('C2').value).toBe('00:00');
+  });
+
+  it('reads back with the sheets, widths, merges, styles and stripes of the report', async () => {
+    const rows = [
+      tx(1, 'revenue', 1234.5, { paymentMethod: 'GCash', supplierName: 'A & B <Co>' }),
+      tx(2, 'transaction', 980, { category: 'Rent', vat: 12 }),
+      tx(3, 'income', 20),
+    ];
+    const bytes = await exportWorkbookBytes({ transactions: rows, now });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(bytes.buffer as ArrayBuffer);
+    expect(book.views?.[0]?.activeTab ?? 0).toBe(0);
+
+    const summary = book.getWorksheet('Summary')!;
+    const title = summary.getCell('A1');
+    expect([title.value, title.font.bold, title.font.size, title.font.color?.argb]).toEqual([
+      'BREWTALLY - Transaction Report',
+      true,
+      16,
+      'FF1F4E79',
+    ]);
+    expect(summary.getCell('D1').isMerged).toBe(true);
+    expect(summary.getCell('B6').isMerged).toBe(true);
+    expect(summary.getCell('B3').value).toBe('2025-03-07 14:05:09');
+    expect(summary.getCell('B4').value).toBe(3);
+    expect([summary.getCell('A6').font.bold, summary.getCell('A6').font.size]).toEqual([true, 14]);
+    expect(
+      ['B7', 'B8', 'B9'].map((a) => [
+        summary.getCell(a).value,
+        summary.getCell(a).font.color?.argb,
+      ]),
+    ).toEqual([
+      ['₱1,254.50', 'FF28A745'],
+      ['₱980.00', 'FFDC3545'],
+      ['₱274.50', 'FF28A745'],
+    ]);
+    expect([summary.getColumn(1).width, summary.getColumn(2).width]).toEqual([25, 20]);
+
+    const sheet = book.getWorksheet('Transactions')!;
+    const header = sheet.getRow(1);
+    expect((header.values as unknown[]).slice(1)).toEqual([
+      'No.',
+      'Date',
+      'Time',
+      'Type',
+      'Category',
+      'Description',
+      'Amount',
+      'Payment Method',
+      'Transaction #',
+      'Receipt #',
+      'TIN',
+      'VAT',
+      'Supplier Name',
+      'Supplier Address',
+    ]);
+    const h = header.getCell(14);
+    expect([h.font.bold, h.font.size, h.font.color?.argb, h.alignment.horizontal]).toEqual([
+      true,
+      12,
+      'FFFFFFFF',
+      'center',
+    ]);
+    expect((h.fill as ExcelJS.FillPattern).fgColor?.argb).toBe('FF4472C4');
+    expect(Array.from({ length: 14 }, (_, i) => sheet.getColumn(i + 1).width)).toEqual([
+      6, 12, 8, 10, 15, 30, 15, 15, 15, 15, 15, 10, 20, 25,
+    ]);
+
+    const values = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1, 8);
+    expect(values(2)).toEqual([1, '2025-03-07', '00:00', 'REVENUE', 'Cash', 'x', '₱1,234.50']);
+    expect(values(3)).toEqual([2, '2025-03-07', '00:00', 'TRANSACTION', 'Rent', 'x', '₱980.00']);
+    expect(sheet.getCell('M2').value).toBe('A & B <Co>');
+    expect(sheet.getCell('L3').value).toBe('12%');
+    expect(
+      [2, 3, 4].map((r) => [sheet.getCell(r, 7).font.bold, sheet.getCell(r, 7).font.color?.argb]),
+    ).toEqual([
+      [true, 'FF28A745'],
+      [true, 'FFDC3545'],
+      [true, 'FF28A745'],
+    ]);
+    // the second data row alone is striped, across all fourteen cells
+    const striped = (r: number) =>
+      Array.from({ length: 14 }, (_, c) => {
+        const fill = sheet.getCell(r, c + 1).fill as ExcelJS.FillPattern | undefined;
+        return fill?.pattern === 'solid' ? fill.fgColor?.argb : null;
+      });
+    expect(striped(2)).toEqual(Array(14).fill(null));
+    expect(striped(3)).toEqual(Array(14).fill('FFF2F2F2'));
+    expect(striped(4)).toEqual(Array(14).fill(null));
   });
 });
