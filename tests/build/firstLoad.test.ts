@@ -37,7 +37,6 @@ describe('first load', () => {
     ['the charts', '/node_modules/@mui/x-charts/'],
     ['the date pickers', '/node_modules/@mui/x-date-pickers/'],
     ['the workbook library', '/node_modules/exceljs/'],
-    ['the workbook zip', '/node_modules/fflate/'],
     ['the list virtualiser', '/node_modules/@tanstack/'],
     ['the map library', '/node_modules/leaflet/'],
     ['the backend client library', '/node_modules/@supabase/supabase-js/'],
