@@ -104,6 +104,11 @@ export class AuthService {
     return client;
   }
 
+  /** The page a confirmation link opens, in whichever browser the mail app uses. */
+  private get _verifyEmailAddress(): string {
+    return `${this._options.origin ?? defaultOrigin()}/verify-email`;
+  }
+
   get twoManagerAdminEmails(): string[] {
     const list = this._options.twoManagerAdminEmails ?? getAppConfig().secondManagerAdminEmails;
     return list.map((e) => e.toLowerCase());
@@ -391,7 +396,10 @@ export class AuthService {
     const { data, error } = await client.auth.signUp({
       email,
       password,
-      options: { data: { full_name: fullName, role, admin_id: null } },
+      options: {
+        data: { full_name: fullName, role, admin_id: null },
+        emailRedirectTo: this._verifyEmailAddress,
+      },
     });
     if (error) {
       if (isAuthApiError(error)) {
@@ -474,6 +482,7 @@ export class AuthService {
       password: m.password,
       options: {
         data: { full_name: m.fullName, role: m.role, admin_id: m.adminId, created_by: m.creatorId },
+        emailRedirectTo: this._verifyEmailAddress,
       },
     });
     if (error) {
