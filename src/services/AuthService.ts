@@ -3,6 +3,7 @@ import {
   isAuthError,
   isAuthRetryableFetchError,
   type AuthChangeEvent,
+  type AuthError,
   type Session,
   type SupabaseClient,
   type User,
@@ -78,7 +79,7 @@ const ACCOUNT_CREATED_TEXT = markedText(
 );
 
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
-export function isAuthFailure(error: unknown): error is Error {
+export function isAuthFailure(error: unknown): error is AuthError {
   return isAuthError(error);
 }
 
@@ -221,6 +222,14 @@ export class AuthService {
     const client = this._supabase;
     if (!client) throw new AppException('Supabase not initialized');
     const { error } = await client.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /** Trades a reset link's token hash for the recovery session; fails with the backend's error. */
+  async verifyRecoveryLink(tokenHash: string): Promise<void> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
     if (error) throw error;
   }
 

@@ -3,6 +3,7 @@ import { clientFor, startTestBackend, type TestBackend } from '../support/backen
 import { uniqueEmail } from '../support/users';
 import { AuthService } from '../../src/services/AuthService';
 import { EmailVerificationService } from '../../src/services/EmailVerificationService';
+import { confirmAddress } from '../../src/services/linkConfirmation';
 import { follow, latestAppLink, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
 
 const SITE = 'http://app.test';
@@ -182,6 +183,27 @@ describe('confirmation in another browser', () => {
     // The registering browser signs in with its password as before.
     const signIn = await registering.auth.signInWithPassword({ email, password: 'secret-123' });
     expect(signIn.error).toBeNull();
+  });
+
+  it('confirms the address without leaving a session behind, and refuses the link twice', async () => {
+    const email = uniqueEmail('confirm');
+    const { data } = await clientFor(backend).auth.signUp({
+      email,
+      password: 'secret-123',
+      options: { emailRedirectTo: `${SITE}/verify-email` },
+    });
+    const tokenHash = await confirmationHash(email);
+    await confirmAddress(tokenHash, 'email', clientFor(backend));
+    const { rows } = await backend.db.query<{ confirmed: boolean; sessions: number }>(
+      `select email_confirmed_at is not null as confirmed,
+         (select count(*)::int from auth.sessions s where s.user_id = u.id) as sessions
+       from auth.users u where id = $1`,
+      [data.user?.id],
+    );
+    expect(rows).toEqual([{ confirmed: true, sessions: 0 }]);
+    await expect(confirmAddress(tokenHash, 'email', clientFor(backend))).rejects.toMatchObject({
+      code: 'otp_expired',
+    });
   });
 
   it('sends the resent confirmation to the verification page as well', async () => {
