@@ -195,7 +195,9 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
         }
       } catch (e) {
         if (!isMounted()) return;
-        if (isAuthFailure(e) && (e.status ?? 0) < 500) {
+        // The backend's refusal (a spent or old link), not an unreachable backend (status 0).
+        const status = isAuthFailure(e) ? (e.status ?? 0) : 0;
+        if (status >= 400 && status < 500) {
           showSnack({
             message: errorLinkNotice(EXPIRED_LINK, 'confirmation'),
             backgroundColor: SNACK_ORANGE,
