@@ -8,9 +8,9 @@ function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${counter}@shop.example`;
 }
 
-/** The confirmation or recovery link of an e-mail. */
+/** The confirmation or recovery link of an e-mail: an app page with a one-time token hash. */
 function linkIn(mail: Mail): string {
-  const found = /https?:\/\/\S+\/auth\/v1\/verify\?[^\s"'<>)]+/.exec(mail.text);
+  const found = /https?:\/\/\S+[?&]token_hash=[^\s"'<>)]+/.exec(mail.text);
   if (!found) throw new Error(`no link in the e-mail "${mail.subject}"`);
   return found[0].replace(/&amp;/g, '&');
 }
@@ -43,6 +43,14 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 const banner = (page: Page) => page.getByTestId('login-error-banner');
+const VERIFIED = '✅ Your email has been verified! You can now log in.';
+
+async function setNewPassword(page: Page, password: string) {
+  await expect(page.getByText('Create New Password')).toBeVisible();
+  await page.getByLabel('New Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+}
 const snackBar = (page: Page) => page.getByTestId('snackbar');
 
 test.describe('sign-in flow', () => {
@@ -67,11 +75,13 @@ test.describe('sign-in flow', () => {
     await result.getByRole('button', { name: 'Continue' }).click();
 
     const mail = await waitForMail(email, 'Confirm your signup');
-    // The link's code gives this browser the confirmed session: the gate shows the home.
+    // The link confirms the address; the owner then signs in with the password.
     await page.goto(linkIn(mail));
-    await expect(page.getByTestId('dashboard-user')).toHaveText('Bean There - Ana');
+    await expect(snackBar(page)).toHaveText(VERIFIED);
     // The link's parameters are gone from the address bar.
     expect(page.url()).toBe(`${appUrl}/`);
+    await signIn(page, email, 'Secret-123');
+    await expect(page.getByTestId('dashboard-user')).toHaveText('Bean There - Ana');
 
     // An admin signs out from the settings tab, which returns to the gate.
     await page
@@ -148,10 +158,7 @@ test.describe('sign-in flow', () => {
     const link = linkIn(await waitForMail(admin.email, 'Reset your password'));
     await page.goto(link);
     await expect(page).toHaveURL(`${appUrl}/reset-password`);
-    await expect(page.getByText('Create New Password')).toBeVisible();
-    await page.getByLabel('New Password', { exact: true }).fill('New-pass-2');
-    await page.getByLabel('Confirm Password', { exact: true }).fill('New-pass-2');
-    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await setNewPassword(page, 'New-pass-2');
     await expect(page.getByText('Password Reset Successful!')).toBeVisible();
     await expect(page).toHaveURL(`${appUrl}/login`);
 
@@ -161,10 +168,75 @@ test.describe('sign-in flow', () => {
     await expect(page.getByTestId('dashboard-user')).toHaveText('Rita Reset');
 
     await page.goto(link);
-    await expect(snackBar(page)).toHaveText(
-      '⚠️ Email link is invalid or has expired. Please request a new reset link.',
+    await setNewPassword(page, 'Third-pass-3');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Your reset link has expired. Please request a new one.',
     );
-    await expect(page).toHaveURL(`${appUrl}/login`);
+  });
+
+  test('a reset asked for in one browser is completed in another', async ({ page, browser }) => {
+    const admin = await confirmedAdmin('Otto Other', 'Old-pass-1');
+    await page.goto(appUrl);
+    await page.getByLabel('Email', { exact: true }).fill(admin.email);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page
+      .getByRole('dialog', { name: 'Reset Password' })
+      .getByRole('button', { name: 'Send Reset Link' })
+      .click();
+    await expect(snackBar(page)).toContainText(`Password reset email sent to ${admin.email}`);
+
+    // The mail app opens the link in a browser of its own, with nothing of the first one.
+    const mailApp = await browser.newContext();
+    try {
+      const other = await mailApp.newPage();
+      await other.goto(linkIn(await waitForMail(admin.email, 'Reset your password')));
+      await expect(other).toHaveURL(`${appUrl}/reset-password`);
+      await setNewPassword(other, 'New-pass-2');
+      await expect(other.getByText('Password Reset Successful!')).toBeVisible();
+      await expect(other).toHaveURL(`${appUrl}/login`);
+    } finally {
+      await mailApp.close();
+    }
+
+    await signIn(page, admin.email, 'New-pass-2');
+    await expect(page.getByTestId('dashboard-user')).toHaveText('Otto Other');
+  });
+
+  test('a confirmation opened in another browser says so there; the first signs in', async ({
+    page,
+    browser,
+  }) => {
+    const email = uniqueEmail('crossing');
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Register Coffee Shop' }).click();
+    const form = page.getByRole('dialog', { name: 'Register Coffee Shop' });
+    await form.getByLabel('Coffee Shop Name').fill('Second Cup');
+    await form.getByLabel('Your Name').fill('Cora');
+    await form.getByLabel('Email', { exact: true }).fill(email);
+    await form.getByLabel('Password', { exact: true }).fill('Secret-123');
+    await form.getByLabel('Confirm Password').fill('Secret-123');
+    await form.getByRole('button', { name: 'Register' }).click();
+    const result = page.getByRole('dialog', { name: /Account Created! 🎉|Success! 🎉/ });
+    await result.getByRole('button', { name: 'Continue' }).click();
+
+    const link = linkIn(await waitForMail(email, 'Confirm your signup'));
+    const mailApp = await browser.newContext();
+    try {
+      const other = await mailApp.newPage();
+      await other.goto(link);
+      await expect(snackBar(other)).toHaveText(VERIFIED);
+      await expect(other.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      // Opened again, the spent link asks for a new confirmation e-mail.
+      await other.goto(link);
+      await expect(snackBar(other)).toHaveText(
+        '⚠️ Email link is invalid or has expired. Please request a new confirmation email.',
+      );
+    } finally {
+      await mailApp.close();
+    }
+
+    await signIn(page, email, 'Secret-123');
+    await expect(page.getByTestId('dashboard-user')).toContainText('Cora');
   });
 
   test('failed sign-ins show their banners', async ({ page }) => {

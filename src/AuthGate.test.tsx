@@ -13,6 +13,8 @@ import { SnackbarHost } from './widgets/SnackbarHost';
 import { Toast } from './widgets/Toast';
 import { deferBackend, setInitializationError } from './startup/initializationState';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
+import { AuthApiError } from '@supabase/supabase-js';
+import * as accountServices from './providers/accountServices';
 
 type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
 const authListeners = new Set<Listener>();
@@ -28,6 +30,7 @@ vi.mock('./providers/accountServices', async (original) => ({
     email: 'a@b',
     emailConfirmedAt: '2025-01-01T00:00:00Z',
   })),
+  confirmEmailLink: vi.fn(async () => undefined),
 }));
 
 let session: FakeSession;
@@ -155,6 +158,40 @@ describe('auth gate', () => {
     await restore();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByText('✅ Your email has been verified! You can now log in.')).toBeTruthy();
+  });
+
+  it('confirms a token-hash link in a browser without a session, over the sign-in screen', async () => {
+    vi.mocked(accountServices.currentSessionUser).mockResolvedValue(null);
+    captureLaunchUrl('https://shop.test/verify-email?token_hash=h1&type=email');
+    mount();
+    await restore();
+    expect(
+      await screen.findByText('✅ Your email has been verified! You can now log in.'),
+    ).toBeTruthy();
+    expect(accountServices.confirmEmailLink).toHaveBeenCalledWith('h1', 'email');
+    expect(screen.getByText('Sign in to continue')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a spent or expired token hash',
+      'https://shop.test/verify-email?token_hash=h1&type=email',
+      '⚠️ Email link is invalid or has expired. Please request a new confirmation email.',
+    ],
+    [
+      "the backend's error return",
+      'https://shop.test/verify-email#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
+      '⚠️ Email link is invalid or has expired. Please request a new confirmation email.',
+    ],
+  ])('asks for a new confirmation e-mail after %s', async (_case, link, notice) => {
+    vi.mocked(accountServices.confirmEmailLink).mockRejectedValue(
+      new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+    );
+    captureLaunchUrl(link);
+    mount();
+    await restore();
+    expect(await screen.findByText(notice, undefined, { timeout: 2000 })).toBeTruthy();
+    expect(screen.queryByText('✅ Your email has been verified! You can now log in.')).toBeNull();
   });
 
   it('opens the reset screen 300 ms after the password-recovery event', async () => {

@@ -20,7 +20,13 @@ import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
 import { Toast } from './widgets/Toast';
-import { currentSessionUser, listenToAuthStates, type AuthUser } from './providers/accountServices';
+import {
+  confirmEmailLink,
+  currentSessionUser,
+  isAuthFailure,
+  listenToAuthStates,
+  type AuthUser,
+} from './providers/accountServices';
 import { failureText } from './services/errors';
 import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';
@@ -43,6 +49,7 @@ export type AuthGateProps = {
 };
 
 const VERIFIED = '✅ Your email has been verified! You can now log in.';
+const EXPIRED_LINK = 'Email link is invalid or has expired';
 
 /** The start-up outcome; set-up that ended after the first screen came up is read now. */
 function startupMessage(
@@ -134,7 +141,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
             await wait(300);
             if (!isMounted()) return;
             showSnack({
-              message: errorLinkNotice(link.errorDescription ?? ''),
+              message: errorLinkNotice(link.errorDescription ?? '', link.opened),
               backgroundColor: SNACK_ORANGE,
               durationMs: 5000,
             });
@@ -148,6 +155,10 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
             return;
           }
           case 'verification': {
+            if (link.tokenHash) {
+              await confirmTokenHash(link.tokenHash, link.parameters.type);
+              return;
+            }
             if (!link.hasAccessToken) await wait(1000);
             if (!isMounted()) return;
             try {
@@ -171,6 +182,31 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
         }
       } catch (e) {
         console.log('❌ Error processing deep link: ', e instanceof Error ? e.name : e);
+      }
+    }
+
+    // A confirmation opened in any browser: the address is confirmed without signing this
+    // browser in, and the word shows over whatever the gate shows (usually sign-in).
+    async function confirmTokenHash(tokenHash: string, type: string | undefined) {
+      try {
+        await confirmEmailLink(tokenHash, type === 'signup' ? 'signup' : 'email');
+        if (isMounted()) {
+          showSnack({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
+        }
+      } catch (e) {
+        if (!isMounted()) return;
+        // The backend's refusal (a spent or old link), not an unreachable backend (status 0).
+        const status = isAuthFailure(e) ? (e.status ?? 0) : 0;
+        if (status >= 400 && status < 500) {
+          showSnack({
+            message: errorLinkNotice(EXPIRED_LINK, 'confirmation'),
+            backgroundColor: SNACK_ORANGE,
+            durationMs: 5000,
+          });
+        } else {
+          // Unreached backend: the link is not spent and can be opened again.
+          Toast.error(Toast.getUserFriendlyMessage(e));
+        }
       }
     }
   }, [isMounted]);

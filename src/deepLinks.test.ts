@@ -3,10 +3,12 @@ import {
   captureLaunchUrl,
   classifyLink,
   errorLinkNotice,
+  forgetRecoveryTokenHash,
   isDeepLink,
   linkParameters,
   markLaunchLinkHandled,
   pendingLaunchLink,
+  recoveryTokenHash,
   withoutLinkParameters,
   type LinkKind,
 } from './deepLinks';
@@ -83,8 +85,39 @@ describe('classifyLink', () => {
       '⚠️ Token expired. Please request a new reset link.',
     ],
   ])('error notice for %s', (link, notice) => {
-    const { errorDescription } = classifyLink(link);
-    expect(errorLinkNotice(errorDescription ?? '')).toBe(notice);
+    const { errorDescription, opened } = classifyLink(link);
+    expect(errorLinkNotice(errorDescription ?? '', opened)).toBe(notice);
+  });
+
+  it.each([
+    [
+      'a confirmation link on the verification page',
+      `${SITE}/verify-email#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired`,
+      '⚠️ Email link is invalid or has expired. Please request a new confirmation email.',
+    ],
+    [
+      'a confirmation link by its type',
+      `${SITE}/?error=access_denied&type=signup`,
+      '⚠️ Link is invalid or has expired. Please request a new confirmation email.',
+    ],
+    [
+      'a reset link',
+      `${SITE}/reset-password#error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired`,
+      '⚠️ Email link is invalid or has expired. Please request a new reset link.',
+    ],
+  ])('the error notice names the link opened: %s', (_case, link, notice) => {
+    const { errorDescription, opened } = classifyLink(link);
+    expect(errorLinkNotice(errorDescription ?? '', opened)).toBe(notice);
+  });
+
+  it.each<[string, string, LinkKind]>([
+    ['a reset link', `${SITE}/reset-password?token_hash=h1&type=recovery`, 'recovery'],
+    ['a confirmation link', `${SITE}/verify-email?token_hash=h1&type=email`, 'verification'],
+    ['a confirmation link at the site root', `${SITE}/?token_hash=h1&type=signup`, 'verification'],
+  ])('reads the token hash of %s', (_case, link, kind) => {
+    const result = classifyLink(link);
+    expect(result.kind).toBe(kind);
+    expect(result.tokenHash).toBe('h1');
   });
 });
 
@@ -96,6 +129,7 @@ describe('launch link', () => {
     [`${SITE}/verify-email/`, true],
     [`${SITE}/?code=1`, true],
     [`${SITE}/#access_token=x`, true],
+    [`${SITE}/?token_hash=x&type=email`, true],
     [`${SITE}/`, false],
     [`${SITE}/home?tab=1`, false],
   ])('%s is a deep link: %s', (href, expected) => {
@@ -118,7 +152,18 @@ describe('launch link', () => {
     ],
     [`${SITE}/reset-password?error=a&error_code=b&error_description=c`, `${SITE}/reset-password`],
     [`${SITE}/home#section`, `${SITE}/home#section`],
+    [`${SITE}/reset-password?token_hash=h&type=recovery`, `${SITE}/reset-password`],
   ])('address bar %s becomes %s', (href, clean) => {
     expect(withoutLinkParameters(href)).toBe(clean);
+  });
+
+  it("keeps a reset link's token hash for the reset screen until it is spent", () => {
+    captureLaunchUrl(`${SITE}/reset-password?token_hash=h1&type=recovery`);
+    markLaunchLinkHandled();
+    expect(recoveryTokenHash()).toBe('h1');
+    forgetRecoveryTokenHash();
+    expect(recoveryTokenHash()).toBeNull();
+    captureLaunchUrl(`${SITE}/verify-email?token_hash=h2&type=email`);
+    expect(recoveryTokenHash()).toBeNull();
   });
 });

@@ -2,15 +2,18 @@ import { within } from './utils/timing';
 
 /*
  * The app's deep links. On the phone they were "tallybrew://reset-password" and
- * "tallybrew://verify-email"; on the web the backend's e-mails point to
- * `<site>/reset-password` and `<site>/verify-email`, and each opened link starts the app
- * afresh, so a link arrives only as the launch address.
+ * "tallybrew://verify-email"; on the web each opened link starts the app afresh, so a link
+ * arrives only as the launch address.
  *
- * Who restores the session a link carries: the backend client alone. Start-up creates it
- * with the PKCE flow and link detection on, so it exchanges the `?code=` of our recovery
- * and confirmation links itself (and, in that flow, refuses bare tokens in a fragment).
- * The gate never calls the client with a link's tokens; it only classifies the link,
- * waits for the client to finish with it, and shows the outcome and navigates.
+ * The backend's e-mails open `<site>/reset-password?token_hash=…&type=recovery` and
+ * `<site>/verify-email?token_hash=…&type=email`: a one-time token hash that the page itself
+ * verifies, so a link works in whatever browser the mail app opens it in (a PKCE `?code=`
+ * needs the verifier kept by the browser that asked for the mail). The reset screen spends a
+ * recovery hash when the user sets the password; the gate spends a confirmation hash at once.
+ *
+ * Older links still work where they can: the backend client (PKCE flow, link detection on)
+ * exchanges a `?code=` itself in the browser that asked for the mail, and the backend's
+ * error returns come back with `error…` parameters.
  *
  * Links and tokens are never logged; only the kind of a link is.
  */
@@ -19,6 +22,9 @@ export type LinkParameters = Record<string, string>;
 
 export type LinkKind = 'error' | 'recovery' | 'verification' | 'fallback' | 'ignored';
 
+/** Which e-mail a link came from, as far as its page or type tells. */
+export type OpenedLink = 'reset' | 'confirmation' | null;
+
 export type ClassifiedLink = {
   kind: LinkKind;
   parameters: LinkParameters;
@@ -26,6 +32,10 @@ export type ClassifiedLink = {
   hasAccessToken: boolean;
   /** For an error link: the sentence the user sees. */
   errorDescription?: string;
+  /** The mailed one-time token hash, when the link carries one. */
+  tokenHash?: string;
+  /** The e-mail the link came from; for an error link this names what to ask for again. */
+  opened: OpenedLink;
 };
 
 /** Parameters that carry credentials or outcomes of a link; removed once used. */
@@ -39,6 +49,7 @@ const LINK_PARAMETER_NAMES = [
   'provider_refresh_token',
   'type',
   'code',
+  'token_hash',
   'error',
   'error_code',
   'error_description',
@@ -82,6 +93,21 @@ function hostAndPath(link: string): { host: string; path: string } {
   }
 }
 
+function openedLink(host: string, path: string, type: string | undefined): OpenedLink {
+  if (host === 'reset-password' || path.includes('reset-password') || type === 'recovery') {
+    return 'reset';
+  }
+  if (
+    host === 'verify-email' ||
+    path.includes('verify-email') ||
+    type === 'signup' ||
+    type === 'email'
+  ) {
+    return 'confirmation';
+  }
+  return null;
+}
+
 /** Sorts a link into the gate's cases, tried in this order: error, recovery, verification, fallback. */
 export function classifyLink(link: string): ClassifiedLink {
   const parameters = linkParameters(link);
@@ -89,12 +115,18 @@ export function classifyLink(link: string): ClassifiedLink {
   const { host, path } = hostAndPath(link);
   const hasAccessToken = has('access_token');
   const type = parameters.type;
+  const opened = openedLink(host, path, type);
+  const base = {
+    parameters,
+    hasAccessToken,
+    opened,
+    ...(parameters.token_hash ? { tokenHash: parameters.token_hash } : {}),
+  };
 
   if (has('error') || has('error_code')) {
     return {
       kind: 'error',
-      parameters,
-      hasAccessToken,
+      ...base,
       errorDescription: parameters.error_description ?? 'Link is invalid or has expired',
     };
   }
@@ -104,7 +136,7 @@ export function classifyLink(link: string): ClassifiedLink {
     type === 'recovery' ||
     link.includes('type=recovery')
   ) {
-    return { kind: 'recovery', parameters, hasAccessToken };
+    return { kind: 'recovery', ...base };
   }
   if (
     host === 'verify-email' ||
@@ -113,17 +145,24 @@ export function classifyLink(link: string): ClassifiedLink {
     type === 'email' ||
     link.includes('type=signup')
   ) {
-    return { kind: 'verification', parameters, hasAccessToken };
+    return { kind: 'verification', ...base };
   }
   if (link.includes('recovery') || link.includes('reset')) {
-    return { kind: 'fallback', parameters, hasAccessToken };
+    return { kind: 'fallback', ...base };
   }
-  return { kind: 'ignored', parameters, hasAccessToken };
+  return { kind: 'ignored', ...base };
 }
 
-/** The orange notice of an error link. */
-export function errorLinkNotice(description: string): string {
-  return `⚠️ ${description.replaceAll('+', ' ')}. Please request a new reset link.`;
+/**
+ * The orange notice of a failed link, asking again for the e-mail the link came from; a
+ * link that tells nothing of its kind gets the reset wording.
+ */
+export function errorLinkNotice(description: string, opened: OpenedLink = 'reset'): string {
+  const ask =
+    opened === 'confirmation'
+      ? 'Please request a new confirmation email.'
+      : 'Please request a new reset link.';
+  return `⚠️ ${description.replaceAll('+', ' ')}. ${ask}`;
 }
 
 /** True when the address carries anything a deep link brings (a link path or its parameters). */
@@ -136,6 +175,7 @@ export function isDeepLink(link: string): boolean {
 
 let launchLink: string | null = null;
 let launchLinkHandled = false;
+let recoveryHash: string | null = null;
 
 /**
  * Keeps the address the app was opened with, when it is a deep link. Called first thing at
@@ -144,7 +184,22 @@ let launchLinkHandled = false;
 export function captureLaunchUrl(href: string = globalThis.location?.href ?? ''): string | null {
   launchLink = href && isDeepLink(href) ? href : null;
   launchLinkHandled = false;
+  const link = launchLink ? classifyLink(launchLink) : null;
+  recoveryHash = link?.kind === 'recovery' ? (link.tokenHash ?? null) : null;
   return launchLink;
+}
+
+/**
+ * The token hash of the reset link the app was opened with, kept (in memory only) for the
+ * reset screen until it has been spent.
+ */
+export function recoveryTokenHash(): string | null {
+  return recoveryHash;
+}
+
+/** The reset link's token hash has been spent: the session it gave stands in for it. */
+export function forgetRecoveryTokenHash(): void {
+  recoveryHash = null;
 }
 
 /** The launch link while no gate has acted on it yet, else null. */

@@ -7,11 +7,11 @@ import { verifyJwt } from '../jwt';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
 import {
+  appLink,
   challengeMatches,
   createLinkToken,
   pkceOf,
   sendLinkMail,
-  verifyLink,
   type LinkType,
   type Pkce,
 } from './links';
@@ -188,12 +188,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       await tx.query(`update auth.users set ${column} = now() where id = $1`, [user.id]);
       return secret;
     });
-    await sendLinkMail(
-      ctx.outbox,
-      user.email ?? '',
-      type,
-      verifyLink(ctx.publicUrl(), token, type, redirectTo),
-    );
+    await sendLinkMail(ctx.outbox, user.email ?? '', type, appLink(redirectTo, token, type));
   }
 
   async function signup(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -368,20 +363,20 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     return startSession(db, keys(), userId);
   }
 
-  async function verify(res: ServerResponse, url: URL) {
-    const type = url.searchParams.get('type') ?? '';
-    const secret = url.searchParams.get('token') ?? '';
-    const redirectTo = redirectFor(url.searchParams.get('redirect_to'));
-    const linkType: LinkType | null =
-      type === 'recovery'
-        ? 'recovery'
-        : type === 'signup' || type === 'email'
-          ? 'confirmation'
-          : null;
-    if (!linkType) throw authError(400, 'validation_failed', 'Verify requires a verification type');
+  /** The kind of link a verify request names; `email` and `signup` are both confirmations. */
+  function linkTypeOf(type: unknown): LinkType {
+    if (type === 'recovery') return 'recovery';
+    if (type === 'signup' || type === 'email') return 'confirmation';
+    throw authError(400, 'validation_failed', 'Verify requires a verification type');
+  }
 
+  /**
+   * Spends a link secret: once only, before it expires, for its own kind of link. Opening
+   * either kind proves the address. Returns null for a spent, expired or unknown secret.
+   */
+  async function spendLink(linkType: LinkType, secret: string, withCode: boolean) {
     const now = new Date(config.now());
-    const outcome = await db.transaction(async (tx) => {
+    return db.transaction(async (tx) => {
       const { rows } = await tx.query<{
         id: string;
         user_id: string;
@@ -400,7 +395,6 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         return { ok: false as const, pkce };
       }
       await tx.query('update auth.one_time_tokens set used_at = $2 where id = $1', [link.id, now]);
-      // Opening either kind of link proves the address.
       await tx.query(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
            updated_at = now() where id = $1`,
@@ -415,6 +409,11 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         );
       }
       if (!pkce) return { ok: true as const, userId: link.user_id, code: null };
+      if (!withCode) {
+        // Verified by the page itself: the flow's code will never be asked for.
+        await tx.query('delete from auth.flow_state where id = $1', [link.flow_state_id]);
+        return { ok: true as const, userId: link.user_id, code: null };
+      }
       const code = newSecret();
       await tx.query(
         `update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = $3 where id = $1`,
@@ -422,6 +421,14 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       );
       return { ok: true as const, userId: link.user_id, code };
     });
+  }
+
+  async function verify(res: ServerResponse, url: URL) {
+    const type = url.searchParams.get('type') ?? '';
+    const secret = url.searchParams.get('token') ?? '';
+    const redirectTo = redirectFor(url.searchParams.get('redirect_to'));
+    const linkType = linkTypeOf(type);
+    const outcome = await spendLink(linkType, secret, true);
 
     if (!outcome.ok) {
       const error = {
@@ -449,6 +456,19 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         },
       ),
     );
+  }
+
+  /** `POST /verify {token_hash, type}`: the page a mailed link opens trades it for a session. */
+  async function verifyTokenHash(req: IncomingMessage, res: ServerResponse) {
+    const body = await bodyOf(req);
+    const linkType = linkTypeOf(body.type);
+    const secret = body.token_hash;
+    if (typeof secret !== 'string' || !secret) {
+      throw authError(400, 'validation_failed', 'Verify requires a token hash');
+    }
+    const outcome = await spendLink(linkType, secret, false);
+    if (!outcome.ok) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    send(res, 200, await startSession(db, keys(), outcome.userId));
   }
 
   async function updateUser(req: IncomingMessage, res: ServerResponse) {
@@ -613,6 +633,8 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
           return resend(req, res, url);
         case 'GET /verify':
           return verify(res, url);
+        case 'POST /verify':
+          return verifyTokenHash(req, res);
         case 'GET /user': {
           const { user } = await requireUser(db, keys(), bearerToken(req));
           return send(res, 200, userJson(user));

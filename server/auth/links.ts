@@ -69,28 +69,28 @@ const MAILS = {
     subject: 'Confirm your signup',
     intro: 'Follow this link to confirm your user:',
     action: 'Confirm your mail',
-    verifyType: 'signup',
+    linkType: 'email',
   },
   recovery: {
     subject: 'Reset your password',
     intro: 'Follow this link to reset the password for your user:',
     action: 'Reset Password',
-    verifyType: 'recovery',
+    linkType: 'recovery',
   },
 } as const;
 
-export function verifyLink(
-  publicUrl: string,
-  token: string,
-  type: LinkType,
-  redirectTo: string,
-): string {
-  const q = new URLSearchParams({
-    token,
-    type: MAILS[type].verifyType,
-    redirect_to: redirectTo,
-  });
-  return `${publicUrl}/auth/v1/verify?${q.toString()}`;
+/**
+ * The link a mail carries: the page the request asked to return to, with the secret as
+ * `token_hash` and the kind of link. The page verifies it itself (`POST /verify`), so the
+ * link works in any browser, not only in the one whose PKCE verifier asked for it. The
+ * same secret also works as `GET /verify?token=…`, the backend's own link form.
+ */
+export function appLink(redirectTo: string, token: string, type: LinkType): string {
+  const url = new URL(redirectTo);
+  url.searchParams.set('token_hash', token);
+  url.searchParams.set('type', MAILS[type].linkType);
+  url.hash = '';
+  return url.toString();
 }
 
 export async function sendLinkMail(

@@ -1,6 +1,7 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { AuthService, isAuthFailure } from '../services/AuthService';
 import { EmailVerificationService } from '../services/EmailVerificationService';
+import { confirmAddress, type ConfirmationType } from '../services/linkConfirmation';
 import { ShopSettingsService } from '../services/ShopSettingsService';
 
 /*
@@ -70,6 +71,16 @@ export async function updatePassword(password: string): Promise<void> {
 /** Whether the password is that account's, checked without touching the app's session. */
 export async function checkMemberPassword(email: string, password: string): Promise<boolean> {
   return accounts().checkPassword(email, password);
+}
+
+/** Trades a mailed reset link's token hash for the recovery session, on the app's client. */
+export async function verifyRecoveryLink(tokenHash: string): Promise<void> {
+  await accounts().verifyRecoveryLink(tokenHash);
+}
+
+/** Confirms an address from a mailed token hash; this browser keeps no session from it. */
+export async function confirmEmailLink(tokenHash: string, type: ConfirmationType): Promise<void> {
+  await confirmAddress(tokenHash, type);
 }
 
 /** Ends the backend session. */

@@ -5,15 +5,18 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthApiError } from '@supabase/supabase-js';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import * as accountServices from '../providers/accountServices';
+import { captureLaunchUrl } from '../deepLinks';
 
 vi.mock('../providers/accountServices', async (original) => ({
   ...(await original<typeof import('../providers/accountServices')>()),
   updatePassword: vi.fn(async () => undefined),
   signOutOfBackend: vi.fn(async () => undefined),
+  verifyRecoveryLink: vi.fn(async () => undefined),
 }));
 
 const update = vi.mocked(accountServices.updatePassword);
 const signOut = vi.mocked(accountServices.signOutOfBackend);
+const verifyLink = vi.mocked(accountServices.verifyRecoveryLink);
 
 function mount() {
   render(
@@ -36,6 +39,8 @@ afterEach(() => {
   cleanup();
   update.mockReset();
   signOut.mockReset();
+  verifyLink.mockReset();
+  captureLaunchUrl('https://shop.test/');
   vi.useRealTimers();
 });
 
@@ -65,6 +70,45 @@ describe('password reset', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect((screen.getByLabelText(/^New Password/) as HTMLInputElement).value).toBe(' secret1');
     expect(update).toHaveBeenCalledWith(' secret1');
+  });
+
+  it("verifies the opened reset link's token hash once, then sets the password", async () => {
+    captureLaunchUrl('https://shop.test/reset-password?token_hash=h1&type=recovery');
+    const order: string[] = [];
+    verifyLink.mockImplementation(async () => void order.push('verify'));
+    update
+      .mockImplementationOnce(async () => {
+        order.push('update');
+        throw new AuthApiError(
+          'New password should be different from the old password.',
+          422,
+          'same_password',
+        );
+      })
+      .mockImplementationOnce(async () => void order.push('update'));
+    mount();
+    await act(async () => fill('oldpass1', 'oldpass1'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Please choose a different password than your current one.',
+    );
+    await act(async () => fill('newpass1', 'newpass1'));
+    expect(screen.getByText('Password Reset Successful!')).toBeTruthy();
+    // The link is spent by its first use; the second attempt rides on the session it gave.
+    expect(order).toEqual(['verify', 'update', 'update']);
+    expect(verifyLink).toHaveBeenCalledWith('h1');
+  });
+
+  it('explains a spent or expired reset link without trying the password', async () => {
+    captureLaunchUrl('https://shop.test/reset-password?token_hash=h1&type=recovery');
+    verifyLink.mockRejectedValue(
+      new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+    );
+    mount();
+    await act(async () => fill('newpass1', 'newpass1'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Your reset link has expired. Please request a new one.',
+    );
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('shows the success view, then signs out and opens the sign-in route after two seconds', async () => {

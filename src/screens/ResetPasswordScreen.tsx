@@ -17,7 +17,13 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { isAuthFailure, signOutOfBackend, updatePassword } from '../providers/accountServices';
+import { forgetRecoveryTokenHash, recoveryTokenHash } from '../deepLinks';
+import {
+  isAuthFailure,
+  signOutOfBackend,
+  updatePassword,
+  verifyRecoveryLink,
+} from '../providers/accountServices';
 import { parseResetError } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { BRAND_BROWN } from '../widgets/common/dialogs';
@@ -64,6 +70,13 @@ export function ResetPasswordScreen() {
     setIsLoading(true);
     setErrorMessage(null);
     try {
+      // A reset link opened in this browser: its token hash gives the recovery session,
+      // once; a later attempt uses that session.
+      const tokenHash = recoveryTokenHash();
+      if (tokenHash) {
+        await verifyRecoveryLink(tokenHash);
+        forgetRecoveryTokenHash();
+      }
       await updatePassword(password);
       setIsSuccess(true);
       setIsLoading(false);
@@ -76,7 +89,7 @@ export function ResetPasswordScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setIsLoading(false);
-      setErrorMessage(isAuthFailure(e) ? parseResetError(e.message) : GENERIC_FAILURE);
+      setErrorMessage(isAuthFailure(e) ? parseResetError(e.message, e.code) : GENERIC_FAILURE);
     }
   };
 

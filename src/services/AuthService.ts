@@ -3,6 +3,7 @@ import {
   isAuthError,
   isAuthRetryableFetchError,
   type AuthChangeEvent,
+  type AuthError,
   type Session,
   type SupabaseClient,
   type User,
@@ -81,7 +82,7 @@ const ACCOUNT_CREATED_TEXT = markedText(
 export type NewShop = { name: string; isVatRegistered: boolean };
 
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
-export function isAuthFailure(error: unknown): error is Error {
+export function isAuthFailure(error: unknown): error is AuthError {
   return isAuthError(error);
 }
 
@@ -105,6 +106,11 @@ export class AuthService {
     const client = resolveClient(this._options.client);
     if (!client) console.warn('⚠️ Backend client is not initialized');
     return client;
+  }
+
+  /** The page a confirmation link opens, in whichever browser the mail app uses. */
+  private get _verifyEmailAddress(): string {
+    return `${this._options.origin ?? defaultOrigin()}/verify-email`;
   }
 
   get twoManagerAdminEmails(): string[] {
@@ -249,6 +255,14 @@ export class AuthService {
     const client = this._supabase;
     if (!client) throw new AppException('Supabase not initialized');
     const { error } = await client.auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /** Trades a reset link's token hash for the recovery session; fails with the backend's error. */
+  async verifyRecoveryLink(tokenHash: string): Promise<void> {
+    const client = this._supabase;
+    if (!client) throw new AppException('Supabase not initialized');
+    const { error } = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
     if (error) throw error;
   }
 
@@ -428,7 +442,10 @@ export class AuthService {
     const { data, error } = await client.auth.signUp({
       email,
       password,
-      options: { data: { full_name: fullName, role, admin_id: null, ...shopData } },
+      options: {
+        data: { full_name: fullName, role, admin_id: null, ...shopData },
+        emailRedirectTo: this._verifyEmailAddress,
+      },
     });
     if (error) {
       if (isAuthApiError(error)) {
@@ -511,6 +528,7 @@ export class AuthService {
       password: m.password,
       options: {
         data: { full_name: m.fullName, role: m.role, admin_id: m.adminId, created_by: m.creatorId },
+        emailRedirectTo: this._verifyEmailAddress,
       },
     });
     if (error) {

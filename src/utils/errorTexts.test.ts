@@ -57,10 +57,22 @@ describe('sign-in failures', () => {
 
 describe('password reset failures', () => {
   it.each([
-    // The backend's own wording names neither keyword, so it gets the general sentence.
+    // The backend's own wordings, should a refusal arrive without its code.
     [
       'New password should be different from the old password.',
-      'Failed to reset password. Please try again.',
+      'Please choose a different password than your current one.',
+    ],
+    [
+      'Password should be at least 6 characters.',
+      'Password is too weak. Please use at least 6 characters.',
+    ],
+    [
+      'Password is known to be weak and easy to guess, please choose a different one.',
+      'Password is too weak. Please use at least 6 characters.',
+    ],
+    [
+      'Password should contain at least one character of each: abcdefghijklmnopqrstuvwxyz',
+      'Password is too weak. Please use at least 6 characters.',
     ],
     ['Choose a different password', 'Please choose a different password than your current one.'],
     ['Same password', 'Please choose a different password than your current one.'],
@@ -71,6 +83,35 @@ describe('password reset failures', () => {
     ['Something odd', 'Failed to reset password. Please try again.'],
   ])('%j → %s', (message, text) => {
     expect(parseResetError(message)).toBe(text);
+  });
+
+  it.each([
+    ['same_password', 'Something odd', 'Please choose a different password than your current one.'],
+    ['weak_password', 'Something odd', 'Password is too weak. Please use at least 6 characters.'],
+    [
+      'otp_expired',
+      'Email link is invalid',
+      'Your reset link has expired. Please request a new one.',
+    ],
+    [
+      'session_not_found',
+      'Something odd',
+      'Your reset link has expired. Please request a new one.',
+    ],
+    // The code decides over words that would match another row.
+    [
+      'same_password',
+      'Auth session missing!',
+      'Please choose a different password than your current one.',
+    ],
+    // An unknown code leaves the text to the keywords.
+    [
+      'unexpected_failure',
+      'Weak password',
+      'Password is too weak. Please use at least 6 characters.',
+    ],
+  ])('code %s with %j → %s', (code, message, text) => {
+    expect(parseResetError(message, code)).toBe(text);
   });
 });
 

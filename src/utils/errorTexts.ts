@@ -242,18 +242,48 @@ export function stripException(text: string): string {
   return text.split('Exception: ').join('');
 }
 
+const DIFFERENT_PASSWORD = 'Please choose a different password than your current one.';
+const WEAK_PASSWORD = 'Password is too weak. Please use at least 6 characters.';
+const RESET_LINK_EXPIRED = 'Your reset link has expired. Please request a new one.';
+
+// The backend's error codes, read before its text.
+const RESET_ERROR_CODES: Readonly<Record<string, string>> = {
+  same_password: DIFFERENT_PASSWORD,
+  weak_password: WEAK_PASSWORD,
+  otp_expired: RESET_LINK_EXPIRED,
+  session_not_found: RESET_LINK_EXPIRED,
+  session_expired: RESET_LINK_EXPIRED,
+  flow_state_not_found: RESET_LINK_EXPIRED,
+  flow_state_expired: RESET_LINK_EXPIRED,
+  bad_code_verifier: RESET_LINK_EXPIRED,
+  refresh_token_not_found: RESET_LINK_EXPIRED,
+  refresh_token_already_used: RESET_LINK_EXPIRED,
+};
+
 const RESET_ERROR_ROWS: readonly Row<string>[] = [
+  [['same password', 'different password', 'different from the old password'], DIFFERENT_PASSWORD],
   [
-    ['same password', 'different password'],
-    'Please choose a different password than your current one.',
+    [
+      'weak password',
+      'too short',
+      'known to be weak',
+      'password should be at least',
+      'password should contain',
+    ],
+    WEAK_PASSWORD,
   ],
-  [['weak password', 'too short'], 'Password is too weak. Please use at least 6 characters.'],
-  [['session', 'expired'], 'Your reset link has expired. Please request a new one.'],
+  [['session', 'expired'], RESET_LINK_EXPIRED],
 ];
 
-/** The password reset screen's sentence for the backend's authentication error message. */
-export function parseResetError(message: string): string {
-  return firstMatch(RESET_ERROR_ROWS, message, 'Failed to reset password. Please try again.');
+/**
+ * The password reset screen's sentence for the backend's authentication error: by its code
+ * when the backend sent a known one, else by its message.
+ */
+export function parseResetError(message: string, code?: string | null): string {
+  const byCode = code ? RESET_ERROR_CODES[code] : undefined;
+  return (
+    byCode ?? firstMatch(RESET_ERROR_ROWS, message, 'Failed to reset password. Please try again.')
+  );
 }
 
 /** How a registration ended, as the result dialog shows it. */

@@ -21,14 +21,42 @@ export function pkceClient(backend: TestBackend): SupabaseClient {
   });
 }
 
-/** The verify links of the mails sent to `to`, newest first. */
-export async function linksTo(backend: TestBackend, to: string): Promise<string[]> {
+/** The app links (`…?token_hash=…&type=…`) of the mails sent to `to`, newest first. */
+export async function appLinksTo(backend: TestBackend, to: string): Promise<URL[]> {
   const mails = (await backend.outbox.list()).filter((m) => m.to === to);
   return mails.map((m) => {
-    const link = /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(m.text)?.[0];
-    if (!link) throw new Error(`no link in mail "${m.subject}"`);
-    return link;
+    const link = /https?:\/\/\S+[?&]token_hash=\S+/.exec(m.text)?.[0];
+    if (!link) throw new Error(`no app link in mail "${m.subject}"`);
+    return new URL(link);
   });
+}
+
+export async function latestAppLink(backend: TestBackend, to: string): Promise<URL> {
+  const [link] = await appLinksTo(backend, to);
+  if (!link) throw new Error(`no mail to ${to}`);
+  return link;
+}
+
+/**
+ * The backend's own verify address for a mailed app link, as the hosted default templates
+ * send it: the token hash spent by `GET /verify`, then a redirect to the app link's page.
+ */
+export function verifyLinkOf(backend: TestBackend, appLink: URL): string {
+  const type = appLink.searchParams.get('type') === 'recovery' ? 'recovery' : 'signup';
+  const page = new URL(appLink);
+  page.searchParams.delete('token_hash');
+  page.searchParams.delete('type');
+  const q = new URLSearchParams({
+    token: appLink.searchParams.get('token_hash') ?? '',
+    type,
+    redirect_to: page.toString(),
+  });
+  return `${backend.url}/auth/v1/verify?${q.toString()}`;
+}
+
+/** The verify links of the mails sent to `to`, newest first. */
+export async function linksTo(backend: TestBackend, to: string): Promise<string[]> {
+  return (await appLinksTo(backend, to)).map((link) => verifyLinkOf(backend, link));
 }
 
 export async function latestLink(backend: TestBackend, to: string): Promise<string> {

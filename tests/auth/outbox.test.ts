@@ -25,7 +25,5 @@ it('shows sent mail newest first, as a page with clickable links and as JSON', a
   expect(page.headers.get('content-type')).toContain('text/html');
   const html = await page.text();
   expect(html.indexOf(second)).toBeLessThan(html.indexOf(first));
-  expect(html).toMatch(
-    /<a href="http:\/\/127\.0\.0\.1:\d+\/auth\/v1\/verify\?token=[^"]+&amp;type=signup/,
-  );
+  expect(html).toMatch(/<a href="https?:\/\/[^"?]+\?token_hash=[^"]+&amp;type=email/);
 });

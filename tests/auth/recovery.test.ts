@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { createUser, uniqueEmail } from '../support/users';
 import { authConfigOf, type AuthConfig } from '../../server/auth/config';
-import { follow, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
+import { follow, latestAppLink, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
+import { parseResetError } from '../../src/utils/errorTexts';
 
 const SITE = 'http://app.test';
 let backend: TestBackend;
@@ -93,6 +94,99 @@ describe('password recovery', () => {
     config.now = () => realNow() + 61_000;
     expect((await request(client, email)).error).toBeNull();
     expect(await linksTo(backend, email)).toHaveLength(before + 2);
+  });
+});
+
+describe('recovery in another browser', () => {
+  /** Asks for a reset in a PKCE browser and returns the token hash its mail carries. */
+  async function askForReset(email: string): Promise<string> {
+    const asking = pkceClient(backend);
+    const { error } = await asking.auth.resetPasswordForEmail(email, {
+      redirectTo: `${SITE}/reset-password`,
+    });
+    expect(error).toBeNull();
+    const link = await latestAppLink(backend, email);
+    expect(`${link.origin}${link.pathname}`).toBe(`${SITE}/reset-password`);
+    expect(link.searchParams.get('type')).toBe('recovery');
+    return link.searchParams.get('token_hash') ?? '';
+  }
+
+  it('mails a token hash that another browser turns into the session for a new password', async () => {
+    const user = await createUser(backend, { password: 'old-secret' });
+    const tokenHash = await askForReset(user.email);
+    const other = pkceClient(backend);
+    const events: string[] = [];
+    other.auth.onAuthStateChange((event) => void events.push(event));
+    const verified = await other.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.id).toBe(user.id);
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await other.auth.updateUser({ password: 'new-secret' })).error).toBeNull();
+    const signIn = await clientFor(backend).auth.signInWithPassword({
+      email: user.email,
+      password: 'new-secret',
+    });
+    expect(signIn.error).toBeNull();
+  });
+
+  it.each([
+    ['spent', 'used'],
+    ['past its hour', 'expired'],
+    ['forged', 'forged'],
+    ['offered as a confirmation', 'other-kind'],
+  ] as const)('refuses a token hash that is %s', async (_case, how) => {
+    const user = await createUser(backend, { password: 'old-secret' });
+    let tokenHash = await askForReset(user.email);
+    if (how === 'used') {
+      expect(
+        (await clientFor(backend).auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' }))
+          .error,
+      ).toBeNull();
+    } else if (how === 'expired') {
+      config.now = () => realNow() + 3601 * 1000;
+    } else if (how === 'forged') {
+      tokenHash = 'forged';
+    }
+    const type = how === 'other-kind' ? 'email' : 'recovery';
+    const { data, error } = await clientFor(backend).auth.verifyOtp({
+      token_hash: tokenHash,
+      type,
+    });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 403, code: 'otp_expired' });
+    expect(parseResetError(error!.message, error!.code)).toBe(
+      'Your reset link has expired. Please request a new one.',
+    );
+  });
+});
+
+describe("the reset screen's reading of the backend's refusals", () => {
+  it.each([
+    [
+      'the old password again',
+      'old-secret',
+      'Please choose a different password than your current one.',
+    ],
+    [
+      'a password under six characters',
+      '12345',
+      'Password is too weak. Please use at least 6 characters.',
+    ],
+  ])('%s', async (_case, password, sentence) => {
+    const user = await createUser(backend, { password: 'old-secret' });
+    const client = clientFor(backend);
+    await client.auth.signInWithPassword({ email: user.email, password: 'old-secret' });
+    const { error } = await client.auth.updateUser({ password });
+    expect(error).not.toBeNull();
+    expect(parseResetError(error!.message, error!.code)).toBe(sentence);
+  });
+
+  it('without a session', async () => {
+    const { error } = await clientFor(backend).auth.updateUser({ password: 'new-secret' });
+    expect(error).not.toBeNull();
+    expect(parseResetError(error!.message, error!.code)).toBe(
+      'Your reset link has expired. Please request a new one.',
+    );
   });
 });
 

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend, type TestBackend } from '../support/backend';
 import { uniqueEmail } from '../support/users';
-import { follow, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
+import { AuthService } from '../../src/services/AuthService';
+import { EmailVerificationService } from '../../src/services/EmailVerificationService';
+import { confirmAddress } from '../../src/services/linkConfirmation';
+import { follow, latestAppLink, latestLink, linksTo, paramsOf, pkceClient } from './mailbox';
 
+const SITE = 'http://app.test';
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ siteUrl: 'http://app.test' });
+  backend = await startTestBackend({ siteUrl: SITE });
 });
 afterAll(() => backend?.close());
 
@@ -140,5 +144,77 @@ describe('sign-up and e-mail confirmation', () => {
     });
     expect(error).toBeNull();
     expect((await backend.outbox.list()).length).toBe(before);
+  });
+});
+
+describe('confirmation in another browser', () => {
+  /** Checks the newest mail to `email` leads to the verification page; returns its token hash. */
+  async function confirmationHash(email: string): Promise<string> {
+    const link = await latestAppLink(backend, email);
+    expect(`${link.origin}${link.pathname}`).toBe(`${SITE}/verify-email`);
+    expect(link.searchParams.get('type')).toBe('email');
+    return link.searchParams.get('token_hash') ?? '';
+  }
+
+  it("confirms the app's registration once, from a browser that did not register", async () => {
+    const registering = pkceClient(backend);
+    const email = uniqueEmail('owner');
+    await new AuthService({ client: registering, origin: SITE })
+      .createUser({
+        creatorId: '',
+        email,
+        fullName: 'Owner',
+        password: 'secret-123',
+        role: 'admin',
+      })
+      .catch(() => undefined);
+    const tokenHash = await confirmationHash(email);
+
+    const other = pkceClient(backend);
+    const first = await other.auth.verifyOtp({ token_hash: tokenHash, type: 'email' });
+    expect(first.error).toBeNull();
+    expect(first.data.user?.email_confirmed_at).toBeTruthy();
+    const again = await pkceClient(backend).auth.verifyOtp({
+      token_hash: tokenHash,
+      type: 'email',
+    });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+
+    // The registering browser signs in with its password as before.
+    const signIn = await registering.auth.signInWithPassword({ email, password: 'secret-123' });
+    expect(signIn.error).toBeNull();
+  });
+
+  it('confirms the address without leaving a session behind, and refuses the link twice', async () => {
+    const email = uniqueEmail('confirm');
+    const { data } = await clientFor(backend).auth.signUp({
+      email,
+      password: 'secret-123',
+      options: { emailRedirectTo: `${SITE}/verify-email` },
+    });
+    const tokenHash = await confirmationHash(email);
+    await confirmAddress(tokenHash, 'email', clientFor(backend));
+    const { rows } = await backend.db.query<{ confirmed: boolean; sessions: number }>(
+      `select email_confirmed_at is not null as confirmed,
+         (select count(*)::int from auth.sessions s where s.user_id = u.id) as sessions
+       from auth.users u where id = $1`,
+      [data.user?.id],
+    );
+    expect(rows).toEqual([{ confirmed: true, sessions: 0 }]);
+    await expect(confirmAddress(tokenHash, 'email', clientFor(backend))).rejects.toMatchObject({
+      code: 'otp_expired',
+    });
+  });
+
+  it('sends the resent confirmation to the verification page as well', async () => {
+    const email = uniqueEmail('resent');
+    await clientFor(backend).auth.signUp({ email, password: 'secret-123' });
+    await new EmailVerificationService(clientFor(backend), SITE).resendVerificationCode(email);
+    const tokenHash = await confirmationHash(email);
+    const { error } = await clientFor(backend).auth.verifyOtp({
+      token_hash: tokenHash,
+      type: 'signup',
+    });
+    expect(error).toBeNull();
   });
 });

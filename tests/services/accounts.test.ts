@@ -215,7 +215,7 @@ describe('e-mails of the auth service', () => {
     const service = new AuthService({ client: clientFor(mailBackend), origin: site });
     expect(await service.sendPasswordResetEmail(`  ${user.email.toUpperCase()} `)).toBe(true);
     const mail = (await mailBackend.outbox.list()).find((m) => m.to === user.email);
-    expect(mail?.text).toContain(encodeURIComponent(`${site}/reset-password`));
+    expect(mail?.text).toContain(`${site}/reset-password?token_hash=`);
   });
 
   it('resends the confirmation e-mail, and passes a refusal on with the backend’s message', async () => {
