@@ -9,7 +9,7 @@ import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
 import { finishLaunchSession } from './providers/accountServices';
 import { StoresProvider, type SessionState, type Stores } from './providers/stores';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen, HomeScreen } from './screens/lazyScreens';
+import { EmailVerificationScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
@@ -79,7 +79,8 @@ function RoutedContent({ authProvider }: { authProvider: SessionState }) {
         <Route path="/" element={gate} />
         <Route path="/verify-email" element={gate} />
         <Route path="/login" element={<LoginScreen />} />
-        <Route path="/home" element={<HomeScreen />} />
+        {/* signed-in only: the gate shows the sign-in screen to nobody signed in */}
+        <Route path="/home" element={gate} />
         <Route
           path="/reset-password"
           element={
