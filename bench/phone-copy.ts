@@ -161,6 +161,12 @@ async function coldStart(
     const target = TARGET_MS(rows);
     console.log(label);
     console.log(`  dashboard first shown: ${cardAt.toFixed(0)} ms after navigation`);
+    if ((await revenue.innerText()) === '₱0.00') {
+      console.log(
+        `  the copy's figures not shown by ${booksAt.toFixed(0)} ms (year to date ₱0.00)`,
+      );
+      return;
+    }
     console.log(
       `  the copy's figures shown: by ${booksAt.toFixed(0)} ms (year to date ${await revenue.innerText()}; ` +
         `target ≤ ${target} ms: ${booksAt <= target ? 'met' : 'missed'})`,

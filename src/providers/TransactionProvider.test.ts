@@ -130,6 +130,20 @@ describe('opening offline on the kept session', () => {
       expected === 'queued' ? [[OWNER, OWNER]] : [],
     );
   });
+
+  it('queues a save at once while the kept session is offline, not after the client’s wait', async () => {
+    const s = setup({ user: null, offlineSession: kept });
+    s.client.reachable = false;
+    track(s);
+    s.provider.start();
+    await settle(vi);
+    // the client would first wait for its refresh of the expired session
+    s.service.addTransaction = vi.fn(() => new Promise<Transaction>(() => {}));
+    const outcome = s.provider.addTransaction(tx(0, '2025-03-07'));
+    await settle(vi);
+    await expect(outcome).resolves.toBe('queued');
+    expect(s.provider.pendingSyncCount).toBe(1);
+  });
 });
 
 describe('realtime events', () => {

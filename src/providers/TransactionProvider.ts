@@ -524,6 +524,13 @@ export class TransactionProvider extends Observable {
     const record = transaction.clientRef
       ? transaction
       : transaction.withClientRef(this.newClientRef());
+    const held = this.offlineSession();
+    if (held && !this.queue.isOnline) {
+      // opened offline on the kept session: the client would first wait for its refresh of
+      // the session; the probe's next success sends the entry
+      await this.queue.enqueue(record, held.userId, this.copies.shopOf(held.userId), null);
+      return 'queued';
+    }
     let stored: Transaction;
     try {
       stored = await this._supabaseService.addTransaction(record);

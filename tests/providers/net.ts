@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../support/backend';
 import type { TestUser } from '../support/users';
 
@@ -23,8 +23,14 @@ export type Net = {
 export async function clientOnNet(
   backend: TestBackend,
   user: Pick<TestUser, 'email' | 'password'>,
+  /** Instead of signing in: the session the phone kept, which the client restores itself. */
+  kept?: { session: Session; net?: Net },
 ): Promise<{ client: SupabaseClient; net: Net }> {
-  const net: Net = { offline: false, loseAnswers: { path: '', count: 0 }, stalled: false };
+  const net: Net = kept?.net ?? {
+    offline: false,
+    loseAnswers: { path: '', count: 0 },
+    stalled: false,
+  };
   const wrapped: typeof fetch = async (input, init) => {
     while (net.stalled) await new Promise((r) => setTimeout(r, 20));
     if (net.offline) throw new TypeError('fetch failed');
@@ -39,6 +45,25 @@ export async function clientOnNet(
     }
     return response;
   };
+  if (kept) {
+    const key = 'kept-session';
+    const storage = new Map([[key, JSON.stringify(kept.session)]]);
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: {
+        storageKey: key,
+        storage: {
+          getItem: (k) => storage.get(k) ?? null,
+          setItem: (k, v) => void storage.set(k, v),
+          removeItem: (k) => void storage.delete(k),
+        },
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+      realtime: { transport: WebSocket as never },
+      global: { fetch: wrapped },
+    });
+    return { client, net };
+  }
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
