@@ -43,18 +43,28 @@ async function expiredSession(backend: LocalBackend, email: string) {
 
 /**
  * A phone-sized context that starts signed in with `session` (kept once the app holds one)
- * and notes when the dashboard's balance card first appears (see `firstCardAt`).
+ * and notes when the dashboard's balance card first appears (see `firstCardAt`) and when its
+ * figures first show.
  */
 async function phoneWith(browser: Browser, session: readonly [string, string]) {
   const context = await phoneContext(browser);
   await context.addInitScript(([k, v]) => {
     if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    const marks = window as unknown as { firstCardAt?: number; figuresAt?: number };
     new MutationObserver((_m, observer) => {
-      if (document.querySelector('[data-testid="balance-card"]')) {
-        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
+      if (
+        marks.firstCardAt === undefined &&
+        document.querySelector('[data-testid="balance-card"]')
+      ) {
+        marks.firstCardAt = performance.now();
+      }
+      // today's figures of the copy (the dashboard's first period) are not nil
+      const revenue = document.querySelector('[data-testid="balance-revenue"]')?.textContent;
+      if (revenue && revenue !== '₱0.00') {
+        marks.figuresAt = performance.now();
         observer.disconnect();
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   }, session);
   return context;
 }
@@ -141,35 +151,43 @@ async function coldStart(
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
     await page.goto(`${appUrl}${PATH}`);
     const label = `cold start offline at "${PATH}", ${token} token, ${rows.toLocaleString('en-US')} in the copy:`;
+    const signIn = page.getByText('Sign in to continue');
     try {
-      await page.getByTestId('balance-card').waitFor({ timeout: GIVE_UP_MS });
+      await page.getByTestId('balance-card').or(signIn).first().waitFor({ timeout: GIVE_UP_MS });
     } catch {
-      const signIn = await page.getByText('Sign in to continue').isVisible();
       console.log(
-        `${label}\n  no dashboard within ${GIVE_UP_MS} ms${signIn ? ': sign-in screen' : ''}`,
+        `${label}\n  neither the dashboard nor the sign-in screen within ${GIVE_UP_MS} ms`,
       );
+      return;
+    }
+    if (await signIn.isVisible()) {
+      const at = await page.evaluate(() => performance.now());
+      console.log(`${label}\n  the sign-in screen, by ${at.toFixed(0)} ms: no figures`);
       return;
     }
     const cardAt = await firstCardAt(page);
-    await page.getByRole('button', { name: 'Year to Date' }).click();
-    const revenue = page.getByTestId('balance-revenue');
+    const figuresAt = () =>
+      page.evaluate(() => (window as unknown as { figuresAt?: number }).figuresAt ?? null);
     const start = Date.now();
-    while ((await revenue.innerText()) === '₱0.00' && Date.now() - start < GIVE_UP_MS) {
+    while ((await figuresAt()) === null && Date.now() - start < GIVE_UP_MS) {
       await page.waitForTimeout(20);
     }
-    const booksAt = await page.evaluate(() => performance.now());
+    const shownAt = await figuresAt();
     const target = TARGET_MS(rows);
     console.log(label);
     console.log(`  dashboard first shown: ${cardAt.toFixed(0)} ms after navigation`);
-    if ((await revenue.innerText()) === '₱0.00') {
-      console.log(
-        `  the copy's figures not shown by ${booksAt.toFixed(0)} ms (year to date ₱0.00)`,
-      );
+    if (shownAt === null) {
+      console.log(`  the copy's figures not shown within ${GIVE_UP_MS} ms`);
       return;
     }
+    await page.getByRole('button', { name: 'Year to Date' }).click();
+    const revenue = page.getByTestId('balance-revenue');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="balance-revenue"]')?.textContent !== '₱0.00',
+    );
     console.log(
-      `  the copy's figures shown: by ${booksAt.toFixed(0)} ms (year to date ${await revenue.innerText()}; ` +
-        `target ≤ ${target} ms: ${booksAt <= target ? 'met' : 'missed'})`,
+      `  the copy's figures shown: at ${shownAt.toFixed(0)} ms (today's revenue; year to date ${await revenue.innerText()}; ` +
+        `target ≤ ${target} ms: ${shownAt <= target ? 'met' : 'missed'})`,
     );
   } finally {
     await context.close();
