@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { appStores } from './appStores';
-import { AuthGate, ResetPasswordRoute, type InitializationError } from './AuthGate';
+import { AuthGate, ResetPasswordRoute, SignedInRoute, type InitializationError } from './AuthGate';
 import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
 import { finishLaunchSession } from './providers/accountServices';
 import { StoresProvider, type SessionState, type Stores } from './providers/stores';
@@ -79,8 +79,7 @@ function RoutedContent({ authProvider }: { authProvider: SessionState }) {
         <Route path="/" element={gate} />
         <Route path="/verify-email" element={gate} />
         <Route path="/login" element={<LoginScreen />} />
-        {/* signed-in only: the gate shows the sign-in screen to nobody signed in */}
-        <Route path="/home" element={gate} />
+        <Route path="/home" element={<SignedInRoute authProvider={authProvider} />} />
         <Route
           path="/reset-password"
           element={
