@@ -70,6 +70,8 @@ describe('App', () => {
     ['/email-verification?email=wait%40shop.test', 'Check Your Email'],
     ['/email-verification', 'Sign in to continue'],
     ['/login', 'Sign in to continue'],
+    // where every sign-in from "/login" leaves the address: a reload after the session ended
+    ['/home', 'Sign in to continue'],
     ['/no-such-page', 'Sign in to continue'],
   ])('opens %s as %s', async (path, text) => {
     await renderApp(path);

@@ -4,12 +4,12 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { appStores } from './appStores';
-import { AuthGate, ResetPasswordRoute, type InitializationError } from './AuthGate';
+import { AuthGate, ResetPasswordRoute, SignedInRoute, type InitializationError } from './AuthGate';
 import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
 import { finishLaunchSession } from './providers/accountServices';
 import { StoresProvider, type SessionState, type Stores } from './providers/stores';
 import { useObservable } from './providers/useStore';
-import { EmailVerificationScreen, HomeScreen } from './screens/lazyScreens';
+import { EmailVerificationScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
@@ -79,7 +79,7 @@ function RoutedContent({ authProvider }: { authProvider: SessionState }) {
         <Route path="/" element={gate} />
         <Route path="/verify-email" element={gate} />
         <Route path="/login" element={<LoginScreen />} />
-        <Route path="/home" element={<HomeScreen />} />
+        <Route path="/home" element={<SignedInRoute authProvider={authProvider} />} />
         <Route
           path="/reset-password"
           element={

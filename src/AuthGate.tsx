@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { Navigate, useLocation, useNavigate } from 'react-router-dom';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   classifyLink,
@@ -244,4 +244,16 @@ export function ResetPasswordRoute(props: AuthGateProps) {
   const [opening] = useState(() => ({ key: location.key, viaLink: pendingLaunchLink() !== null }));
   if (opening.viaLink && opening.key === location.key) return <AuthGate {...props} />;
   return <ResetPasswordScreen />;
+}
+
+/**
+ * "/home" is for a signed-in user: nobody signed in (no session, nor a profile kept for an
+ * offline start) is sent to the sign-in screen, also when a reload finds the session ended.
+ */
+export function SignedInRoute({ authProvider }: { authProvider: SessionState }) {
+  const auth = useObservable(authProvider);
+  const [nothingToRestore] = useState(backendPending);
+  if (!restoreState(auth).ended && !nothingToRestore) return <ScreenLoading />;
+  if (!auth.currentUser) return <Navigate to="/login" replace />;
+  return <HomeScreen />;
 }

@@ -5,6 +5,7 @@ import { AuthProvider } from './providers/AuthProvider';
 import type { NotificationProvider } from './providers/NotificationProvider';
 import type { Connectivity, PettyCashProvider } from './providers/PettyCashProvider';
 import type { Notifier } from './providers/ports';
+import type { CopyOwner } from './providers/phoneCopy';
 import { followSessionRestore } from './providers/sessionRestore';
 import type { Stores } from './providers/stores';
 import { ThemeProvider } from './providers/ThemeProvider';
@@ -52,6 +53,8 @@ export type StoreDeps = {
   notifier: Notifier;
   /** The books' probe, for what else waits on the phone (see `TransactionProvider`). */
   connectivity?: Connectivity;
+  /** The user opened from the phone while the backend could not confirm the session. */
+  offlineSession: () => CopyOwner | null;
 };
 
 /** Makes the signed-in area's holders; that area's code brings it (see `signedInStores`). */
@@ -73,7 +76,17 @@ function signedIn(): SignedInStoreMakers {
   return makers;
 }
 
-const deps = (): StoreDeps => ({ client: clientOrNull(), store: store(), notifier: toastNotifier });
+function offlineSession(): CopyOwner | null {
+  const user = authProvider?.isOfflineSession ? authProvider.currentUser : null;
+  return user ? { userId: user.id, shopId: user.tenantId } : null;
+}
+
+const deps = (): StoreDeps => ({
+  client: clientOrNull(),
+  store: store(),
+  notifier: toastNotifier,
+  offlineSession,
+});
 
 let themeProvider: ThemeProvider | null = null;
 let authProvider: AuthProvider | null = null;
@@ -104,6 +117,8 @@ export const appStores: AppStores = {
   get transactionProvider() {
     if (!transactionProvider) {
       transactionProvider = signedIn().transactionProvider(deps());
+      // a session opened offline is asked about again once the backend is in reach
+      transactionProvider.whenReachable(() => void authProvider?.recheckSession());
       transactionProvider.start();
     }
     return transactionProvider;

@@ -13,7 +13,7 @@ import { SupabaseService } from './services/SupabaseService';
  * the home screen's code, so the sign-in screen's first load carries none of them.
  */
 export const signedInStoreMakers: SignedInStoreMakers = {
-  transactionProvider: ({ client, store, notifier }) => {
+  transactionProvider: ({ client, store, notifier, offlineSession }) => {
     const books = new SupabaseService(client ?? undefined);
     return new TransactionProvider({
       client,
@@ -24,6 +24,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       notificationService: new NotificationService(client ?? undefined),
       activityLogService: new ActivityLogService(client ?? undefined),
       notifier,
+      offlineSession,
     });
   },
   notificationProvider: ({ client }) => {

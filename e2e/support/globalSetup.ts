@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 
 const READY_PREFIX = 'E2E_READY ';
 
 /** Builds and serves the app with its backend once for the whole run; tests read process.env. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // known to the tests, so that one can sign an access token that expired hours ago
+  process.env.JWT_SECRET ??= randomBytes(32).toString('base64url');
+  process.env.E2E_JWT_SECRET = process.env.JWT_SECRET;
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/server.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: process.env,

@@ -3,7 +3,7 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { UserProfile, type UserRole } from '../models/UserProfile';
 import { AppException } from '../services/errors';
 import { AuthProvider } from './AuthProvider';
-import type { User } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, type User } from '@supabase/supabase-js';
 import type { AccountBackend } from './ports';
 import { settle } from '../../tests/fixtures/fakeBackend';
 
@@ -25,6 +25,13 @@ class FakeAccounts implements AccountBackend {
   user: AuthUser | null = null;
   listeners = new Set<AuthStateListener>();
   currentUserDelay: Promise<void> | null = null;
+  /** The user of the session kept on the phone; the session's user unless a case says. */
+  storedUserId: string | null | undefined = undefined;
+  /** Why the client has no session (a refresh that failed), as supabase-js reports it. */
+  sessionError: unknown = null;
+  /** Never answers: the client's retries of a backend out of reach. */
+  sessionHangs = false;
+  reachable = true;
   signIn = vi.fn(async (email: string, _password: string) => profile(email.split('@')[0]));
   getUserProfile = vi.fn(async (id: string) => profile(id));
   signOut = vi.fn(async () => {
@@ -44,8 +51,20 @@ class FakeAccounts implements AccountBackend {
     return () => this.listeners.delete(listener);
   }
   async currentUser(): Promise<User | null> {
+    if (this.sessionHangs) await new Promise(() => {});
     if (this.currentUserDelay) await this.currentUserDelay;
     return this.user as User | null;
+  }
+  async storedSessionUserId(): Promise<string | null> {
+    return this.storedUserId === undefined ? (this.user?.id ?? null) : this.storedUserId;
+  }
+  async readSession(): Promise<{ user: User | null; error: unknown }> {
+    if (this.sessionHangs) await new Promise(() => {});
+    if (this.currentUserDelay) await this.currentUserDelay;
+    return { user: this.user as User | null, error: this.sessionError };
+  }
+  async isBackendReachable(): Promise<boolean> {
+    return this.reachable;
   }
   private session() {
     return (this.user ? { user: this.user } : null) as Parameters<AuthStateListener>[1];
@@ -57,9 +76,8 @@ class FakeAccounts implements AccountBackend {
 
 const confirmed = (id: string): AuthUser => ({ id, email_confirmed_at: '2025-01-01T00:00:00Z' });
 
-function setup() {
+function setup(store = new MemoryStore()) {
   const accounts = new FakeAccounts();
-  const store = new MemoryStore();
   const notifier = {
     error: vi.fn(),
     report: vi.fn(),
@@ -154,6 +172,131 @@ describe('session restore', () => {
     s.accounts.emit('SIGNED_IN');
     await settle(vi);
     expect(s.provider.currentUser).toBeNull();
+  });
+});
+
+const offline = () => new TypeError('Failed to fetch');
+type Phone = { accounts: FakeAccounts };
+const restoreCases: [string, boolean, (p: Phone) => void, string | null][] = [
+  [
+    'the backend never answers: the kept profile opens at once, offline',
+    true,
+    ({ accounts }) => {
+      accounts.sessionHangs = true;
+      accounts.reachable = false;
+    },
+    'u1',
+  ],
+  [
+    'the refresh of an expired token failed offline: the kept profile, offline',
+    true,
+    ({ accounts }) => {
+      accounts.user = null;
+      accounts.storedUserId = 'u1';
+      accounts.sessionError = new AuthRetryableFetchError('Failed to fetch', 0);
+      accounts.reachable = false;
+    },
+    'u1',
+  ],
+  [
+    'the profile cannot be read for want of a connection: the kept profile, offline',
+    true,
+    ({ accounts }) => {
+      accounts.getUserProfile.mockRejectedValue(offline());
+    },
+    'u1',
+  ],
+  [
+    'the backend refuses the refresh token: sign-in',
+    true,
+    ({ accounts }) => {
+      accounts.user = null;
+      accounts.storedUserId = 'u1';
+      accounts.sessionError = new AuthApiError(
+        'Invalid Refresh Token',
+        400,
+        'refresh_token_not_found',
+      );
+    },
+    null,
+  ],
+  [
+    'no profile kept on the phone, the backend out of reach: sign-in',
+    false,
+    ({ accounts }) => {
+      accounts.getUserProfile.mockRejectedValue(offline());
+      accounts.reachable = false;
+    },
+    null,
+  ],
+  [
+    'the kept profile is another user’s than the stored session’s: sign-in',
+    true,
+    ({ accounts }) => {
+      accounts.user = confirmed('u2');
+      accounts.getUserProfile.mockRejectedValue(offline());
+      accounts.reachable = false;
+    },
+    null,
+  ],
+];
+
+describe('opening on the profile kept on the phone', () => {
+  it.each(restoreCases)('%s', async (_name, keptYesterday, today, expected) => {
+    const phone = new MemoryStore();
+    if (keptYesterday) {
+      const yesterday = setup(phone);
+      yesterday.accounts.user = confirmed('u1');
+      void yesterday.provider.start();
+      await settle(vi);
+      expect(yesterday.provider.currentUser?.id).toBe('u1');
+      yesterday.provider.dispose();
+    }
+    const s = setup(phone);
+    s.accounts.user = confirmed('u1');
+    today(s);
+    void s.provider.start();
+    await settle(vi);
+    expect(s.provider.isLoading).toBe(false);
+    expect(s.provider.currentUser?.id ?? null).toBe(expected);
+    expect(s.provider.isOfflineSession).toBe(expected !== null);
+    expect(s.provider.errorMessage).toBeNull();
+  });
+
+  it('takes the backend’s profile once the session is confirmed, and forgets it at sign-out', async () => {
+    const phone = new MemoryStore();
+    const yesterday = setup(phone);
+    yesterday.accounts.user = confirmed('u1');
+    void yesterday.provider.start();
+    await settle(vi);
+    yesterday.provider.dispose();
+
+    const s = setup(phone);
+    s.accounts.user = null;
+    s.accounts.storedUserId = 'u1';
+    s.accounts.sessionError = new AuthRetryableFetchError('Failed to fetch', 0);
+    s.accounts.reachable = false;
+    void s.provider.start();
+    await settle(vi);
+    expect(s.provider.isOfflineSession).toBe(true);
+
+    // back in reach: the client refreshed the session
+    s.accounts.user = confirmed('u1');
+    s.accounts.sessionError = null;
+    s.accounts.getUserProfile.mockResolvedValueOnce(profile('u1', 'manager'));
+    s.accounts.emit('TOKEN_REFRESHED');
+    await settle(vi);
+    expect(s.provider.isOfflineSession).toBe(false);
+    expect(s.provider.currentUser?.role).toBe('manager');
+
+    await s.provider.signOut();
+    const next = setup(phone);
+    next.accounts.user = confirmed('u1');
+    next.accounts.getUserProfile.mockRejectedValue(offline());
+    next.accounts.reachable = false;
+    void next.provider.start();
+    await settle(vi);
+    expect(next.provider.currentUser).toBeNull();
   });
 });
 

@@ -1,10 +1,12 @@
 import { Observable } from './Observable';
 import type { KeyValueStore } from '../platform/KeyValueStore';
-import type { UserProfile, UserRole } from '../models/UserProfile';
+import { UserProfile, type UserRole } from '../models/UserProfile';
 import { AppException, errorText } from '../services/errors';
 import { AuthService, type NewShop } from '../services/AuthService';
 import { TIMED_OUT, wait, within } from '../utils/timing';
-import { SIGNED_OUT_KEYS } from './storageKeys';
+import { SESSION_PROFILE_KEY, SIGNED_OUT_KEYS } from './storageKeys';
+import { decodeCopy, encodeCopy } from './phoneCopy';
+import { isUnreachable } from './offlineQueue';
 // The sign-in screen can be up before start-up has installed the client.
 import { backendSettled } from '../startup/initializationState';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
@@ -13,6 +15,23 @@ export const RESTORE_TIMEOUT_TEXT = 'Connection timed out. Please check your int
 export const RESTORE_TIMEOUT_PENDING =
   'Could not connect to the server. Please check your internet connection.';
 export const CREATE_TIMEOUT_TEXT = 'Request timed out. Please check your connection.';
+
+/** What the backend made of the session kept on the phone. */
+type RestoreOutcome =
+  | { kind: 'profile'; profile: UserProfile }
+  /** nobody signed in, an unconfirmed address, or a session the backend refused */
+  | { kind: 'none' }
+  /** the backend could not be reached to confirm it */
+  | { kind: 'unreachable' };
+
+const UNREACHABLE: RestoreOutcome = { kind: 'unreachable' };
+const never = new Promise<never>(() => {});
+
+/** A failure for want of a connection, also when a service wrapped it. */
+function failedToReach(error: unknown): boolean {
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  return isUnreachable(cause);
+}
 
 export type AuthProviderOptions = {
   /** By default the account service over the app's client. */
@@ -31,6 +50,7 @@ export class AuthProvider extends Observable {
   private _errorMessage: string | null = null;
   private _isLoadingProfile = false;
   private _isRegistering = false;
+  private _isOfflineSession = false;
 
   private readonly store: KeyValueStore;
   private readonly notifier: Notifier;
@@ -57,6 +77,13 @@ export class AuthProvider extends Observable {
   get errorMessage(): string | null {
     return this._errorMessage;
   }
+  /**
+   * True while the user is the profile kept on the phone: the session is stored, but the
+   * backend could not be reached to confirm it.
+   */
+  get isOfflineSession(): boolean {
+    return this._isOfflineSession;
+  }
   get isAuthenticated(): boolean {
     return this._currentUser !== null;
   }
@@ -77,7 +104,9 @@ export class AuthProvider extends Observable {
     if (this.isDisposed) return;
     if (outcome === TIMED_OUT) {
       this._isLoading = false;
-      this._currentUser = null;
+      // a backend too slow to answer is out of reach: the profile kept on the phone opens
+      this._currentUser = this.kept;
+      this._isOfflineSession = this.kept !== null;
       this._errorMessage = RESTORE_TIMEOUT_TEXT;
       this.notifier.setPendingError(RESTORE_TIMEOUT_PENDING);
       this.notifyListeners();
@@ -95,19 +124,23 @@ export class AuthProvider extends Observable {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      const user = await this._authService.currentUser();
-      if (user) {
-        try {
-          if (await this._checkEmailVerified()) {
-            this._currentUser = await this._authService.getUserProfile(user.id);
-          } else {
-            await this._authService.signOut();
-            this._currentUser = null;
-          }
-        } catch (e) {
-          console.warn(`⚠️ Restoring the session's profile failed: ${errorText(e)}`);
-          this._currentUser = null;
-        }
+      this.kept = await this.keptProfile();
+      const restore = this.restoreFromBackend();
+      // With a profile to open on, a backend out of reach is not waited for: the client's
+      // restore (and its retries of a refresh) goes on behind the shown home shell.
+      const unreachable = this.kept
+        ? this._authService
+            .isBackendReachable()
+            .then((reachable) => (reachable ? never : UNREACHABLE))
+        : never;
+      const first = await Promise.race([restore, unreachable]);
+      this.takeRestore(first);
+      if (this._isOfflineSession) {
+        void restore.then((later) => {
+          if (!this._isOfflineSession || this.isDisposed) return;
+          this.takeRestore(later);
+          this.notifyListeners();
+        });
       }
       if (!this.stopListening && !this.isDisposed) {
         this.stopListening = this._authService.authStateChanges((event, session) => {
@@ -124,12 +157,94 @@ export class AuthProvider extends Observable {
     }
   }
 
+  /** The profile kept on the phone when it is the stored session's user's; else null. */
+  private kept: UserProfile | null = null;
+
+  private async keptProfile(): Promise<UserProfile | null> {
+    try {
+      const userId = await this._authService.storedSessionUserId();
+      if (!userId) return null;
+      const text = await this.store.getString(SESSION_PROFILE_KEY);
+      if (text === null) return null;
+      const copy = decodeCopy(text, { userId, shopId: null });
+      const profile = copy?.rows[0];
+      return profile ? UserProfile.fromJson(profile) : null;
+    } catch (e) {
+      console.warn(`⚠️ The profile kept on the phone cannot be read: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async keepProfile(profile: UserProfile): Promise<void> {
+    try {
+      const owner = { userId: profile.id, shopId: profile.tenantId };
+      await this.store.setString(SESSION_PROFILE_KEY, encodeCopy(owner, [profile.toJson()]));
+    } catch (e) {
+      console.warn(`⚠️ Keeping the profile on the phone failed: ${errorText(e)}`);
+    }
+  }
+
+  private async forgetProfile(): Promise<void> {
+    try {
+      await this.store.remove(SESSION_PROFILE_KEY);
+    } catch (e) {
+      console.warn(`⚠️ Removing the kept profile failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The backend session's user and profile, or why there is none. */
+  private async restoreFromBackend(): Promise<RestoreOutcome> {
+    const { user, error } = await this._authService.readSession();
+    if (!user) return error && failedToReach(error) ? UNREACHABLE : { kind: 'none' };
+    try {
+      if (!(await this._checkEmailVerified())) {
+        await this._authService.signOut();
+        return { kind: 'none' };
+      }
+      return { kind: 'profile', profile: await this._authService.getUserProfile(user.id) };
+    } catch (e) {
+      console.warn(`⚠️ Restoring the session's profile failed: ${errorText(e)}`);
+      return failedToReach(e) ? UNREACHABLE : { kind: 'none' };
+    }
+  }
+
+  private takeRestore(outcome: RestoreOutcome): void {
+    if (outcome.kind === 'profile') {
+      this._currentUser = outcome.profile;
+      this._isOfflineSession = false;
+      void this.keepProfile(outcome.profile);
+    } else if (outcome.kind === 'unreachable' && this.kept) {
+      this._currentUser = this.kept;
+      this._isOfflineSession = true;
+    } else {
+      this._currentUser = null;
+      if (this._isOfflineSession || (outcome.kind === 'none' && this.kept)) {
+        void this.forgetProfile();
+      }
+      this._isOfflineSession = false;
+    }
+  }
+
+  /**
+   * Asks the backend again about a session opened offline (the probe found it in reach): a
+   * confirmed one takes the backend's profile, a refused one ends in the sign-in screen.
+   */
+  async recheckSession(): Promise<void> {
+    if (!this._isOfflineSession) return;
+    const outcome = await this.restoreFromBackend();
+    if (!this._isOfflineSession || this.isDisposed) return;
+    this.takeRestore(outcome);
+    this.notifyListeners();
+  }
+
   private onAuthEvent(event: string, user: AuthUser | null): void {
     if (this.isDisposed) return;
     if (event === 'SIGNED_IN' || event === 'INITIAL_SESSION' || event === 'TOKEN_REFRESHED') {
       if (user) void this._loadUserProfile(user.id);
     } else if (event === 'SIGNED_OUT') {
       this._currentUser = null;
+      this._isOfflineSession = false;
+      void this.forgetProfile();
       this._isLoading = false;
       this.notifyListeners();
     }
@@ -146,16 +261,23 @@ export class AuthProvider extends Observable {
 
   private async _loadUserProfile(userId: string): Promise<void> {
     if (this._isRegistering || this._isLoadingProfile) return;
-    if (this._currentUser?.id === userId) return;
+    // a session opened offline is confirmed by the first profile the backend gives, in the
+    // background: the home shell is already up
+    const confirming = this._isOfflineSession && this._currentUser?.id === userId;
+    if (this._currentUser?.id === userId && !confirming) return;
     this._isLoadingProfile = true;
-    this._isLoading = true;
-    this.notifyListeners();
+    if (!confirming) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
     try {
       if (!(await this._checkEmailVerified())) {
         await this._authService.signOut();
         this._currentUser = null;
       } else {
         this._currentUser = await this._authService.getUserProfile(userId);
+        this._isOfflineSession = false;
+        void this.keepProfile(this._currentUser);
       }
     } catch (e) {
       console.warn(`⚠️ Loading the profile failed: ${errorText(e)}`);
@@ -175,6 +297,8 @@ export class AuthProvider extends Observable {
       const profile = await this._authService.signIn(email, password);
       if (!profile) throw new AppException('Failed to load user profile after login');
       this._currentUser = profile;
+      this._isOfflineSession = false;
+      void this.keepProfile(profile);
       this._isLoading = false;
       this.notifyListeners();
       await wait(50);
@@ -196,6 +320,7 @@ export class AuthProvider extends Observable {
     try {
       await this._authService.signOut();
       this._currentUser = null;
+      this._isOfflineSession = false;
     } catch (e) {
       this._errorMessage = errorText(e);
     } finally {
@@ -207,6 +332,7 @@ export class AuthProvider extends Observable {
   private async _clearAllLocalStorage(): Promise<void> {
     try {
       for (const key of SIGNED_OUT_KEYS) await this.store.remove(key);
+      await this.store.remove(SESSION_PROFILE_KEY);
     } catch (e) {
       console.warn(`⚠️ Clearing cached data failed: ${errorText(e)}`);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/KeyValueStore';
 import type { Transaction } from '../models/Transaction';
 import { encodeCopy } from './phoneCopy';
+import { NotSignedInError } from '../services/serviceSupport';
 import { settle, tx } from '../../tests/fixtures/fakeBackend';
 import {
   ids,
@@ -11,6 +12,7 @@ import {
   STAFF,
   started,
   stored,
+  track,
   withStoreTestHooks,
   type Setup,
 } from '../../tests/fixtures/transactionStore';
@@ -62,6 +64,85 @@ describe('loading and the phone copy', () => {
     expect(ids(before)).toEqual([]);
     expect(ids(s.provider.transactions)).toEqual([5]);
     expect(() => (before as Transaction[]).push(tx(6, '2025-03-07'))).toThrow();
+  });
+});
+
+describe('opening offline on the kept session', () => {
+  const lastRun = [tx(9, '2025-03-07'), tx(8, '2025-03-06')].map((t) => t.toJson());
+  const kept = { userId: OWNER, shopId: OWNER };
+
+  it('shows the phone copy at once, offline, and a load with the confirmed session replaces it', async () => {
+    const store = new MemoryStore();
+    store.setString('transactions', encodeCopy(kept, lastRun));
+    // an expired token that could not be refreshed: the client has no session
+    const s = setup({ store, user: null, offlineSession: kept });
+    s.service.fetchGate = new Promise(() => {}); // the client's retries of a read that cannot succeed
+    s.client.reachable = false;
+    track(s);
+    s.provider.start();
+    await settle(vi);
+    expect(ids(s.provider.transactions)).toEqual([9, 8]);
+    expect(s.provider.isLoading).toBe(false);
+    expect(s.provider.isOnline).toBe(false);
+
+    // back in reach, the client refreshes the session
+    s.service.fetchGate = null;
+    s.service.rows = [tx(10, '2025-03-07'), tx(9, '2025-03-07')];
+    s.client.reachable = true;
+    s.client.session = { user: { id: OWNER, email_confirmed_at: '2025-01-01T00:00:00Z' } };
+    s.hold(null);
+    s.client.emit('TOKEN_REFRESHED');
+    await settle(vi, 10_000);
+    expect(s.provider.isOnline).toBe(true);
+    expect(ids(s.provider.transactions)).toEqual([10, 9]);
+  });
+
+  it.each([
+    [
+      'no signed-in user, the session kept offline',
+      new NotSignedInError('add transactions'),
+      kept,
+      'queued',
+    ],
+    ['no connection, the session kept offline', new TypeError('Failed to fetch'), kept, 'queued'],
+    [
+      'no signed-in user and nobody kept: signed out',
+      new NotSignedInError('add transactions'),
+      null,
+      'refused',
+    ],
+  ] as const)('a save with %s', async (_name, failure, session, expected) => {
+    const s = setup({ user: null, offlineSession: session });
+    track(s);
+    s.provider.start();
+    await settle(vi);
+    s.service.addTransaction = vi.fn(async () => {
+      throw failure;
+    });
+    const outcome = await s.provider.addTransaction(tx(0, '2025-03-07')).catch(() => 'refused');
+    expect(outcome).toBe(expected);
+    expect(s.provider.pendingSyncCount).toBe(expected === 'queued' ? 1 : 0);
+    const queue = JSON.parse((await s.store.getString('pending_transactions')) ?? '[]') as {
+      queued_by: string;
+      queued_for: string | null;
+    }[];
+    expect(queue.map((q) => [q.queued_by, q.queued_for])).toEqual(
+      expected === 'queued' ? [[OWNER, OWNER]] : [],
+    );
+  });
+
+  it('queues a save at once while the kept session is offline, not after the client’s wait', async () => {
+    const s = setup({ user: null, offlineSession: kept });
+    s.client.reachable = false;
+    track(s);
+    s.provider.start();
+    await settle(vi);
+    // the client would first wait for its refresh of the expired session
+    s.service.addTransaction = vi.fn(() => new Promise<Transaction>(() => {}));
+    const outcome = s.provider.addTransaction(tx(0, '2025-03-07'));
+    await settle(vi);
+    await expect(outcome).resolves.toBe('queued');
+    expect(s.provider.pendingSyncCount).toBe(1);
   });
 });
 

@@ -15,6 +15,7 @@ import { TaxSettings, type TaxValue } from './taxSettings';
 import { CHANGE_NEEDS_CONNECTION_TEXT, isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
 import { inEntryOrder } from './entryOrder';
+import type { CopyOwner } from './phoneCopy';
 import { UploadQueue } from './uploadQueue';
 import { RoleChanges } from './roleChanges';
 import {
@@ -25,6 +26,7 @@ import {
   type RowEvent,
 } from './rowEvents';
 import { SupabaseService } from '../services/SupabaseService';
+import { NotSignedInError } from '../services/serviceSupport';
 import { NotificationService } from '../services/NotificationService';
 import { ActivityLogService } from '../services/ActivityLogService';
 import { ProfileService } from '../services/ProfileService';
@@ -63,6 +65,11 @@ export type TransactionProviderOptions = {
   newClientRef?: () => string;
   probeIntervalMs?: number;
   probeTimeoutMs?: number;
+  /**
+   * The user the session state holds from the phone while the backend could not confirm the
+   * session (an offline start); null otherwise.
+   */
+  offlineSession?: () => CopyOwner | null;
 };
 
 /**
@@ -102,6 +109,9 @@ export class TransactionProvider extends Observable {
   private readonly queue: UploadQueue;
   private readonly roles: RoleChanges;
   private readonly reachableListeners = new Set<() => void>();
+  private readonly offlineSession: () => CopyOwner | null;
+  /** Started offline on the phone copies: the cloud load waits for a confirmed session. */
+  private awaitingCloud = false;
 
   constructor(options: TransactionProviderOptions) {
     super();
@@ -114,9 +124,10 @@ export class TransactionProvider extends Observable {
     this._activityLogService = options.activityLogService ?? new ActivityLogService(given);
     this.notifier = options.notifier ?? consoleNotifier;
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
+    this.offlineSession = options.offlineSession ?? (() => null);
     this.copies = new PhoneCopies(
       this.store,
-      () => this.sessionUserId,
+      () => this.knownUserId(),
       () => this.currentUserId(),
     );
     this._kpiTargets = new KpiTargets({
@@ -156,7 +167,7 @@ export class TransactionProvider extends Observable {
       notifier: this.notifier,
       probeIntervalMs: options.probeIntervalMs ?? 10_000,
       probeTimeoutMs: options.probeTimeoutMs ?? 5_000,
-      sessionUserId: () => this.sessionUserId,
+      sessionUserId: () => this.knownUserId(),
       adoptUser: (userId) => {
         this.sessionUserId ??= userId;
       },
@@ -170,6 +181,7 @@ export class TransactionProvider extends Observable {
       isDisposed: () => this.isDisposed,
       logStored: (stored) => this.logAdd(stored),
       onReachable: () => {
+        void this.reloadOnceConfirmed();
         for (const listener of [...this.reachableListeners]) {
           try {
             listener();
@@ -187,6 +199,15 @@ export class TransactionProvider extends Observable {
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
+    const held = this.offlineSession();
+    if (held) {
+      // The backend was out of reach at the start: the phone copies at once, without the
+      // client's retries of reads that cannot succeed (and, with an expired token, would be
+      // made without the session); the cloud load follows the confirmed session.
+      this.awaitingCloud = true;
+      if (held.shopId) this.copies.knownShop = held;
+      this.queue.assumeOffline();
+    }
     void this._loadInitialData();
     void this._loadInventoryData();
     void this._loadStaffData();
@@ -247,6 +268,10 @@ export class TransactionProvider extends Observable {
     this.duringLoad.started('transactions');
     const since = this.clearings;
     try {
+      if (this.awaitingCloud) {
+        this._transactions = await this.readPhoneTransactions();
+        return;
+      }
       const fetched = await this._supabaseService.fetchTransactions();
       this.setFetched('transactions', fetched, since);
     } catch (e) {
@@ -284,6 +309,7 @@ export class TransactionProvider extends Observable {
     this.duringLoad.started(list);
     const since = this.clearings;
     try {
+      if (this.awaitingCloud) throw new Error('the start is offline');
       const rows = await fetch();
       this.setFetched(list, rows, since);
       this.notifyListeners();
@@ -428,6 +454,16 @@ export class TransactionProvider extends Observable {
       void this.clearAllLocalData();
       return;
     }
+    if (event === 'TOKEN_REFRESHED' && userId !== null) {
+      // a session that could not be refreshed at an offline start is back
+      if (previous !== userId) {
+        this.sessionUserId = userId;
+        this.notifyListeners();
+      }
+      void this.reloadOnceConfirmed();
+      void this.queue.attemptSync();
+      return;
+    }
     if (event !== 'INITIAL_SESSION' && event !== 'SIGNED_IN') return;
     if (userId === previous) return;
     this.sessionUserId = userId;
@@ -443,8 +479,27 @@ export class TransactionProvider extends Observable {
     }
   }
 
+  /** Who is signed in: as the auth events told it, else the user kept from an offline start. */
+  private knownUserId(): string | null | undefined {
+    if (typeof this.sessionUserId === 'string') return this.sessionUserId;
+    return this.offlineSession()?.userId ?? this.sessionUserId;
+  }
+
   private currentUserId(): Promise<string | null> {
-    return this._connection.signedInUserId();
+    // the client would wait for its refresh of an expired token, and then know nobody
+    const held = this.offlineSession();
+    return held ? Promise.resolve(held.userId) : this._connection.signedInUserId();
+  }
+
+  /** After an offline start: the cloud load, once the client holds a session again. */
+  private async reloadOnceConfirmed(): Promise<void> {
+    if (!this.awaitingCloud) return;
+    const userId = await this._connection.signedInUserId().catch(() => null);
+    if (!userId || !this.awaitingCloud || this.isDisposed) return;
+    this.awaitingCloud = false;
+    void this.forceReloadAllData();
+    void this._loadKPISettings().then(() => this.notifyListeners());
+    void this.tax.load();
   }
 
   /** After a sign-out: forgets the user's data on the phone and in memory; the queue stays. */
@@ -488,11 +543,23 @@ export class TransactionProvider extends Observable {
     const record = transaction.clientRef
       ? transaction
       : transaction.withClientRef(this.newClientRef());
+    const held = this.offlineSession();
+    if (held && !this.queue.isOnline) {
+      // opened offline on the kept session: the client would first wait for its refresh of
+      // the session; the probe's next success sends the entry
+      await this.queue.enqueue(record, held.userId, this.copies.shopOf(held.userId), null);
+      return 'queued';
+    }
     let stored: Transaction;
     try {
       stored = await this._supabaseService.addTransaction(record);
     } catch (e) {
-      const userId = isUnreachable(e) ? await this.currentUserId() : null;
+      // no session because its refresh failed offline: the user kept from the start
+      const userId = isUnreachable(e)
+        ? await this.currentUserId()
+        : e instanceof NotSignedInError
+          ? (this.offlineSession()?.userId ?? null)
+          : null;
       if (userId === null) {
         console.warn(`❌ Saving the transaction failed: ${errorText(e)}`);
         throw e;

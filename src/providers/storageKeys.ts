@@ -14,6 +14,8 @@ export const taxSettingsKeyOf = (userId: string): string => `tax_settings_of_${u
 export const PETTY_CASH_ENTRIES_KEY = 'petty_cash_entries';
 export const PENDING_PETTY_CASH_KEY = 'pending_petty_cash';
 export const DARK_MODE_KEY = 'isDarkMode';
+/** The signed-in user's profile beside the session, owner-stamped; removed at sign-out. */
+export const SESSION_PROFILE_KEY = 'session_profile';
 
 /** The cached data a sign-out removes from the phone, in the order they are removed. */
 export const SIGNED_OUT_KEYS = [

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Transaction } from '../models/Transaction';
 import { errorText } from '../services/errors';
+import { NotSignedInError } from '../services/serviceSupport';
 import {
   decodeQueue,
   encodeQueue,
@@ -174,6 +175,8 @@ export class UploadQueue {
             unreachable = true;
             break;
           }
+          // the session could not be refreshed yet: the pass after the refresh sends it
+          if (e instanceof NotSignedInError) break;
           refused++;
           if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
           continue;
@@ -253,6 +256,11 @@ export class UploadQueue {
     // the probe may have started the pass itself
     if (this.runningPass) await this.runningPass;
     await this.attemptSync();
+  }
+
+  /** The start found the backend out of reach: offline until a probe finds it. */
+  assumeOffline(): void {
+    this._isOnline = false;
   }
 
   startMonitoring(): void {

@@ -81,6 +81,15 @@ const ACCOUNT_CREATED_TEXT = markedText(
 /** The shop a registration opens. */
 export type NewShop = { name: string; isVatRegistered: boolean };
 
+/** What the auth client keeps to itself that the offline start reads. */
+type AuthInternals = {
+  url: string;
+  headers: Record<string, string>;
+  fetch: typeof fetch;
+  storage: { getItem(key: string): unknown };
+  storageKey: string;
+};
+
 /** Whether a failure is the backend's own authentication error (its message is for the user). */
 export function isAuthFailure(error: unknown): error is AuthError {
   return isAuthError(error);
@@ -185,7 +194,10 @@ export class AuthService {
       unwrap(await client.from('user_profiles').insert(defaults));
       return UserProfile.fromJson(defaults);
     } catch (e) {
-      throw new AppException(`Failed to fetch user profile: ${errorText(e)}`);
+      const failure = new AppException(`Failed to fetch user profile: ${errorText(e)}`);
+      // the session state tells a connection failure from a refusal by it
+      failure.cause = e;
+      throw failure;
     }
   }
 
@@ -275,6 +287,58 @@ export class AuthService {
       return data.session?.user ?? null;
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * The session's user, with the client's reason when it has none: a refresh that failed,
+   * for want of a connection (retryable) or because the backend refused it.
+   */
+  async readSession(): Promise<{ user: User | null; error: unknown }> {
+    const client = this._supabase;
+    if (!client) return { user: null, error: null };
+    try {
+      const { data, error } = await client.auth.getSession();
+      return { user: data.session?.user ?? null, error };
+    } catch (e) {
+      return { user: null, error: e };
+    }
+  }
+
+  /** The user of the session kept on the phone, read from the client's storage, no request. */
+  async storedSessionUserId(): Promise<string | null> {
+    const client = resolveClient(this._options.client);
+    if (!client) return null;
+    try {
+      const { storage, storageKey } = client.auth as unknown as AuthInternals;
+      const raw = await storage.getItem(storageKey);
+      const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      const id = (value as { user?: { id?: unknown } } | null)?.user?.id;
+      return typeof id === 'string' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * One request to the auth service that neither waits for the session nor retries: false
+   * without a connection, on a time-out or a gateway failure; any other answer is reach.
+   */
+  async isBackendReachable(timeoutMs = 3_000): Promise<boolean> {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+    const client = resolveClient(this._options.client);
+    if (!client) return false;
+    const { url, headers, fetch } = client.auth as unknown as AuthInternals;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(`${url}/settings`, { headers, signal: controller.signal });
+      await response.body?.cancel();
+      return ![502, 503, 504].includes(response.status);
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

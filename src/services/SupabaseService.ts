@@ -1,13 +1,14 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import type { TablesInsert } from './database.types';
-import { AppException, errorText, toException, unwrap, withTimeout } from './errors';
+import { errorText, toException, unwrap, withTimeout } from './errors';
 import {
   readEach,
   requireChanged,
   signedInUser,
   BackendService,
   NotInShopError,
+  NotSignedInError,
 } from './serviceSupport';
 
 export type RowMap = Record<string, unknown>;
@@ -51,7 +52,7 @@ export class SupabaseService extends BackendService {
   async addTransaction(transaction: Transaction, shopId?: string | null): Promise<Transaction> {
     try {
       const user = await signedInUser(this._supabase);
-      if (!user) throw new AppException('User must be authenticated to add transactions');
+      if (!user) throw new NotSignedInError('add transactions');
       const profile = unwrap(
         await this._supabase
           .from('user_profiles')

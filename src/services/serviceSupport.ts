@@ -56,6 +56,17 @@ export class NotInShopError extends AppException {
   }
 }
 
+/**
+ * The client holds no session: nobody is signed in, or a refresh of the session failed (then
+ * supabase-js keeps it and reports none until a refresh succeeds).
+ */
+export class NotSignedInError extends AppException {
+  constructor(what: string) {
+    super(`User must be authenticated to ${what}`);
+    this.name = 'NotSignedInError';
+  }
+}
+
 /** The origin that the app's e-mail links lead back to. */
 export function defaultOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../support/backend';
 import type { TestUser } from '../support/users';
 
@@ -25,8 +25,10 @@ export type Net = {
 export async function clientOnNet(
   backend: TestBackend,
   user: Pick<TestUser, 'email' | 'password'>,
+  /** Instead of signing in: the session the phone kept, which the client restores itself. */
+  kept?: { session: Session; net?: Net },
 ): Promise<{ client: SupabaseClient; net: Net }> {
-  const net: Net = {
+  const net: Net = kept?.net ?? {
     offline: false,
     loseAnswers: { path: '', count: 0 },
     stalled: false,
@@ -50,6 +52,25 @@ export async function clientOnNet(
     }
     return response;
   };
+  if (kept) {
+    const key = 'kept-session';
+    const storage = new Map([[key, JSON.stringify(kept.session)]]);
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: {
+        storageKey: key,
+        storage: {
+          getItem: (k) => storage.get(k) ?? null,
+          setItem: (k, v) => void storage.set(k, v),
+          removeItem: (k) => void storage.delete(k),
+        },
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+      realtime: { transport: WebSocket as never },
+      global: { fetch: wrapped },
+    });
+    return { client, net };
+  }
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },

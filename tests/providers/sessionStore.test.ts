@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, clientFor, type TestBackend } from '../support/backend';
 import { createShop, uniqueEmail, type TestShop } from '../support/users';
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { AuthService } from '../../src/services/AuthService';
 import { AuthProvider } from '../../src/providers/AuthProvider';
-import { clientOnNet, eventually } from './net';
+import { authConfigOf } from '../../server/auth/config';
+import { clientOnNet, eventually, type Net } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -95,6 +96,92 @@ describe('the session over the local backend', () => {
     expect(await provider.signIn(email, 'pw-123456')).toBe(false);
     expect(provider.errorMessage).toBe('Exception: Please verify your email first');
     expect(provider.currentUser).toBeNull();
+    provider.dispose();
+  });
+});
+
+/** A password sign-in's session; `hoursAgo` signs it in on a backend clock set back that far. */
+async function sessionOf(
+  user: { email: string; password: string },
+  hoursAgo = 0,
+): Promise<Session> {
+  const config = authConfigOf(backend);
+  const realNow = config.now;
+  config.now = () => realNow() - hoursAgo * 3600_000;
+  try {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword(user);
+    if (error || !data.session) throw new Error(`sign in: ${error?.message}`);
+    return data.session;
+  } finally {
+    config.now = realNow;
+  }
+}
+
+describe('reopening with the session kept on the phone', () => {
+  it.each([
+    ['a valid access token', 0],
+    ['an access token that expired hours ago', 3],
+  ])(
+    'offline with %s: the kept profile at once, confirmed once back in reach',
+    async (_n, hoursAgo) => {
+      const phone = new MemoryStore();
+      const yesterday = await clientOnNet(backend, shop.admin);
+      const before = sessionOver(yesterday.client, phone).provider;
+      await before.start();
+      expect(before.currentUser?.id).toBe(shop.admin.id);
+      before.dispose();
+
+      const net: Net = {
+        offline: true,
+        loseAnswers: { path: '', count: 0 },
+        stalled: false,
+        gateway: null,
+      };
+      const session = await sessionOf(shop.admin, hoursAgo);
+      expect(session.expires_at! * 1000 < Date.now()).toBe(hoursAgo > 0);
+      const { client } = await clientOnNet(backend, shop.admin, { session, net });
+      const { provider } = sessionOver(client, phone);
+      const opened = Date.now();
+      await provider.start();
+      // the client's retries of the refresh take about 25 s; the start does not wait for them
+      expect(Date.now() - opened).toBeLessThan(2_000);
+      expect(provider.currentUser?.id).toBe(shop.admin.id);
+      expect(provider.isOfflineSession).toBe(true);
+      expect(provider.errorMessage).toBeNull();
+
+      net.offline = false;
+      await eventually(async () => {
+        await provider.recheckSession();
+        expect(provider.isOfflineSession).toBe(false);
+      }, 40_000);
+      expect(provider.currentUser?.id).toBe(shop.admin.id);
+      const { data } = await client.auth.getSession();
+      expect(data.session!.expires_at! * 1000).toBeGreaterThan(Date.now());
+      client.auth.stopAutoRefresh();
+      provider.dispose();
+    },
+    60_000,
+  );
+
+  it('a refresh token the backend no longer knows ends in the sign-in screen', async () => {
+    const phone = new MemoryStore();
+    const yesterday = await clientOnNet(backend, shop.admin);
+    const before = sessionOver(yesterday.client, phone).provider;
+    await before.start();
+    before.dispose();
+
+    const session = await sessionOf(shop.admin, 3);
+    const revoked = clientFor(backend);
+    await revoked.auth.setSession(await sessionOf(shop.admin));
+    // signing out everywhere revokes every refresh token of the user
+    await revoked.auth.signOut({ scope: 'global' });
+    const { client } = await clientOnNet(backend, shop.admin, { session });
+    const { provider } = sessionOver(client, phone);
+    await provider.start();
+    expect(provider.currentUser).toBeNull();
+    expect(provider.isOfflineSession).toBe(false);
+    client.auth.stopAutoRefresh();
     provider.dispose();
   });
 });
