@@ -6,6 +6,7 @@ import { serviceClient } from './homeSession';
 
 test('a registered shop keeps its name and VAT flag through the confirmation and first sign-in', async ({
   page,
+  browser,
 }) => {
   const email = `second-cup-${randomBytes(5).toString('hex')}@shop.example`;
   await page.goto(appUrl);
@@ -23,12 +24,20 @@ test('a registered shop keeps its name and VAT flag through the confirmation and
     .getByRole('button', { name: 'Continue' })
     .click();
 
-  // Confirmed from the outbox, as a mail app would open the link, away from this page.
+  // Confirmed from the outbox, as a mail app would open the link: in a browser of its own.
   const mail = await waitForMail(email, 'Confirm your signup');
-  const link = /https?:\/\/\S+\/auth\/v1\/verify\?[^\s"'<>)]+/.exec(mail.text)?.[0];
+  const link = /https?:\/\/\S+[?&]token_hash=[^\s"'<>)]+/.exec(mail.text)?.[0];
   expect(link).toBeTruthy();
-  const opened = await fetch(link!.replace(/&amp;/g, '&'), { redirect: 'manual' });
-  expect(opened.status).toBeGreaterThanOrEqual(300);
+  const mailApp = await browser.newContext();
+  try {
+    const other = await mailApp.newPage();
+    await other.goto(link!.replace(/&amp;/g, '&'));
+    await expect(
+      other.getByText('✅ Your email has been verified! You can now log in.'),
+    ).toBeVisible();
+  } finally {
+    await mailApp.close();
+  }
 
   // The row is there before the first sign-in.
   const service = serviceClient();
