@@ -35,7 +35,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       connectionService: notifications,
     });
   },
-  pettyCashProvider: ({ client, store, notifier, connectivity }) => {
+  pettyCashProvider: ({ client, store, notifier, connectivity, offlineSession }) => {
     const pettyCash = new PettyCashService(client ?? undefined);
     return new PettyCashProvider({
       client,
@@ -44,6 +44,7 @@ export const signedInStoreMakers: SignedInStoreMakers = {
       connectionService: pettyCash,
       notifier,
       connectivity,
+      offlineSession,
     });
   },
 };

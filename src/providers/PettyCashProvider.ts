@@ -5,7 +5,7 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
-import { decodeCopy, encodeCopy } from './phoneCopy';
+import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
 import {
   isUnreachable,
   nextTemporaryId,
@@ -16,6 +16,7 @@ import {
   stampsOf,
 } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
+import { NotSignedInError } from '../services/serviceSupport';
 import {
   consoleNotifier,
   type Notifier,
@@ -57,6 +58,8 @@ export type PettyCashProviderOptions = {
   notifier?: Notifier;
   /** The books' probe: entries kept on the phone are uploaded when it finds the backend. */
   connectivity?: Connectivity;
+  /** The user opened from the phone while the backend could not confirm the session. */
+  offlineSession?: () => CopyOwner | null;
 };
 
 export type Connectivity = {
@@ -87,6 +90,10 @@ export class PettyCashProvider extends Observable {
   private readonly notifier: Notifier;
   private readonly connectivity: Connectivity | undefined;
   private stopFollowing: (() => void) | null = null;
+  private stopAuth: (() => void) | null = null;
+  private readonly offlineSession: () => CopyOwner | null;
+  /** The start was made on a session the backend had not confirmed: reload once it is. */
+  private startedUnconfirmed = false;
   /** The upload pass under way, so a start and a returning connection never send twice. */
   private uploading: Promise<void> | null = null;
 
@@ -99,6 +106,7 @@ export class PettyCashProvider extends Observable {
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
     this.notifier = options.notifier ?? consoleNotifier;
     this.connectivity = options.connectivity;
+    this.offlineSession = options.offlineSession ?? (() => null);
   }
 
   get isLoading(): boolean {
@@ -120,6 +128,9 @@ export class PettyCashProvider extends Observable {
   }
 
   private async sessionUserId(): Promise<string | null> {
+    // opened offline on the kept session: the client would first wait on its refresh
+    const held = this.offlineSession();
+    if (held) return held.userId;
     try {
       return await this._connection.signedInUserId();
     } catch {
@@ -138,7 +149,10 @@ export class PettyCashProvider extends Observable {
         this.shopId = null;
       }
       this.userId = userId;
+      this.shopId ??= this.offlineSession()?.shopId ?? null;
+      this.startedUnconfirmed = this.offlineSession() !== null;
       this.followReachability();
+      this.followSession();
       const hadCopy = await this._loadFromLocalStorage();
       await this._loadPendingEntries();
       // the copy is shown at once; the backend's list replaces it when it answers
@@ -146,7 +160,8 @@ export class PettyCashProvider extends Observable {
         this._isLoading = false;
         this.notifyListeners();
       }
-      await this.refreshEntries();
+      // the backend's list waits for the session to be confirmed (see followReachability)
+      if (!this.startedUnconfirmed) await this.refreshEntries();
       await this._setupRealtimeSubscription();
       await this.uploadPending();
     } catch (e) {
@@ -191,6 +206,25 @@ export class PettyCashProvider extends Observable {
     if (this.stopFollowing || !this.connectivity || this.isDisposed) return;
     this.stopFollowing = this.connectivity.whenReachable(() => {
       if (!this.isDisposed) void this.uploadPending();
+    });
+  }
+
+  /**
+   * A renewed session sends what waited for it: after an offline start on an expired token
+   * the backend may be in reach before the client holds a session again.
+   */
+  private followSession(): void {
+    if (this.stopAuth || this.isDisposed) return;
+    this.stopAuth = this._connection.followAuthStates((event, session) => {
+      if (event !== 'TOKEN_REFRESHED' && event !== 'SIGNED_IN') return;
+      if (!session?.user || session.user.id !== this.userId) return;
+      // never call the client inside its own callback
+      setTimeout(() => {
+        if (this.isDisposed) return;
+        const reload = this.startedUnconfirmed;
+        this.startedUnconfirmed = false;
+        void this.uploadPending().then(() => (reload ? this.refreshEntries() : undefined));
+      }, 0);
     });
   }
 
@@ -349,9 +383,15 @@ export class PettyCashProvider extends Observable {
     const entry = given.clientRef ? given : given.withClientRef(this.newClientRef());
     let stored: PettyCashEntry;
     try {
+      // on the kept session of an offline start the save would first wait on the refresh
+      if (this.offlineSession()) throw new NotSignedInError('User not authenticated', true);
       stored = await this._pettyCashService.addEntry(entry);
     } catch (e) {
-      const userId = isUnreachable(e) ? await this.sessionUserId() : null;
+      const userId = isUnreachable(e)
+        ? await this.sessionUserId()
+        : e instanceof NotSignedInError
+          ? (this.offlineSession()?.userId ?? null)
+          : null;
       if (userId === null) throw e;
       this.noteUnreachable();
       this.userId = userId;
@@ -387,7 +427,8 @@ export class PettyCashProvider extends Observable {
       } catch (e) {
         console.warn(`⚠️ Failed to sync entry: ${errorText(e)}`);
         if (isUnreachable(e)) this.noteUnreachable();
-        else {
+        // the session is being renewed: the entry waits for it
+        else if (!(e instanceof NotSignedInError)) {
           refused++;
           if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
         }
@@ -455,6 +496,8 @@ export class PettyCashProvider extends Observable {
   override dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = null;
+    this.stopAuth?.();
+    this.stopAuth = null;
     const channel = this._realtimeChannel;
     this._realtimeChannel = null;
     if (channel) {

@@ -5,6 +5,7 @@ import { AppException, errorText, toException, unwrap } from './errors';
 import {
   BackendService,
   NotInShopError,
+  NotSignedInError,
   readEach,
   requireChanged,
   signedInUser,
@@ -68,7 +69,7 @@ export class PettyCashService extends BackendService {
     let stored: unknown;
     try {
       const user = await signedInUser(this._supabase);
-      if (!user) throw new AppException('User not authenticated');
+      if (!user) throw new NotSignedInError('User not authenticated', true);
       // the backend files the row under the user's shop of today; an entry made for another
       // shop must not land there
       if (shopId && (await this.currentShopId()) !== shopId) throw new NotInShopError();

@@ -61,8 +61,9 @@ export class NotInShopError extends AppException {
  * supabase-js keeps it and reports none until a refresh succeeds).
  */
 export class NotSignedInError extends AppException {
-  constructor(what: string) {
-    super(`User must be authenticated to ${what}`);
+  /** `what` the caller wanted to do, or the whole message when `isMessage`. */
+  constructor(what: string, isMessage = false) {
+    super(isMessage ? what : `User must be authenticated to ${what}`);
     this.name = 'NotSignedInError';
   }
 }

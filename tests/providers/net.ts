@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../support/backend';
+import { clientFor, type TestBackend } from '../support/backend';
+import { authConfigOf } from '../../server/auth/config';
 import type { TestUser } from '../support/users';
 
 /** The phone's network as the tests switch it. */
@@ -98,5 +99,24 @@ export async function eventually(
       if (Date.now() > until) throw e;
       await new Promise((r) => setTimeout(r, 25));
     }
+  }
+}
+
+/** A password sign-in's session, made on a backend clock set back `hoursAgo` hours. */
+export async function sessionSignedInAgo(
+  backend: TestBackend,
+  user: { email: string; password: string },
+  hoursAgo: number,
+): Promise<Session> {
+  const config = authConfigOf(backend);
+  const realNow = config.now;
+  config.now = () => realNow() - hoursAgo * 3600_000;
+  try {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword(user);
+    if (error || !data.session) throw new Error(`sign in: ${error?.message}`);
+    return data.session;
+  } finally {
+    config.now = realNow;
   }
 }

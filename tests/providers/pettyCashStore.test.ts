@@ -7,7 +7,7 @@ import { PettyCashEntry, type PettyCashType } from '../../src/models/PettyCashEn
 import { PettyCashProvider, SavedOnPhoneError } from '../../src/providers/PettyCashProvider';
 import { TransactionProvider } from '../../src/providers/TransactionProvider';
 import { formatDay } from '../../src/utils/dates';
-import { clientOnNet, eventually, type Net } from './net';
+import { clientOnNet, eventually, sessionSignedInAgo, type Net } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -233,4 +233,41 @@ describe('the petty-cash store over the local backend', () => {
     expect(again.isLoading).toBe(false);
     again.dispose();
   });
+});
+
+describe('petty cash on a session kept from an offline start', () => {
+  it('keeps an entry saved offline with an expired token and sends it once the session is renewed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const session = await sessionSignedInAgo(backend, shop.admin, 3);
+    const net: Net = {
+      offline: true,
+      loseAnswers: { path: '', count: 0 },
+      stalled: false,
+      gateway: null,
+    };
+    const { client } = await clientOnNet(backend, shop.admin, { session, net });
+    clients.push(client);
+    // the session state opened on the kept profile, the backend not having confirmed it
+    let confirmed = false;
+    const kept = { userId: shop.admin.id, shopId: shop.admin.id };
+    const petty = new PettyCashProvider({
+      client,
+      store: new MemoryStore(),
+      offlineSession: () => (confirmed ? null : kept),
+    });
+    await petty.initialize();
+    const error = await petty.addEntry(entry('replenish', 321)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SavedOnPhoneError);
+    expect(petty.pendingEntries.map((e) => e.amount)).toEqual([321]);
+
+    net.offline = false;
+    confirmed = true;
+    // the renewal the books' probe brings about
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(shop.admin.id);
+    await eventually(async () => expect(await amounts(shop.admin.id)).toContain(321));
+    await eventually(() => expect(petty.pendingEntries).toEqual([]));
+    expect((await amounts(shop.admin.id)).filter((a) => a === 321)).toHaveLength(1);
+    petty.dispose();
+  }, 90_000);
 });

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, clientFor, type TestBackend } from '../support/backend';
 import { createShop, uniqueEmail, type TestShop } from '../support/users';
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { AuthService } from '../../src/services/AuthService';
 import { AuthProvider } from '../../src/providers/AuthProvider';
-import { authConfigOf } from '../../server/auth/config';
-import { clientOnNet, eventually, type Net } from './net';
+import { clientOnNet, eventually, sessionSignedInAgo, type Net } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -100,24 +99,6 @@ describe('the session over the local backend', () => {
   });
 });
 
-/** A password sign-in's session; `hoursAgo` signs it in on a backend clock set back that far. */
-async function sessionOf(
-  user: { email: string; password: string },
-  hoursAgo = 0,
-): Promise<Session> {
-  const config = authConfigOf(backend);
-  const realNow = config.now;
-  config.now = () => realNow() - hoursAgo * 3600_000;
-  try {
-    const client = clientFor(backend);
-    const { data, error } = await client.auth.signInWithPassword(user);
-    if (error || !data.session) throw new Error(`sign in: ${error?.message}`);
-    return data.session;
-  } finally {
-    config.now = realNow;
-  }
-}
-
 describe('reopening with the session kept on the phone', () => {
   it.each([
     ['a valid access token', 0],
@@ -138,7 +119,7 @@ describe('reopening with the session kept on the phone', () => {
         stalled: false,
         gateway: null,
       };
-      const session = await sessionOf(shop.admin, hoursAgo);
+      const session = await sessionSignedInAgo(backend, shop.admin, hoursAgo);
       expect(session.expires_at! * 1000 < Date.now()).toBe(hoursAgo > 0);
       const { client } = await clientOnNet(backend, shop.admin, { session, net });
       const { provider } = sessionOver(client, phone);
@@ -171,9 +152,9 @@ describe('reopening with the session kept on the phone', () => {
     await before.start();
     before.dispose();
 
-    const session = await sessionOf(shop.admin, 3);
+    const session = await sessionSignedInAgo(backend, shop.admin, 3);
     const revoked = clientFor(backend);
-    await revoked.auth.setSession(await sessionOf(shop.admin));
+    await revoked.auth.setSession(await sessionSignedInAgo(backend, shop.admin, 0));
     // signing out everywhere revokes every refresh token of the user
     await revoked.auth.signOut({ scope: 'global' });
     const { client } = await clientOnNet(backend, shop.admin, { session });
