@@ -16,7 +16,7 @@ import {
   type Pkce,
 } from './links';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './RateLimiter';
+import { RateLimiter, RecentClients } from './RateLimiter';
 import { redirectTarget } from './redirects';
 import {
   newSecret,
@@ -126,6 +126,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
   // One limiter per kind of window: pruning assumes one window for all its keys.
   const signInFailures = new RateLimiter(() => config.now());
   const mailRequests = new RateLimiter(() => config.now());
+  const ownClients = new RecentClients(() => config.now());
 
   /** Sign-ups, recoveries and resends all send mail: a budget per client address. */
   function limitMailRequests(req: IncomingMessage) {
@@ -268,32 +269,43 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     if (grant === 'password') {
       const email = normalizeEmail(body.email);
       const password = typeof body.password === 'string' ? body.password : '';
-      const addressKey = `address:${email}`;
-      const clientKey = `client:${clientAddress(req)}`;
+      const client = clientAddress(req);
       const window = config.signInFailureWindow * 1000;
-      if (
-        signInFailures.isFull(addressKey, config.signInFailuresPerAddress, window) ||
-        signInFailures.isFull(clientKey, config.signInFailuresPerClient, window)
-      ) {
+      const own = ownClients.has(email, client);
+      const slots: [string, number][] = [
+        [`pair:${email}\n${client}`, config.signInFailuresPerAddress],
+        [`client:${client}`, config.signInFailuresPerClient],
+        // Others' failures do not hold up a client address the account signed in from.
+        ...(own ? [] : [[`address:${email}`, config.signInFailuresPerAddressAllClients]]),
+      ] as [string, number][];
+      // A guess holds its failure slot while its hash is checked, so guesses sent at once
+      // get no more checks than the limit.
+      const release = signInFailures.reserve(slots, window);
+      if (!release) {
         throw overRequestRateLimit(
           Math.max(
-            signInFailures.retryAfter(addressKey, window),
-            signInFailures.retryAfter(clientKey, window),
+            ...slots
+              .filter(([key, limit]) => signInFailures.isFull(key, limit, window))
+              .map(([key]) => signInFailures.retryAfter(key, window)),
           ),
         );
       }
-      const user = email ? await findUserByEmail(db, email) : null;
-      // Always one scrypt run, so the answer's time does not tell whether the address exists.
-      const matches = await verifyPassword(
-        password,
-        user?.encrypted_password ?? (await dummyHash()),
-      );
-      if (!user?.encrypted_password || !password || !matches) {
-        signInFailures.record(addressKey, window);
-        signInFailures.record(clientKey, window);
-        throw invalidCredentials();
+      let failed = false;
+      let user: UserRow | null;
+      try {
+        user = email ? await findUserByEmail(db, email) : null;
+        // Always one scrypt run, so the answer's time does not tell whether the address exists.
+        const matches = await verifyPassword(
+          password,
+          user?.encrypted_password ?? (await dummyHash()),
+        );
+        failed = !user?.encrypted_password || !password || !matches;
+      } finally {
+        if (!failed) release();
       }
-      signInFailures.forget(addressKey);
+      if (failed || !user) throw invalidCredentials();
+      signInFailures.forget(slots[0][0]);
+      ownClients.add(email, client);
       if (!user.email_confirmed_at) {
         throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       }
