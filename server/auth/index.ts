@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { CORS_HEADERS, HttpError, bearerToken, readJson, sendJson } from '../http';
+import { CORS_HEADERS, HttpError, bearerToken, clientAddress, readJson, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
@@ -92,19 +92,6 @@ function withParams(target: string, query: Body, fragment: Body): string {
   const text = url.toString();
   // An empty fragment would leave a bare "#".
   return text.endsWith('#') ? text.slice(0, -1) : text;
-}
-
-/** The client's address; an IPv6 client is counted by its /64, which one host holds whole. */
-export function clientAddress(req: IncomingMessage): string {
-  const raw = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
-  if (!raw.includes(':')) return raw;
-  const [head, tail = ''] = raw.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = raw.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
 /** The hosted service's answer to too many requests from one caller. */
