@@ -4,6 +4,7 @@ import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
 import { CORS_HEADERS, HttpError, bearerToken, clientAddress, readJson, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
+import { isUnavailable } from '../db/guard';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
 import {
@@ -208,6 +209,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       if ((e as { code?: string }).code === '23505') {
         throw authError(422, 'user_already_exists', 'User already registered');
       }
+      if (isUnavailable(e)) throw e;
       console.error('auth: sign-up insert failed:', (e as Error).message);
       throw authError(500, 'unexpected_failure', 'Database error saving new user');
     }
@@ -559,6 +561,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
           'A user with this email address has already been registered',
         );
       }
+      if (isUnavailable(e)) throw e;
       console.error('auth: admin user insert failed:', (e as Error).message);
       throw authError(500, 'unexpected_failure', 'Database error creating new user');
     }
@@ -578,6 +581,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         const { rows } = await db.query('delete from auth.users where id = $1 returning id', [id]);
         deleted = rows.length;
       } catch (e) {
+        if (isUnavailable(e)) throw e;
         console.error('auth: user delete failed:', (e as Error).message);
         throw authError(500, 'unexpected_failure', 'Database error deleting user');
       }

@@ -22,6 +22,7 @@ import {
   tooDeep,
 } from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
+import { isUnavailable } from '../db/guard';
 import { fromPgError, isPgError, restError } from './errors';
 import {
   isLogicKey,
@@ -518,6 +519,7 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
       }
       sendJson(res, out.status, out.body, out.headers);
     } catch (e) {
+      if (isUnavailable(e)) throw e;
       if (isPgError(e)) throw fromPgError(e, authenticated);
       throw e;
     }
