@@ -45,9 +45,9 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
   // Pipelined connections send a statement without waiting for the answer to the one before,
   // so a transaction's begin and set-up leave together with its first statement.
   const pool = new pg.Pool({ connectionString, max, types, pipeline: true } as pg.PoolConfig);
-  // A connection ended by the server (restart, dropped database) must not crash the process:
-  // the pool warns of idle ones, every client of its own ones, checked out or not; the
-  // request using it fails with the query and the pool connects anew for the next.
+  // A connection ended by the server (restart, dropped database) must not crash the process.
+  // The pool reports idle ones; a checked-out one's error also fails its queries, so its own
+  // listener only keeps the event from going unhandled. The pool connects anew for the next.
   pool.on('error', (e) => console.error('⚠️ PostgreSQL idle connection error:', e.message));
   pool.on('connect', (client) => client.on('error', () => undefined));
   await pool.query('select 1');
