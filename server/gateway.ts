@@ -3,7 +3,7 @@
 // a request rate. Every request passes here first.
 import type { IncomingMessage } from 'node:http';
 import type { BackendContext } from './context';
-import { HttpError, MAX_NESTING, nestingDepth, tooDeep } from './http';
+import { HttpError, MAX_NESTING, clientAddress, nestingDepth, tooDeep } from './http';
 import { verifyJwt } from './jwt';
 import { callerScope } from './db/guard';
 
@@ -12,8 +12,8 @@ const OPEN_PATHS = [/^\/auth\/v1\/verify\/?$/, /^\/mail(\/|$)/];
 
 /**
  * Requests per caller: `burst` at once, refilled at `perSecond`; and rows written by inserts,
- * up to one full write at once, refilled at `rowsPerSecond` (a bulk insert holds PGlite's one
- * connection far longer than a read).
+ * updates and deletes, up to one full write at once, refilled at `rowsPerSecond` (a bulk write
+ * holds PGlite's one connection far longer than a read).
  */
 export type RateLimit = { perSecond: number; burst: number; rowsPerSecond?: number };
 
@@ -40,6 +40,31 @@ class Buckets {
       return 0;
     }
     return Math.max(1, Math.ceil((n - b.tokens) / this.perSecond));
+  }
+
+  /** Takes what there is, whole tokens up to `most`. */
+  takeUpTo(key: string, most: number): number {
+    const now = this.now();
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
+    b.at = now;
+    this.buckets.set(key, b);
+    const n = Math.max(0, Math.min(most, Math.floor(b.tokens)));
+    b.tokens -= n;
+    return n;
+  }
+
+  give(key: string, n: number): void {
+    const b = this.buckets.get(key);
+    if (b && n > 0) b.tokens = Math.min(this.burst, b.tokens + n);
+  }
+
+  /** Seconds until the bucket is full again. */
+  untilFull(key: string): number {
+    const b = this.buckets.get(key);
+    if (!b) return 0;
+    const tokens = Math.min(this.burst, b.tokens + ((this.now() - b.at) / 1000) * this.perSecond);
+    return Math.max(1, Math.ceil((this.burst - tokens) / this.perSecond));
   }
 
   /** Seconds until one token is there (0: now), taking nothing. */
@@ -95,6 +120,19 @@ export type Gateway = {
   chargeRows(rows: number): void;
   /** 429 when the current caller could not write a single row now. */
   checkRows(): void;
+  /**
+   * For a write whose row count shows only once it ran (update, delete): takes up to `most`
+   * rows of the current caller's budget; `settle` gives back what it did not touch.
+   */
+  reserveRows(most: number): RowReservation;
+};
+
+export type RowReservation = {
+  /** Rows the write may touch. */
+  rows: number;
+  /** The 429 for a write that would touch more than `rows`. */
+  refusal(): HttpError;
+  settle(touched: number): void;
 };
 
 type Keys = Pick<BackendContext, 'settings' | 'anonKey' | 'serviceRoleKey'>;
@@ -131,7 +169,8 @@ export function createGateway(ctx: Keys): Gateway {
     }
   }
 
-  // Signed-in callers are counted per user, everyone else per address.
+  // Signed-in callers are counted per user, everyone else per client address (an IPv6 one by
+  // its /64, as the auth limits count it).
   function callerOf(req: IncomingMessage, token: string | null): string {
     if (token) {
       try {
@@ -141,7 +180,7 @@ export function createGateway(ctx: Keys): Gateway {
         // Refused later by the service; counted by address here.
       }
     }
-    return `address:${req.socket.remoteAddress ?? ''}`;
+    return `address:${clientAddress(req)}`;
   }
 
   return {
@@ -167,6 +206,16 @@ export function createGateway(ctx: Keys): Gateway {
       // An empty budget refuses the insert before its body is read and parsed.
       const wait = rows?.wait(callerScope.getStore() ?? 'backend') ?? 0;
       if (wait > 0) throw tooMany(wait);
+    },
+    reserveRows(most) {
+      const key = callerScope.getStore() ?? 'backend';
+      if (!rows) return { rows: most, refusal: () => tooMany(1), settle: () => undefined };
+      const granted = rows.takeUpTo(key, most);
+      return {
+        rows: granted,
+        refusal: () => tooMany(rows.untilFull(key)),
+        settle: (touched) => rows.give(key, granted - touched),
+      };
     },
     checkUpgrade(req, url) {
       checkKey(url.searchParams.get('apikey') ?? header(req.headers.apikey), null);

@@ -109,4 +109,17 @@ export function bearerToken(req: IncomingMessage): string | null {
   return typeof apikey === 'string' && apikey ? apikey : null;
 }
 
+/** The client's address; an IPv6 client is counted by its /64, which one host holds whole. */
+export function clientAddress(req: IncomingMessage): string {
+  const raw = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  if (!raw.includes(':')) return raw;
+  const [head, tail = ''] = raw.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = raw.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Database } from './db/Database';
 import { openPglite } from './db/pglite';
 import { openPostgres, poolSize } from './db/postgres';
-import { callerScope, guarded, isConflict } from './db/guard';
+import { callerScope, guarded, isConflict, isUnavailable } from './db/guard';
 import { createGateway } from './gateway';
 import { migrate } from './db/migrate';
 import { signJwt } from './jwt';
@@ -130,6 +130,19 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         // Retried already (db/guard.ts): the caller may try again shortly.
         const { code, message } = e as { code: string; message: string };
         sendJson(res, 503, { code, message, details: null, hint: null }, { 'retry-after': '1' });
+      } else if (isUnavailable(e)) {
+        // The database is restarting or out of reach: this request is lost, the next may pass.
+        sendJson(
+          res,
+          503,
+          {
+            code: 'PGRST001',
+            message: 'Database connection lost. Retrying the connection.',
+            details: null,
+            hint: null,
+          },
+          { 'retry-after': '2' },
+        );
       } else {
         console.error('💥 local backend error:', e);
         sendJson(res, 500, {

@@ -26,9 +26,27 @@ export class RateLimiter {
     return (this.hits.get(key) ?? []).filter((t) => now - t < windowMs).length >= limit;
   }
 
-  /** Records a hit whatever the count (a failure that already happened). */
-  record(key: string, windowMs: number): void {
+  /**
+   * Takes a slot under every `[key, limit]` at once, or none when one of them is full (null).
+   * The slots count until given back with the answer's `release`: a check that may fail
+   * holds its slot while it runs, so checks running at once cannot pass the limit together.
+   */
+  reserve(slots: [key: string, limit: number][], windowMs: number): (() => void) | null {
+    const counted = slots.filter(([, limit]) => limit > 0 && windowMs > 0);
+    if (counted.some(([key, limit]) => this.isFull(key, limit, windowMs))) return null;
     const now = this.now();
+    for (const [key] of counted) this.record(key, windowMs, now);
+    return () => {
+      for (const [key] of counted) {
+        const times = this.hits.get(key);
+        const at = times?.lastIndexOf(now) ?? -1;
+        if (at >= 0) times!.splice(at, 1);
+      }
+    };
+  }
+
+  /** Records a hit whatever the count (a failure that already happened). */
+  record(key: string, windowMs: number, now = this.now()): void {
     if (this.hits.size > 10_000) this.prune(now, windowMs);
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < windowMs);
     recent.push(now);
@@ -51,5 +69,31 @@ export class RateLimiter {
     return oldest === undefined
       ? 0
       : Math.max(1, Math.ceil((oldest + windowMs - this.now()) / 1000));
+  }
+}
+
+const TRUSTED_FOR_MS = 30 * 24 * 3600 * 1000;
+const CLIENTS_PER_ADDRESS = 8;
+
+/** The client addresses each account signed in from lately (the last few, for 30 days). */
+export class RecentClients {
+  private readonly seen = new Map<string, Map<string, number>>();
+
+  constructor(private readonly now: () => number) {}
+
+  has(address: string, client: string): boolean {
+    const at = this.seen.get(address)?.get(client);
+    return at !== undefined && this.now() - at < TRUSTED_FOR_MS;
+  }
+
+  add(address: string, client: string): void {
+    const clients = this.seen.get(address) ?? new Map<string, number>();
+    clients.delete(client);
+    clients.set(client, this.now());
+    if (clients.size > CLIENTS_PER_ADDRESS) clients.delete(clients.keys().next().value!);
+    // Most recently used last: the first entries are the ones to let go of.
+    this.seen.delete(address);
+    this.seen.set(address, clients);
+    if (this.seen.size > 100_000) this.seen.delete(this.seen.keys().next().value!);
   }
 }

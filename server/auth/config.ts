@@ -12,12 +12,20 @@ export type AuthConfig = {
   refreshReuseInterval: number;
   /** Minimum gap between recovery or resend e-mails to one address, seconds; 0 turns it off. */
   emailRateLimit: number;
-  /** Failed password sign-ins allowed per address within the failure window; 0 turns it off. */
+  /**
+   * Failed password sign-ins allowed per address from one client address within the failure
+   * window; 0 turns it off.
+   */
   signInFailuresPerAddress: number;
   /** Failed password sign-ins allowed per client address within the failure window; 0: off. */
   signInFailuresPerClient: number;
   /** The window failed sign-ins are counted in, seconds. */
   signInFailureWindow: number;
+  /**
+   * Failed sign-ins allowed per address within the window, summed over all client addresses;
+   * it holds up only client addresses the account has not signed in from lately. 0: off.
+   */
+  signInFailuresPerAddressAllClients: number;
   /** Sign-ups, recoveries and resends allowed per client address within its window; 0: off. */
   mailRequestsPerClient: number;
   /** The window mail-sending calls are counted in, seconds. */
@@ -48,6 +56,7 @@ export function authConfigFromEnv(env: NodeJS.ProcessEnv = process.env): AuthCon
     signInFailuresPerAddress: seconds(env.SIGN_IN_FAILURES_PER_ADDRESS, 10),
     signInFailuresPerClient: seconds(env.SIGN_IN_FAILURES_PER_CLIENT, 30),
     signInFailureWindow: seconds(env.SIGN_IN_FAILURE_WINDOW_SECONDS, 300),
+    signInFailuresPerAddressAllClients: seconds(env.SIGN_IN_FAILURES_PER_ADDRESS_ALL_CLIENTS, 50),
     mailRequestsPerClient: seconds(env.MAIL_REQUESTS_PER_CLIENT, 30),
     mailRequestWindow: seconds(env.MAIL_REQUEST_WINDOW_SECONDS, 3600),
     maxUserMetadataBytes: 4096,

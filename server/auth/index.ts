@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
-import { CORS_HEADERS, HttpError, bearerToken, readJson, sendJson } from '../http';
+import { CORS_HEADERS, HttpError, bearerToken, clientAddress, readJson, sendJson } from '../http';
 import { verifyJwt } from '../jwt';
+import { isUnavailable } from '../db/guard';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, invalidCredentials, weakPassword } from './errors';
 import {
@@ -16,7 +17,7 @@ import {
   type Pkce,
 } from './links';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './RateLimiter';
+import { RateLimiter, RecentClients } from './RateLimiter';
 import { redirectTarget } from './redirects';
 import {
   newSecret,
@@ -94,19 +95,6 @@ function withParams(target: string, query: Body, fragment: Body): string {
   return text.endsWith('#') ? text.slice(0, -1) : text;
 }
 
-/** The client's address; an IPv6 client is counted by its /64, which one host holds whole. */
-export function clientAddress(req: IncomingMessage): string {
-  const raw = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
-  if (!raw.includes(':')) return raw;
-  const [head, tail = ''] = raw.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = raw.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups.slice(0, 4).join(':')}::/64`;
-}
-
 /** The hosted service's answer to too many requests from one caller. */
 function overRequestRateLimit(retryAfter: number) {
   const error = authError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -126,6 +114,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
   // One limiter per kind of window: pruning assumes one window for all its keys.
   const signInFailures = new RateLimiter(() => config.now());
   const mailRequests = new RateLimiter(() => config.now());
+  const ownClients = new RecentClients(() => config.now());
 
   /** Sign-ups, recoveries and resends all send mail: a budget per client address. */
   function limitMailRequests(req: IncomingMessage) {
@@ -215,6 +204,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
       if ((e as { code?: string }).code === '23505') {
         throw authError(422, 'user_already_exists', 'User already registered');
       }
+      if (isUnavailable(e)) throw e;
       console.error('auth: sign-up insert failed:', (e as Error).message);
       throw authError(500, 'unexpected_failure', 'Database error saving new user');
     }
@@ -263,32 +253,43 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
     if (grant === 'password') {
       const email = normalizeEmail(body.email);
       const password = typeof body.password === 'string' ? body.password : '';
-      const addressKey = `address:${email}`;
-      const clientKey = `client:${clientAddress(req)}`;
+      const client = clientAddress(req);
       const window = config.signInFailureWindow * 1000;
-      if (
-        signInFailures.isFull(addressKey, config.signInFailuresPerAddress, window) ||
-        signInFailures.isFull(clientKey, config.signInFailuresPerClient, window)
-      ) {
+      const own = ownClients.has(email, client);
+      const slots: [string, number][] = [
+        [`pair:${email}\n${client}`, config.signInFailuresPerAddress],
+        [`client:${client}`, config.signInFailuresPerClient],
+        // Others' failures do not hold up a client address the account signed in from.
+        ...(own ? [] : [[`address:${email}`, config.signInFailuresPerAddressAllClients]]),
+      ] as [string, number][];
+      // A guess holds its failure slot while its hash is checked, so guesses sent at once
+      // get no more checks than the limit.
+      const release = signInFailures.reserve(slots, window);
+      if (!release) {
         throw overRequestRateLimit(
           Math.max(
-            signInFailures.retryAfter(addressKey, window),
-            signInFailures.retryAfter(clientKey, window),
+            ...slots
+              .filter(([key, limit]) => signInFailures.isFull(key, limit, window))
+              .map(([key]) => signInFailures.retryAfter(key, window)),
           ),
         );
       }
-      const user = email ? await findUserByEmail(db, email) : null;
-      // Always one scrypt run, so the answer's time does not tell whether the address exists.
-      const matches = await verifyPassword(
-        password,
-        user?.encrypted_password ?? (await dummyHash()),
-      );
-      if (!user?.encrypted_password || !password || !matches) {
-        signInFailures.record(addressKey, window);
-        signInFailures.record(clientKey, window);
-        throw invalidCredentials();
+      let failed = false;
+      let user: UserRow | null;
+      try {
+        user = email ? await findUserByEmail(db, email) : null;
+        // Always one scrypt run, so the answer's time does not tell whether the address exists.
+        const matches = await verifyPassword(
+          password,
+          user?.encrypted_password ?? (await dummyHash()),
+        );
+        failed = !user?.encrypted_password || !password || !matches;
+      } finally {
+        if (!failed) release();
       }
-      signInFailures.forget(addressKey);
+      if (failed || !user) throw invalidCredentials();
+      signInFailures.forget(slots[0][0]);
+      ownClients.add(email, client);
       if (!user.email_confirmed_at) {
         throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       }
@@ -580,6 +581,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
           'A user with this email address has already been registered',
         );
       }
+      if (isUnavailable(e)) throw e;
       console.error('auth: admin user insert failed:', (e as Error).message);
       throw authError(500, 'unexpected_failure', 'Database error creating new user');
     }
@@ -599,6 +601,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         const { rows } = await db.query('delete from auth.users where id = $1 returning id', [id]);
         deleted = rows.length;
       } catch (e) {
+        if (isUnavailable(e)) throw e;
         console.error('auth: user delete failed:', (e as Error).message);
         throw authError(500, 'unexpected_failure', 'Database error deleting user');
       }

@@ -14,6 +14,33 @@ const codeOf = (e: unknown) =>
 /** Whether `e` is a deadlock or serialization failure, which a later attempt may not meet. */
 export const isConflict = (e: unknown) => RETRIED.has(String(codeOf(e)));
 
+const LOST = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // The server shutting down, crashed, starting up; out of connection slots.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const LOST_MESSAGE = /^Connection terminated|is not queryable|^Connection terminated unexpectedly/;
+
+/**
+ * Whether `e` says the database could not be reached or dropped the connection (a restart):
+ * the request may be sent again once it is back.
+ */
+export function isUnavailable(e: unknown): boolean {
+  const code = String(codeOf(e));
+  if (LOST.has(code) || code.startsWith('08')) return true;
+  return e instanceof Error && LOST_MESSAGE.test(e.message);
+}
+
 const pause = (attempt: number) =>
   new Promise((r) => setTimeout(r, 5 * 2 ** attempt + Math.random() * 10));
 

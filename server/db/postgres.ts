@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, Row, Statement } from './Database';
+import { isUnavailable } from './guard';
 
 // Hand back dates, times and bigints as text: the REST layer renders JSON in SQL anyway.
 const types = {
@@ -44,8 +45,11 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
   // Pipelined connections send a statement without waiting for the answer to the one before,
   // so a transaction's begin and set-up leave together with its first statement.
   const pool = new pg.Pool({ connectionString, max, types, pipeline: true } as pg.PoolConfig);
-  // An idle connection ended by the server (restart, dropped database) must not crash the process.
+  // A connection ended by the server (restart, dropped database) must not crash the process.
+  // The pool reports idle ones; a checked-out one's error also fails its queries, so its own
+  // listener only keeps the event from going unhandled. The pool connects anew for the next.
   pool.on('error', (e) => console.error('⚠️ PostgreSQL idle connection error:', e.message));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   await pool.query('select 1');
   const listeners = new Set<pg.Client>();
   let closing = false;
@@ -56,6 +60,7 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
     exec: base.exec,
     async transaction(fn, prelude: Statement[] = []) {
       const client = await pool.connect();
+      let lost = false;
       try {
         const plain = wrap(client);
         // One write to the socket for the begin, the set-up and all `fn` sends before its
@@ -100,14 +105,16 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
         await client.query('commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        lost = isUnavailable(e);
+        if (!lost) await client.query('rollback').catch(() => undefined);
         throw e;
       } finally {
-        client.release();
+        client.release(lost);
       }
     },
     async batch<T extends Row>(statements: Statement[], options?: { readOnly?: boolean }) {
       const client = await pool.connect();
+      let lost = false;
       try {
         const plain = wrap(client);
         const socket = socketOf(client);
@@ -126,26 +133,77 @@ export async function openPostgres(connectionString: string, max = poolSize()): 
         // Answers come back in order: the first failure is the cause, the rest follow from it.
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((s) => s.status === 'rejected');
-        if (failed) throw (failed as PromiseRejectedResult).reason;
+        if (failed) {
+          lost = isUnavailable((failed as PromiseRejectedResult).reason);
+          throw (failed as PromiseRejectedResult).reason;
+        }
         return (settled[settled.length - 2] as PromiseFulfilledResult<QueryResult<T>>).value;
       } finally {
-        client.release();
+        client.release(lost);
       }
     },
     async listen(channel, onPayload) {
-      const client = new pg.Client({ connectionString });
-      client.on('error', (e) => {
-        if (!closing) console.error('⚠️ PostgreSQL listener error:', e.message);
-      });
-      await client.connect();
-      listeners.add(client);
-      client.on('notification', (n) => {
-        if (n.channel === channel) onPayload(n.payload ?? '');
-      });
-      await client.query(`listen ${client.escapeIdentifier(channel)}`);
+      // One connection of its own per channel, opened again (every second until it answers)
+      // when the server drops it.
+      let current: pg.Client | null = null;
+      let stopped = false;
+      let retry: NodeJS.Timeout | undefined;
+      const gone = () => stopped || closing;
+      const again = () => {
+        if (gone()) return;
+        clearTimeout(retry);
+        retry = setTimeout(() => void open().catch(again), 1000);
+      };
+      async function open() {
+        const client = new pg.Client({ connectionString });
+        client.on('error', (e) => {
+          if (!gone()) console.error('⚠️ PostgreSQL listener error:', e.message);
+        });
+        client.on('end', () => {
+          listeners.delete(client);
+          if (current === client) {
+            current = null;
+            again();
+          }
+        });
+        client.on('notification', (n) => {
+          if (n.channel === channel) onPayload(n.payload ?? '');
+        });
+        // Current from the start, so a drop at any point from here on opens it again.
+        current = client;
+        listeners.add(client);
+        try {
+          await client.connect();
+          await client.query(`listen ${client.escapeIdentifier(channel)}`);
+        } catch (e) {
+          if (current === client) current = null;
+          listeners.delete(client);
+          await client.end().catch(() => undefined);
+          throw e;
+        }
+        if (gone()) {
+          current = null;
+          listeners.delete(client);
+          await client.end().catch(() => undefined);
+        }
+      }
+      try {
+        await open();
+      } catch (e) {
+        // Not listening at all: the caller hears of it, nothing tries again behind its back.
+        stopped = true;
+        clearTimeout(retry);
+        throw e;
+      }
       return async () => {
-        listeners.delete(client);
-        await client.end().catch(() => undefined);
+        stopped = true;
+        clearTimeout(retry);
+        const client = current;
+        current = null;
+        if (client) {
+          listeners.delete(client);
+          await client.end().catch(() => undefined);
+        }
       };
     },
     async close() {

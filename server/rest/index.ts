@@ -22,6 +22,7 @@ import {
   tooDeep,
 } from '../http';
 import { loadCatalog, type Catalog, type Relation, type RestFunction } from './catalog';
+import { isUnavailable } from '../db/guard';
 import { fromPgError, isPgError, restError } from './errors';
 import {
   isLogicKey,
@@ -244,6 +245,45 @@ async function writeAsCaller(
   return asCaller(ctx.db, r.claims, async (tx) => answer(await tx.query<WriteRow>(...statement)));
 }
 
+function tooManyRows(most: number, what: string) {
+  return restError(
+    413,
+    'PGRST413',
+    `Too many rows: at most ${most} rows per request`,
+    `the ${what} would change more rows; narrow its filters and send several requests`,
+  );
+}
+
+/**
+ * An update or delete within the rows one write may touch and the caller's row budget: the
+ * statement stops one row past what it may touch, and touching that row changes nothing.
+ */
+async function boundedWrite(
+  ctx: BackendContext,
+  r: Request,
+  statementFor: (most: number) => [string, unknown[]],
+): Promise<Outcome> {
+  const most = ctx.settings.maxRowsPerWrite;
+  const budget = ctx.gateway.reserveRows(most);
+  let touched = 0;
+  try {
+    if (budget.rows < 1) throw budget.refusal();
+    const statement = statementFor(budget.rows + 1);
+    return await asCaller(ctx.db, r.claims, async (tx) => {
+      const result = await tx.query<WriteRow>(...statement);
+      touched = result.rows[0]?.n ?? result.affectedRows ?? 0;
+      if (touched > budget.rows) {
+        throw budget.rows >= most
+          ? tooManyRows(most, r.req.method === 'DELETE' ? 'delete' : 'update')
+          : budget.refusal();
+      }
+      return writeOutcome(r, result, 200);
+    });
+  } finally {
+    budget.settle(touched);
+  }
+}
+
 /** The answer to a data-changing statement, as PostgREST gives it for the Prefer given. */
 function writeOutcome(r: Request, result: QueryResult<WriteRow>, okStatus: number): Outcome {
   const represent = r.prefer.return === 'representation';
@@ -331,6 +371,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     });
   }
   if (method === 'PATCH') {
+    ctx.gateway.checkRows();
     const payload = await readPayload(r.req);
     const body = payload.value;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -342,13 +383,14 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
       const represent = r.prefer.return === 'representation';
       return { status: represent ? 200 : 204, body: represent ? '[]' : undefined, headers: {} };
     }
-    const statement = updateSql(rel, Object.keys(body), payload.text, where, returningOf(r));
-    return writeAsCaller(ctx, r, statement, (result) => writeOutcome(r, result, 200));
+    return boundedWrite(ctx, r, (most) =>
+      updateSql(rel, Object.keys(body), payload.text, where, returningOf(r), most),
+    );
   }
   if (method === 'DELETE') {
+    ctx.gateway.checkRows();
     const where = filtersOf(r.url);
-    const statement = deleteSql(rel, where, returningOf(r));
-    return writeAsCaller(ctx, r, statement, (result) => writeOutcome(r, result, 200));
+    return boundedWrite(ctx, r, (most) => deleteSql(rel, where, returningOf(r), most));
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -477,6 +519,7 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
       }
       sendJson(res, out.status, out.body, out.headers);
     } catch (e) {
+      if (isUnavailable(e)) throw e;
       if (isPgError(e)) throw fromPgError(e, authenticated);
       throw e;
     }

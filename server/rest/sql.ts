@@ -232,12 +232,34 @@ export function insertSql(rel: Relation, plan: InsertPlan, ret: Returning): [str
   return [withReturning(source, statement, ret), params.values];
 }
 
+/**
+ * The where clause of an update or delete that touches at most `most` rows: the filtered keys,
+ * limited, so a write over too many rows stops after `most` of them (a table with no primary
+ * key is filtered plainly).
+ */
+function boundedWhere(
+  rel: Relation,
+  source: Source,
+  where: Condition[],
+  params: Params,
+  most: number | undefined,
+): string {
+  if (most === undefined || !rel.primaryKey.length) return whereSql(source, where, params);
+  const keys = rel.primaryKey.map((k) => `${source.alias}.${ident(k)}`).join(', ');
+  const filtered = whereSql(source, where, params);
+  return (
+    ` where (${keys}) in (select ${keys} from "public".${ident(rel.name)} as ${source.alias}` +
+    `${filtered} limit ${params.add(most)})`
+  );
+}
+
 export function updateSql(
   rel: Relation,
   columns: string[],
   valuesJson: string,
   where: Condition[],
   ret: Returning,
+  most?: number,
 ): [string, unknown[]] {
   const source = tableSource(rel);
   checkPayloadColumns(rel, columns);
@@ -248,15 +270,21 @@ export function updateSql(
   const statement =
     `update ${table} as ${source.alias} set ${sets} ` +
     `from (select * from json_populate_record(null::${table}, ${body}::json)) pgrst_payload` +
-    whereSql(source, where, params);
+    boundedWhere(rel, source, where, params, most);
   return [withReturning(source, statement, ret), params.values];
 }
 
-export function deleteSql(rel: Relation, where: Condition[], ret: Returning): [string, unknown[]] {
+export function deleteSql(
+  rel: Relation,
+  where: Condition[],
+  ret: Returning,
+  most?: number,
+): [string, unknown[]] {
   const source = tableSource(rel);
   const params = new Params();
   const statement =
-    `delete from "public".${ident(rel.name)} as ${source.alias}` + whereSql(source, where, params);
+    `delete from "public".${ident(rel.name)} as ${source.alias}` +
+    boundedWhere(rel, source, where, params, most);
   return [withReturning(source, statement, ret), params.values];
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authConfigOf } from '../../server/auth/config';
 import * as passwords from '../../server/auth/passwords';
@@ -21,6 +22,7 @@ beforeAll(async () => {
     auth: {
       signInFailuresPerAddress: 3,
       signInFailuresPerClient: 5,
+      signInFailuresPerAddressAllClients: 6,
       signInFailureWindow: 300,
       mailRequestsPerClient: 3,
       mailRequestWindow: 3600,
@@ -44,7 +46,34 @@ beforeEach(() => {
 const signIn = (email: string, password: string) =>
   clientFor(backend).auth.signInWithPassword({ email, password });
 
+/** A password sign-in sent from `from`, one of this machine's loopback addresses. */
+function signInFrom(from: string, email: string, password: string): Promise<number> {
+  const body = JSON.stringify({ email, password });
+  const url = new URL('/auth/v1/token?grant_type=password', backend.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('password guessing', () => {
+  let target: TestUser;
+  beforeEach(async () => {
+    target = await createUser(backend);
+  });
+
   it('stops after the failures allowed for one address, even for the right password', async () => {
     const target = await createUser(backend);
     for (let i = 0; i < 3; i++) {
@@ -76,6 +105,25 @@ describe('password guessing', () => {
     for (let i = 0; i < 6; i++) expect((await signIn(user.email, user.password)).error).toBeNull();
   });
 
+  it.each([
+    ['one address', () => target.email, 3],
+    ['a new address each time', () => uniqueEmail('nobody'), 5],
+  ])(
+    'checks at most the failures allowed when guesses for %s arrive at once',
+    async (_case, email, allowed) => {
+      const verify = vi.mocked(passwords.verifyPassword);
+      verify.mockClear();
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', email(), `burst-${i}`)),
+      );
+      expect(verify.mock.calls.length).toBeLessThanOrEqual(allowed);
+      expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(allowed);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(200 - allowed);
+      // The right password waits like the rest.
+      expect(await signInFrom('127.0.0.1', target.email, target.password)).toBe(429);
+    },
+  );
+
   it('checks the password of an unknown address against a hash of the same cost', async () => {
     const verify = vi.mocked(passwords.verifyPassword);
     verify.mockClear();
@@ -86,6 +134,36 @@ describe('password guessing', () => {
     const [[, known], [, unknown]] = verify.mock.calls;
     expect(cost(unknown)).toBe(cost(known));
     expect(cost(known)).toMatch(/^scrypt\$\d+\$\d+\$\d+$/);
+  });
+});
+
+describe('guesses from other client addresses', () => {
+  // Three per account and client address, six per account across client addresses: two
+  // attackers use the account's ceiling up.
+  const attackers = ['127.0.0.3', '127.0.0.4'];
+  let owner: TestUser;
+  beforeEach(async () => {
+    owner = await createUser(backend);
+    expect(await signInFrom('127.0.0.2', owner.email, owner.password)).toBe(200);
+    for (const from of attackers) {
+      for (let i = 0; i < 3; i++) {
+        expect(await signInFrom(from, owner.email, `guess-${i}`)).toBe(400);
+      }
+    }
+  });
+
+  it.each([
+    ['the owner, from the client address they signed in from', '127.0.0.2', true, 200],
+    ['an attacker past its own failures, with the right password', '127.0.0.3', true, 429],
+    ['a new client address, once the account’s ceiling is reached', '127.0.0.5', false, 429],
+  ])('%s: %s', async (_case, from, right, status) => {
+    const password = right ? owner.password : 'another-guess';
+    expect(await signInFrom(from, owner.email, password)).toBe(status);
+  });
+
+  it('a new client address signs in again once the window has passed', async () => {
+    clock += 301 * 1000;
+    expect(await signInFrom('127.0.0.5', owner.email, owner.password)).toBe(200);
   });
 });
 
