@@ -214,6 +214,8 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     onOpen?: () => void,
   ): Promise<unknown> {
     return new Promise((resolve, reject) => {
+      // A transaction's statements after its thread was lost.
+      if (w !== worker) return reject(new Error('the PGlite thread was lost'));
       if (pending.size === 0) w.ref();
       pending.set(id, (a) => {
         if ('open' in a) return onOpen?.();
