@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { createUser } from '../tests/support/users';
+import { load, type LoadClient } from '../tests/resilience/load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // The flood starts this long before the reads are timed, so they meet it in its stride.
@@ -115,7 +116,7 @@ async function shopWithRow(backend: LocalBackend) {
     .select('id')
     .single();
   if (error) throw new Error(`seeding failed: ${error.message}`);
-  return { client: c, id: (data as { id: number }).id };
+  return { client: c, id: (data as { id: number }).id, token };
 }
 
 async function scenario(backend: LocalBackend, rows: number | null): Promise<string> {
@@ -150,6 +151,56 @@ async function scenario(backend: LocalBackend, rows: number | null): Promise<str
   );
 }
 
+const CROWD_SHOPS = 10;
+const CROWD_CLIENTS = 20;
+
+/**
+ * 200 clients of 10 shops reading as fast as they are answered (half of them on a connection
+ * that stays, half connecting for each request), and one more shop reading at a person's pace.
+ */
+async function crowd(backend: LocalBackend): Promise<string> {
+  const headers = (token: string) => ({
+    apikey: backend.anonKey,
+    authorization: `Bearer ${token}`,
+  });
+  const shops = await Promise.all(
+    Array.from({ length: CROWD_SHOPS + 1 }, () => shopWithRow(backend)),
+  );
+  const tokens = shops.map((s) => s.token);
+  const clients: LoadClient[] = [];
+  for (let i = 0; i < CROWD_SHOPS; i++) {
+    for (let c = 0; c < CROWD_CLIENTS; c++) {
+      clients.push({
+        group: `shop ${i}`,
+        method: 'GET',
+        path: `/rest/v1/transactions?select=*&id=eq.${shops[i].id}`,
+        headers: headers(tokens[i]),
+        keepAlive: i % 2 === 0,
+      });
+    }
+  }
+  const reader = shops[CROWD_SHOPS];
+  clients.push({
+    group: 'reader',
+    method: 'GET',
+    path: `/rest/v1/transactions?select=*&id=eq.${reader.id}`,
+    headers: headers(tokens[CROWD_SHOPS]),
+    everyMs: READ_EVERY_MS,
+  });
+  const result = await load(backend.url, SECONDS, clients);
+  const served = Array.from(
+    { length: CROWD_SHOPS },
+    (_, i) => result[`shop ${i}`].statuses[200] ?? 0,
+  );
+  const times = [...result.reader.latencies].sort((a, b) => a - b);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return (
+    `${CROWD_SHOPS * CROWD_CLIENTS} clients over ${CROWD_SHOPS} shops, no request limit: answered per shop ` +
+    `${Math.min(...served)}..${Math.max(...served)}; another shop's ${times.length} reads ` +
+    `p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(times.at(-1) ?? NaN)}`
+  );
+}
+
 export async function bench(): Promise<void> {
   console.log(
     `Another shop's one-row read while one caller floods, PGlite, npm start's limits (target p95 ≤ ${TARGET_P95_MS} ms)`,
@@ -161,5 +212,11 @@ export async function bench(): Promise<void> {
     } finally {
       await backend.close();
     }
+  }
+  const backend = await startLocalBackend({ port: 0, inMemory: true, rateLimit: false });
+  try {
+    console.log(`  ${await crowd(backend)}`);
+  } finally {
+    await backend.close();
   }
 }

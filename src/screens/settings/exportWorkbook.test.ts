@@ -159,3 +159,37 @@ describe('the export workbook', () => {
     expect(striped(4)).toEqual(Array(14).fill(null));
   });
 });
+
+describe('text XML cannot carry', () => {
+  const now = new Date(2025, 2, 7, 14, 5, 9);
+
+  // Each text as stored (PostgreSQL text takes all of these) and as the workbook shows it.
+  it.each([
+    ['a noncharacter U+FFFE', 'Beans\uFFFE', 'Beans'],
+    ['a noncharacter U+FFFF', '\uFFFFMilk', 'Milk'],
+    ['a lone high surrogate', 'Cup\uD83D', 'Cup'],
+    ['a lone low surrogate', '\uDE00Lid', 'Lid'],
+    ['control characters', 'A\u0000B\u0001C\u0008D\u000BE\u000CF\u001FG', 'ABCDEFG'],
+    ['a mix of them', '\u0007\uFFFE\uD800x\uDFFF\uFFFF', 'x'],
+    ['tabs and line breaks, kept', 'one\ttwo\nthree', 'one\ttwo\nthree'],
+    ['a paired emoji, kept', 'Latte ☕ 😀 ñ', 'Latte ☕ 😀 ñ'],
+  ])('%s: the workbook reads back', async (_, stored, shown) => {
+    const rows = [
+      tx(1, 'revenue', 5, {
+        category: stored,
+        description: stored,
+        paymentMethod: stored,
+        transactionNumber: stored,
+        receiptNumber: stored,
+        tinNumber: stored,
+        supplierName: stored,
+        supplierAddress: stored,
+      }),
+    ];
+    const book = await readBack(await exportWorkbookBytes({ transactions: rows, now }));
+    const sheet = book.getWorksheet('Transactions')!;
+    for (const column of [5, 6, 8, 9, 10, 11, 13, 14]) {
+      expect(sheet.getCell(2, column).value).toBe(shown);
+    }
+  });
+});

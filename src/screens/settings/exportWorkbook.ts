@@ -83,6 +83,15 @@ export type ExportInput = {
   pause?: () => Promise<void>;
 };
 
+// What XML 1.0 cannot carry: C0 controls but tab and line breaks, U+FFFE, U+FFFF, and
+// surrogates without their pair. Stored text may hold them; one would spoil the whole file.
+const NOT_XML =
+  // eslint-disable-next-line no-control-regex -- the control characters are what it removes
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** `text` without the characters an XML file may not hold. */
+export const xmlText = (text: string) => text.replace(NOT_XML, '');
+
 /** Builds the two-sheet workbook of the export. */
 export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.Workbook> {
   const { transactions, now } = input;
@@ -140,16 +149,11 @@ export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.W
         `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
         `${two(at.getHours())}:${two(at.getMinutes())}`,
         t.type.toUpperCase(),
-        t.category,
-        t.description,
+        ...[t.category, t.description].map(xmlText),
         formatPeso(t.amount),
-        t.paymentMethod,
-        t.transactionNumber,
-        t.receiptNumber,
-        t.tinNumber,
+        ...[t.paymentMethod, t.transactionNumber, t.receiptNumber, t.tinNumber].map(xmlText),
         `${t.vat}%`,
-        t.supplierName,
-        t.supplierAddress,
+        ...[t.supplierName, t.supplierAddress].map(xmlText),
       ];
       row.getCell(7).font = { bold: true, color: { argb: isIncoming(t) ? GREEN : RED } };
       if (i % 2 === 1) {
