@@ -95,6 +95,8 @@ export type Gateway = {
   chargeRows(rows: number): void;
   /** 429 when the current caller could not write a single row now. */
   checkRows(): void;
+  /** Counts one piece of work outside a request (a realtime join) against `caller`'s rate. */
+  chargeRequest(caller: string): void;
 };
 
 type Keys = Pick<BackendContext, 'settings' | 'anonKey' | 'serviceRoleKey'>;
@@ -166,6 +168,10 @@ export function createGateway(ctx: Keys): Gateway {
     checkRows() {
       // An empty budget refuses the insert before its body is read and parsed.
       const wait = rows?.wait(callerScope.getStore() ?? 'backend') ?? 0;
+      if (wait > 0) throw tooMany(wait);
+    },
+    chargeRequest(caller) {
+      const wait = requests?.take(caller) ?? 0;
       if (wait > 0) throw tooMany(wait);
     },
     checkUpgrade(req, url) {
