@@ -97,6 +97,8 @@ class Connection {
     this.closed = true;
     this.channels.clear();
     this.ws.close(code, reason);
+    // Nothing more it sends is read or parsed.
+    this.ws.pause();
     // A peer that does not answer the close handshake is cut off.
     setTimeout(() => this.ws.terminate(), 2000).unref();
   }
@@ -269,6 +271,7 @@ export class Hub {
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       // Binary frames carry broadcasts only, which this server does not offer.
+      if (conn.closed) return;
       if (!isBinary) conn.receive(data.toString());
       else conn.lastSeen = Date.now();
     });
