@@ -52,8 +52,8 @@ type PublishedTable = { schemaname: string; tablename: string; has_trigger: bool
 
 /**
  * Gives every table of the "supabase_realtime" publication the capture trigger and takes it
- * off tables that left the publication. Runs at start and on each join; cheap when nothing
- * changed, since it only reads the catalog then.
+ * off tables that left the publication. Runs at start and on a join naming a table it has not
+ * seen (or one that left); cheap when nothing changed, since it only reads the catalog then.
  */
 export async function installRealtimeTriggers(db: Database): Promise<void> {
   // One transaction, so a join's look at the catalog waits its turn like a request.
