@@ -104,6 +104,8 @@ export async function bench(): Promise<void> {
       inMemory: true,
       jwtSecret,
       rateLimit: false,
+      // Every subscriber here has a socket of its own, all from this machine.
+      realtime: { socketsPerAddress: 1000 },
     });
     try {
       await run('PGlite', backend, jwtSecret);
@@ -122,6 +124,8 @@ export async function bench(): Promise<void> {
       databaseUrl,
       jwtSecret,
       rateLimit: false,
+      // Every subscriber here has a socket of its own, all from this machine.
+      realtime: { socketsPerAddress: 1000 },
     });
     try {
       await run('PostgreSQL', backend, jwtSecret);

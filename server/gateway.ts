@@ -120,6 +120,8 @@ export type Gateway = {
   chargeRows(rows: number): void;
   /** 429 when the current caller could not write a single row now. */
   checkRows(): void;
+  /** Counts one piece of work outside a request (a realtime join) against `caller`'s rate. */
+  chargeRequest(caller: string): void;
   /**
    * For a write whose row count shows only once it ran (update, delete): takes up to `most`
    * rows of the current caller's budget; `settle` gives back what it did not touch.
@@ -216,6 +218,10 @@ export function createGateway(ctx: Keys): Gateway {
         refusal: () => tooMany(rows.untilFull(key)),
         settle: (touched) => rows.give(key, granted - touched),
       };
+    },
+    chargeRequest(caller) {
+      const wait = requests?.take(caller) ?? 0;
+      if (wait > 0) throw tooMany(wait);
     },
     checkUpgrade(req, url) {
       checkKey(url.searchParams.get('apikey') ?? header(req.headers.apikey), null);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RateLimit } from './gateway';
 import type { AuthConfig } from './auth/config';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits';
 
 export type Settings = {
   /** The address the backend listens on. */
@@ -24,6 +25,8 @@ export type Settings = {
   outbox: boolean;
   /** Auth limits and lifetimes over the environment's (tests switch limits off with 0). */
   auth: Partial<AuthConfig>;
+  /** What sockets may hold of the realtime websocket. */
+  realtime: RealtimeLimits;
 };
 
 export type SettingsInput = {
@@ -42,6 +45,7 @@ export type SettingsInput = {
   /** Serve the outbox even when listening beyond loopback. */
   outbox?: boolean;
   auth?: Partial<AuthConfig>;
+  realtime?: Partial<RealtimeLimits>;
 };
 
 // A phone at start-up sends a few dozen requests at once and then a handful a minute; a
@@ -97,6 +101,7 @@ export function resolveSettings(input: SettingsInput, env = process.env): Settin
     // Reset links in the outbox sign anyone in: beyond this machine only when asked for.
     outbox: isLoopback(host) || (input.outbox ?? env.OUTBOX_ENABLED === 'true'),
     auth: input.auth ?? {},
+    realtime: { ...DEFAULT_REALTIME_LIMITS, ...input.realtime },
   };
 }
 

@@ -52,35 +52,36 @@ type PublishedTable = { schemaname: string; tablename: string; has_trigger: bool
 
 /**
  * Gives every table of the "supabase_realtime" publication the capture trigger and takes it
- * off tables that left the publication. Runs at start and on each join; cheap when nothing
- * changed, since it only reads the catalog then.
+ * off tables that left the publication. Runs at start and on a join naming a table it has not
+ * seen (or one that left); cheap when nothing changed, since it only reads the catalog then.
  */
 export async function installRealtimeTriggers(db: Database): Promise<void> {
-  const published = await db.query<PublishedTable>(
-    `select p.schemaname, p.tablename,
-            exists (select 1 from pg_trigger t
-                    where t.tgrelid = c.oid and t.tgname = $1 and not t.tgisinternal) as has_trigger
-       from pg_publication_tables p
-       join pg_namespace n on n.nspname = p.schemaname
-       join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
-      where p.pubname = 'supabase_realtime'
-        and p.schemaname not in ('_realtime', 'pg_catalog', 'information_schema')`,
-    [TRIGGER],
-  );
-  const stale = await db.query<{ schemaname: string; tablename: string }>(
-    `select n.nspname as schemaname, c.relname as tablename
-       from pg_trigger t
-       join pg_class c on c.oid = t.tgrelid
-       join pg_namespace n on n.oid = c.relnamespace
-      where t.tgname = $1 and not t.tgisinternal
-        and not exists (select 1 from pg_publication_tables p
-                         where p.pubname = 'supabase_realtime'
-                           and p.schemaname = n.nspname and p.tablename = c.relname)`,
-    [TRIGGER],
-  );
-  const missing = published.rows.filter((r) => !r.has_trigger);
-  if (missing.length === 0 && stale.rows.length === 0) return;
+  // One transaction, so a join's look at the catalog waits its turn like a request.
   await db.transaction(async (tx) => {
+    const published = await tx.query<PublishedTable>(
+      `select p.schemaname, p.tablename,
+              exists (select 1 from pg_trigger t
+                      where t.tgrelid = c.oid and t.tgname = $1 and not t.tgisinternal) as has_trigger
+         from pg_publication_tables p
+         join pg_namespace n on n.nspname = p.schemaname
+         join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+        where p.pubname = 'supabase_realtime'
+          and p.schemaname not in ('_realtime', 'pg_catalog', 'information_schema')`,
+      [TRIGGER],
+    );
+    const stale = await tx.query<{ schemaname: string; tablename: string }>(
+      `select n.nspname as schemaname, c.relname as tablename
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where t.tgname = $1 and not t.tgisinternal
+          and not exists (select 1 from pg_publication_tables p
+                           where p.pubname = 'supabase_realtime'
+                             and p.schemaname = n.nspname and p.tablename = c.relname)`,
+      [TRIGGER],
+    );
+    const missing = published.rows.filter((r) => !r.has_trigger);
+    if (missing.length === 0 && stale.rows.length === 0) return;
     if (db.kind === 'postgres') await tx.query('select pg_advisory_xact_lock(7302)');
     // Names come from the catalog, quoted as identifiers.
     for (const r of missing) {

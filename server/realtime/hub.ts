@@ -1,8 +1,12 @@
 import type { WebSocket } from 'ws';
 import type { Claims, Database } from '../db/Database';
+import { callerScope } from '../db/guard';
+import type { Gateway } from '../gateway';
+import { HttpError } from '../http';
 import { JwtError, verifyJwt } from '../jwt';
 import { installRealtimeTriggers, takeChanges, type Change } from './capture';
 import { CatalogCache, tableInfo, type TableInfo, type TableView } from './catalog';
+import { Bucket, type RealtimeLimits } from './limits';
 import {
   decodeFrame,
   encodeFrame,
@@ -14,7 +18,7 @@ import {
   type Message,
   type Vsn,
 } from './protocol';
-import { checkFilter, filterMatches, Judge, roleOf, type Sight } from './visibility';
+import { checkFilters, filterKey, filterMatches, Judge, roleOf, type Sight } from './visibility';
 
 type Binding = { id: number; request: BindingRequest; filter: EqFilter | null };
 
@@ -23,7 +27,18 @@ type Channel = {
   joinRef: string | null;
   claims: Claims | null;
   bindings: Binding[];
+  /** `schema.table` of every binding, so a change passes over channels not about its table. */
+  tables: Set<string>;
 };
+
+/** Thrown when the socket a join was for is gone: its work stops there. */
+class Gone extends Error {}
+
+const tableKey = (schema: string, table: string) => JSON.stringify([schema, table]);
+
+// A turn of the event loop: on PGlite the database runs on this thread, and without it a chain
+// of queued work would hold off reading sockets (their close included) and new requests.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const jwtReason = (e: unknown) => (e instanceof JwtError ? e.message : 'invalid JWT');
 
@@ -35,15 +50,32 @@ class Connection {
   readonly channels = new Map<string, Channel>();
   // Messages of one socket are handled in order: a token refresh never overtakes its join.
   private queue: Promise<void> = Promise.resolve();
+  /** Once set, frames still queued are dropped and a join under way stops. */
+  closed = false;
+  lastSeen = Date.now();
+  private readonly frames: Bucket;
+  private readonly joins: Bucket;
 
   constructor(
     readonly hub: Hub,
     readonly ws: WebSocket,
     readonly vsn: Vsn,
     readonly keyClaims: Claims | null,
-  ) {}
+    readonly address: string,
+  ) {
+    const l = hub.limits;
+    this.frames = new Bucket(l.frameBurst, l.framesPerSecond);
+    this.joins = new Bucket(l.joinBurst, l.joinsPerSecond);
+  }
 
   receive(text: string) {
+    if (this.closed) return;
+    this.lastSeen = Date.now();
+    if (!this.frames.take()) {
+      // Past its frame rate a socket is closed, not queued: Phoenix clients reconnect later.
+      this.close(1008, 'too many messages per second');
+      return;
+    }
     let msg: Message;
     try {
       msg = decodeFrame(this.vsn, text);
@@ -52,10 +84,29 @@ class Connection {
       throw e;
     }
     this.queue = this.queue
-      .then(() => (this.hub.isClosed ? undefined : this.handle(msg)))
+      .then(nextTurn)
+      .then(() => (this.closed || this.hub.isClosed ? undefined : this.handle(msg)))
       .catch((e) => {
-        if (!this.hub.isClosed) console.error('💥 realtime message failed:', e);
+        if (!this.hub.isClosed && !(e instanceof Gone)) {
+          console.error('💥 realtime message failed:', e);
+        }
       });
+  }
+
+  close(code: number, reason: string) {
+    this.closed = true;
+    this.channels.clear();
+    this.ws.close(code, reason);
+    // Nothing more it sends is read or parsed.
+    this.ws.pause();
+    // A peer that does not answer the close handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
+  }
+
+  /** Whose turn the socket's database work takes: the user of a valid token, else the address. */
+  callerOf(claims: Claims | null) {
+    const sub = claims?.sub;
+    return typeof sub === 'string' && sub ? `user:${sub}` : `address:${this.address}`;
   }
 
   send(m: Message) {
@@ -116,21 +167,42 @@ class Connection {
         return;
       }
     }
+    const limits = this.hub.limits;
     let bindings: Binding[];
     try {
-      bindings = await this.hub.bind(parseBindings(msg.payload));
+      const requests = parseBindings(msg.payload);
+      if (requests.length > limits.bindingsPerJoin) {
+        throw new ProtocolError(
+          `Too many bindings in one join: at most ${limits.bindingsPerJoin} postgres_changes`,
+        );
+      }
+      if (!this.channels.has(msg.topic) && this.channels.size >= limits.channelsPerSocket) {
+        throw new ProtocolError(
+          `Too many channels on this socket: at most ${limits.channelsPerSocket}`,
+        );
+      }
+      if (!this.joins.take()) throw new ProtocolError('Too many joins per second');
+      const caller = this.callerOf(claims);
+      if (requests.length > 0) this.hub.gateway?.chargeRequest(caller);
+      // Join work waits its turn among the callers' requests, under the same key.
+      bindings = await callerScope.run(caller, () => this.hub.bind(requests, () => this.closed));
     } catch (e) {
-      if (!(e instanceof ProtocolError)) console.error('💥 realtime join failed:', e);
-      const reason = e instanceof ProtocolError ? e.message : 'join failed';
+      if (e instanceof Gone || this.closed) return;
+      let reason = 'join failed';
+      if (e instanceof ProtocolError) reason = e.message;
+      else if (e instanceof HttpError) reason = e.message;
+      else console.error('💥 realtime join failed:', e);
       this.reply(msg, 'error', { reason });
       return;
     }
+    if (this.closed) return;
     // A second join of a topic replaces the first, as a Phoenix socket does.
     const channel: Channel = {
       topic: msg.topic,
       joinRef: msg.join_ref ?? msg.ref,
       claims,
       bindings,
+      tables: new Set(bindings.map((b) => tableKey(b.request.schema, b.request.table))),
     };
     this.channels.set(msg.topic, channel);
     this.reply(msg, 'ok', {
@@ -169,40 +241,90 @@ class Connection {
 export class Hub {
   readonly connections = new Set<Connection>();
   private nextBindingId = 1;
+  // Tables whose capture trigger a join has made sure of.
+  private readonly triggered = new Set<string>();
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
 
   private judge: Judge;
   private catalog: CatalogCache;
+  private idleTimer: NodeJS.Timeout;
 
   constructor(
     readonly db: Database,
     readonly jwtSecret: string,
+    readonly limits: RealtimeLimits,
+    readonly gateway: Pick<Gateway, 'chargeRequest'> | null = null,
   ) {
     this.judge = new Judge(db);
     this.catalog = new CatalogCache(db);
+    this.idleTimer = setInterval(
+      () => this.closeIdle(),
+      Math.max(50, Math.min(10_000, limits.idleMs / 4)),
+    );
+    this.idleTimer.unref();
   }
 
-  open(ws: WebSocket, vsn: Vsn, keyClaims: Claims | null) {
-    const conn = new Connection(this, ws, vsn, keyClaims);
+  open(ws: WebSocket, vsn: Vsn, keyClaims: Claims | null, address: string) {
+    const conn = new Connection(this, ws, vsn, keyClaims, address);
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       // Binary frames carry broadcasts only, which this server does not offer.
+      if (conn.closed) return;
       if (!isBinary) conn.receive(data.toString());
+      else conn.lastSeen = Date.now();
     });
-    ws.on('close', () => this.connections.delete(conn));
+    ws.on('close', () => {
+      conn.closed = true;
+      this.connections.delete(conn);
+    });
     ws.on('error', () => ws.terminate());
   }
 
-  /** Checks a join's bindings against the catalog and gives each an id. */
-  async bind(requests: BindingRequest[]): Promise<Binding[]> {
+  private closeIdle() {
+    const before = Date.now() - this.limits.idleMs;
+    for (const conn of this.connections) {
+      if (!conn.closed && conn.lastSeen < before) conn.close(1000, 'idle');
+    }
+  }
+
+  /**
+   * Checks a join's bindings against the catalog and gives each an id. Every step is a
+   * transaction of its own, so it waits its turn behind other callers; `gone` stops it when
+   * the socket closed meanwhile.
+   */
+  async bind(requests: BindingRequest[], gone: () => boolean): Promise<Binding[]> {
     if (requests.length === 0) return [];
-    // Tables added to the publication since start get their trigger here.
-    await installRealtimeTriggers(this.db);
+    const step = async <T>(work: () => Promise<T>) => {
+      await nextTurn();
+      if (gone()) throw new Gone();
+      return work();
+    };
+    const tables = new Map<string, TableInfo | null>();
+    for (const r of requests) tables.set(tableKey(r.schema, r.table), null);
+    await step(() =>
+      this.db.transaction(async (tx) => {
+        for (const key of tables.keys()) {
+          const [schema, table] = JSON.parse(key) as [string, string];
+          tables.set(key, await tableInfo(tx, schema, table));
+        }
+      }),
+    );
+    // A table added to the publication since start gets its trigger at its first join, and
+    // one that left loses it at the next join that names it.
+    const published = [...tables].filter(([, info]) => info?.published).map(([key]) => key);
+    const left = [...tables].filter(([k, info]) => !info?.published && this.triggered.has(k));
+    if (left.length > 0 || published.some((key) => !this.triggered.has(key))) {
+      await step(() => installRealtimeTriggers(this.db));
+      for (const [key] of left) this.triggered.delete(key);
+      for (const key of published) this.triggered.add(key);
+    }
     const out: Binding[] = [];
+    const filters = new Map<string, Map<string, EqFilter>>();
     for (const request of requests) {
-      const info = await tableInfo(this.db, request.schema, request.table);
+      const key = tableKey(request.schema, request.table);
+      const info = tables.get(key);
       if (!info || !info.published) {
         throw new ProtocolError(
           `Unable to subscribe to changes with given parameters: ${request.schema}.${request.table} is not a table of the supabase_realtime publication`,
@@ -211,11 +333,20 @@ export class Hub {
       let filter: EqFilter | null = null;
       if (request.filter !== undefined) {
         filter = parseFilter(request.filter);
-        const problem = await checkFilter(this.db, info, filter);
-        if (problem) throw new ProtocolError(problem);
+        const own = filters.get(key) ?? new Map<string, EqFilter>();
+        own.set(filterKey(filter), filter);
+        filters.set(key, own);
       }
-      out.push({ id: this.nextBindingId++, request, filter });
+      out.push({ id: 0, request, filter });
     }
+    for (const [key, own] of filters) {
+      const problem = await step(() =>
+        checkFilters(this.db, tables.get(key)!, [...own.values()], gone),
+      );
+      if (problem) throw new ProtocolError(problem);
+    }
+    if (gone()) throw new Gone();
+    for (const b of out) b.id = this.nextBindingId++;
     return out;
   }
 
@@ -257,10 +388,12 @@ export class Hub {
 
   private async deliver(change: Change, tables: Map<string, Promise<TableView | null>>) {
     const now = Date.now();
+    const key = tableKey(change.schema, change.table);
     const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
     for (const conn of this.connections) {
+      if (conn.closed) continue;
       for (const channel of conn.channels.values()) {
-        if (expired(channel.claims, now)) continue;
+        if (!channel.tables.has(key) || expired(channel.claims, now)) continue;
         const bindings = channel.bindings.filter(
           (b) =>
             b.request.schema === change.schema &&
@@ -271,7 +404,6 @@ export class Hub {
       }
     }
     if (targets.length === 0) return;
-    const key = `${change.schema}.${change.table}`;
     // The catalog is looked at once per table and batch.
     let viewP = tables.get(key);
     if (!viewP) {
@@ -284,37 +416,46 @@ export class Hub {
 
     // Who may see the row depends on the claims only; what a filter passes on the row only.
     const byRole = new Map<string, Map<string, Claims>>();
-    const filters = new Map<string, EqFilter>();
-    for (const { channel, bindings } of targets) {
+    for (const { channel } of targets) {
       const claims = channel.claims ?? { role: 'anon' };
       const role = roleOf(claims);
       const group = byRole.get(role) ?? new Map<string, Claims>();
       group.set(JSON.stringify(claims), claims);
       byRole.set(role, group);
-      for (const b of bindings) if (b.filter) filters.set(filterKey(b.filter), b.filter);
     }
     const sights = new Map<string, Sight>();
     await Promise.all(
       [...byRole].map(async ([role, subscribers]) => {
         const entries = [...subscribers];
-        const got = await this.judge.sight(
-          view,
-          change,
-          role,
-          entries.map(([, c]) => c),
-        );
-        entries.forEach(([k], i) => sights.set(k, got[i]));
+        try {
+          const got = await this.judge.sight(
+            view,
+            change,
+            role,
+            entries.map(([, c]) => c),
+          );
+          entries.forEach(([k], i) => sights.set(k, got[i]));
+        } catch (e) {
+          // Those subscribers miss this change; the other roles' still get it.
+          if (!this.closed) console.error(`💥 realtime: judging change ${change.id} failed:`, e);
+        }
       }),
     );
-    const filterList = [...filters.values()];
-    const passed = await filterMatches(this.db, info, change, filterList);
-    const passes = new Map(filterList.map((f, i) => [filterKey(f), passed[i]]));
-
-    for (const { conn, channel, bindings } of targets) {
-      const sight = sights.get(JSON.stringify(channel.claims ?? { role: 'anon' }));
+    // Only the filters of subscribers who may see the row are tested.
+    const seeing: { conn: Connection; channel: Channel; bindings: Binding[]; sight: Sight }[] = [];
+    const filters = new Map<string, EqFilter>();
+    for (const t of targets) {
+      const sight = sights.get(JSON.stringify(t.channel.claims ?? { role: 'anon' }));
       if (!sight?.visible) continue;
+      seeing.push({ ...t, sight });
+      for (const b of t.bindings) if (b.filter) filters.set(filterKey(b.filter), b.filter);
+    }
+    if (seeing.length === 0) return;
+    const passes = await filterMatches(this.db, info, change, [...filters.values()]);
+
+    for (const { conn, channel, bindings, sight } of seeing) {
       const ids = bindings
-        .filter((b) => !b.filter || passes.get(filterKey(b.filter)) === true)
+        .filter((b) => !b.filter || passes.has(filterKey(b.filter)))
         .map((b) => b.id);
       if (ids.length === 0) continue;
       conn.push(channel, 'postgres_changes', {
@@ -330,13 +471,12 @@ export class Hub {
 
   async close() {
     this.closed = true;
+    clearInterval(this.idleTimer);
     for (const conn of this.connections) conn.ws.terminate();
     this.connections.clear();
     await this.draining?.catch(() => undefined);
   }
 }
-
-const filterKey = (f: EqFilter) => JSON.stringify([f.column, f.value]);
 
 function payloadOf(change: Change, info: TableInfo, oldVisible: boolean) {
   const data: Record<string, unknown> = {

@@ -5,6 +5,7 @@ import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
 import type { Claims } from '../db/Database';
 import { JwtError, verifyJwt } from '../jwt';
+import { clientAddress } from '../http';
 import { CHANGES_CHANNEL, installRealtimeTriggers, prepareCapture } from './capture';
 import { Hub } from './hub';
 import { vsnOf } from './protocol';
@@ -18,10 +19,11 @@ export type RealtimeModule = BackendModule & {
 
 const SOCKET_PATH = '/realtime/v1/websocket';
 
-function refuse(socket: Duplex, status: string, message: string) {
+function refuse(socket: Duplex, status: string, message: string, retryAfter?: number) {
   const body = JSON.stringify({ message });
+  const retry = retryAfter ? `Retry-After: ${retryAfter}\r\n` : '';
   socket.end(
-    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${retry}Connection: close\r\n\r\n${body}`,
   );
 }
 
@@ -29,9 +31,13 @@ function refuse(socket: Duplex, status: string, message: string) {
 export async function createRealtimeModule(ctx: BackendContext): Promise<RealtimeModule> {
   await prepareCapture(ctx.db);
   await installRealtimeTriggers(ctx.db);
-  const hub = new Hub(ctx.db, ctx.settings.jwtSecret);
+  const limits = ctx.settings.realtime;
+  const hub = new Hub(ctx.db, ctx.settings.jwtSecret, limits, ctx.gateway);
   const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (id) => hub.notify(id));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  // Open sockets, counted from the upgrade until the connection is gone.
+  let open = 0;
+  const perAddress = new Map<string, number>();
 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -54,7 +60,25 @@ export async function createRealtimeModule(ctx: BackendContext): Promise<Realtim
       refuse(socket, '401 Unauthorized', e instanceof JwtError ? e.message : 'invalid apikey');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.open(ws, vsn, keyClaims));
+    // IPv6 callers per /64, as the request and sign-in limits count them
+    const address = clientAddress(req);
+    if (open >= limits.maxSockets) {
+      refuse(socket, '503 Service Unavailable', 'Too many realtime connections', 5);
+      return;
+    }
+    if ((perAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
+      refuse(socket, '429 Too Many Requests', 'Too many realtime connections from this address', 5);
+      return;
+    }
+    open++;
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => {
+      open--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    });
+    wss.handleUpgrade(req, socket, head, (ws) => hub.open(ws, vsn, keyClaims, address));
   }
 
   return {

@@ -1,4 +1,4 @@
-import type { Claims, Database, Queryable } from '../db/Database';
+import type { Claims, Database } from '../db/Database';
 import type { Change } from './capture';
 import { quoteIdent } from './capture';
 import { qualifiedName, type TableInfo, type TableView } from './catalog';
@@ -115,48 +115,89 @@ revoke all on function ${fn}(text, text, text) from public;`);
 }
 
 /**
- * Which of the filters the change's row image passes (the old row for DELETE). Filters do not
- * depend on who asks, so each distinct one is tested once per change, as the owner.
+ * The values, per filtered column, that the change's row image (the old row for DELETE)
+ * passes. Filters do not depend on who asks, so each distinct one is tested once per change,
+ * as the owner. One statement per column, with the values as one parameter: its size does
+ * not grow with the number of filters, and a column that cannot be tested fails alone.
  */
 export async function filterMatches(
-  db: Queryable,
+  db: Database,
   table: TableInfo,
   change: Change,
   filters: EqFilter[],
-): Promise<boolean[]> {
-  if (filters.length === 0) return [];
+): Promise<Set<string>> {
+  const passed = new Set<string>();
   const image = change.type === 'DELETE' ? change.oldRecordText : change.recordText;
-  if (image === null) return filters.map(() => false);
+  if (image === null || filters.length === 0) return passed;
+  const byColumn = new Map<string, Set<string>>();
+  for (const f of filters) {
+    const values = byColumn.get(f.column) ?? new Set<string>();
+    values.add(f.value);
+    byColumn.set(f.column, values);
+  }
   const alias = quoteIdent(table.table);
-  const params: unknown[] = [image];
-  const tests = filters.map((f, i) => {
-    const type = table.sqlTypes.get(f.column);
-    if (!type) return `false as f${i}`;
-    params.push(f.value);
-    return `coalesce(${alias}.${quoteIdent(f.column)} = cast($${params.length}::text as ${type}), false) as f${i}`;
-  });
-  const { rows } = await db.query<Record<string, boolean>>(
-    `select ${tests.join(', ')}
-       from jsonb_populate_record(null::${qualifiedName(table)}, $1::text::jsonb) as ${alias}`,
-    params,
-  );
-  return filters.map((_, i) => rows[0]?.[`f${i}`] === true);
+  for (const [column, values] of byColumn) {
+    const type = table.sqlTypes.get(column);
+    if (!type) continue;
+    try {
+      const { rows } = await db.transaction((tx) =>
+        tx.query<{ v: string }>(
+          `select f.v
+             from jsonb_populate_record(null::${qualifiedName(table)}, $1::text::jsonb) as ${alias},
+                  jsonb_array_elements_text($2::text::jsonb) as f(v)
+            where ${alias}.${quoteIdent(column)} = cast(f.v as ${type})`,
+          [image, JSON.stringify([...values])],
+        ),
+      );
+      for (const r of rows) passed.add(filterKey({ column, value: r.v }));
+    } catch (e) {
+      console.error(`💥 realtime: filters on ${table.table}.${column} could not be tested:`, e);
+    }
+  }
+  return passed;
 }
 
-/** Checks at join time that a filter's value reads as its column's type and compares with "=". */
-export async function checkFilter(
-  db: Queryable,
+export const filterKey = (f: EqFilter) => JSON.stringify([f.column, f.value]);
+
+/**
+ * Checks at join time that each filter's value reads as its column's type and compares with
+ * "=": all in one statement, and one by one only when that fails, to name the bad one.
+ * `gone` stops the work when the socket that asked is closed meanwhile.
+ */
+export async function checkFilters(
+  db: Database,
   table: TableInfo,
-  filter: EqFilter,
+  filters: EqFilter[],
+  gone: () => boolean,
 ): Promise<string | null> {
-  const type = table.sqlTypes.get(filter.column);
-  if (!type) return `column "${filter.column}" does not exist on ${table.schema}.${table.table}`;
-  try {
-    await db.query(`select cast($1::text as ${type}) = cast($1::text as ${type}) as ok`, [
-      filter.value,
-    ]);
-    return null;
-  } catch (e) {
-    return `invalid filter value for column "${filter.column}": ${(e as Error).message}`;
+  for (const f of filters) {
+    if (!table.sqlTypes.has(f.column)) {
+      return `column "${f.column}" does not exist on ${table.schema}.${table.table}`;
+    }
   }
+  if (filters.length === 0) return null;
+  const cast = (f: EqFilter, n: number) => {
+    const type = table.sqlTypes.get(f.column)!;
+    return `cast($${n}::text as ${type}) = cast($${n}::text as ${type})`;
+  };
+  try {
+    await db.transaction((tx) =>
+      tx.query(
+        `select ${filters.map((f, i) => `${cast(f, i + 1)} as f${i}`).join(', ')}`,
+        filters.map((f) => f.value),
+      ),
+    );
+    return null;
+  } catch {
+    // One of them is bad: find which.
+  }
+  for (const f of filters) {
+    if (gone()) return null;
+    try {
+      await db.transaction((tx) => tx.query(`select ${cast(f, 1)} as ok`, [f.value]));
+    } catch (e) {
+      return `invalid filter value for column "${f.column}": ${(e as Error).message}`;
+    }
+  }
+  return null;
 }

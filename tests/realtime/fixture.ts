@@ -3,12 +3,15 @@ import WebSocket from 'ws';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../../server/jwt';
 import { startTestBackend, clientFor, type TestBackend } from '../support/backend';
+import type { LocalBackendOptions } from '../../server/index';
 
 export type RealtimeBackend = TestBackend & { jwtSecret: string };
 
-export async function startRealtimeBackend(): Promise<RealtimeBackend> {
+export async function startRealtimeBackend(
+  options: Pick<LocalBackendOptions, 'realtime' | 'rateLimit'> = {},
+): Promise<RealtimeBackend> {
   const jwtSecret = randomBytes(32).toString('hex');
-  const backend = await startTestBackend({ jwtSecret });
+  const backend = await startTestBackend({ jwtSecret, ...options });
   await backend.db.exec(FIXTURE_SQL);
   return { ...backend, jwtSecret };
 }
