@@ -2,20 +2,13 @@
 // project's key, refuses input nested deeper than any client sends, and holds each caller to
 // a request rate. Every request passes here first.
 import type { IncomingMessage } from 'node:http';
-import type { BackendContext } from './context';
+import type { Settings } from './settings';
 import { HttpError, MAX_NESTING, clientAddress, nestingDepth, tooDeep } from './http';
 import { verifyJwt } from './jwt';
 import { callerScope } from './db/guard';
 
 // The e-mail links are opened from a mail program and the outbox from a browser: no key.
 const OPEN_PATHS = [/^\/auth\/v1\/verify\/?$/, /^\/mail(\/|$)/];
-
-/**
- * Requests per caller: `burst` at once, refilled at `perSecond`; and rows written by inserts,
- * updates and deletes, up to one full write at once, refilled at `rowsPerSecond` (a bulk write
- * holds PGlite's one connection far longer than a read).
- */
-export type RateLimit = { perSecond: number; burst: number; rowsPerSecond?: number };
 
 /** Per-caller token buckets: `burst` tokens at once, refilled at `perSecond`. */
 class Buckets {
@@ -137,7 +130,7 @@ export type RowReservation = {
   settle(touched: number): void;
 };
 
-type Keys = Pick<BackendContext, 'settings' | 'anonKey' | 'serviceRoleKey'>;
+type Keys = { settings: Settings; anonKey: string; serviceRoleKey: string };
 
 export function createGateway(ctx: Keys): Gateway {
   const limit = ctx.settings.rateLimit;

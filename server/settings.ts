@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RateLimit } from './gateway';
 import type { AuthConfig } from './auth/config';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits';
+
+/**
+ * Requests per caller: `burst` at once, refilled at `perSecond`; and rows written by inserts,
+ * updates and deletes, up to one full write at once, refilled at `rowsPerSecond` (a bulk write
+ * holds PGlite's one connection far longer than a read).
+ */
+export type RateLimit = { perSecond: number; burst: number; rowsPerSecond?: number };
 
 export type Settings = {
   /** The address the backend listens on. */

@@ -4,7 +4,7 @@ import { deserialize } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult, Row, Statement } from './Database';
-import type { Answer, Ask, ThreadData, ThreadError } from './pgliteThread';
+import type { Answer, Ask, ThreadData, ThreadError } from './pgliteMessages';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   return {
