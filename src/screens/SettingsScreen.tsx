@@ -40,7 +40,7 @@ import {
   QuickConnectionTestTile,
 } from './settings/DeveloperTiles';
 import { showExportDialog } from './settings/ExportDialog';
-import { showLocationOptions } from './settings/locationOptions';
+import { showLocationOptions } from './settings/LocationFlows';
 import { DEFAULT_SHOP_NAME, showEditShopNameDialog } from './settings/ShopNameDialog';
 import { SectionTitle, SettingsCard, SettingsTile } from './settings/settingsParts';
 import { SyncTile } from './settings/SyncTile';

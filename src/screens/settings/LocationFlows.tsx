@@ -25,12 +25,21 @@ import { errorText, failureText } from '../../services/errors';
 import { showSnack } from '../../widgets/common/snack';
 import { pushPage, showDialog } from '../../widgets/common/overlays';
 import type { MapPickerResult } from '../../widgets/MapLocationPicker';
-import type { LocationOptionsHost } from './locationOptions';
 
 // the map and Leaflet load only when the map is asked for
 const MapLocationPicker = lazy(() => import('../../widgets/MapLocationPicker'));
 
 type Profiles = { readonly currentUser: SessionProfile | null };
+
+/** What the location flows need of the settings screen beneath them. */
+export type LocationOptionsHost = {
+  /** The shop-settings row the screen holds now (null when none was loaded). */
+  readonly shopSettings: ShopSettings | null;
+  /** Replaces the screen's row with the one the backend returned. */
+  onShopSettingsChanged(row: ShopSettings): void;
+  /** Whether the settings screen is still shown; flows end silently once it is not. */
+  isShown(): boolean;
+};
 
 const say = (message: string, durationMs = 4000) =>
   showSnack({ message, backgroundColor: shopColors.snackPlain.light, durationMs });
@@ -268,6 +277,7 @@ function LocationOptionsDialog({ host, close }: { host: LocationOptionsHost; clo
   );
 }
 
-export function openLocationOptions(host: LocationOptionsHost): void {
+/** Opens the "Update Location" options; returns at once. */
+export function showLocationOptions(host: LocationOptionsHost): void {
   void showDialog((close) => <LocationOptionsDialog host={host} close={() => close()} />);
 }
