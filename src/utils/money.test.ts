@@ -3,10 +3,13 @@ import { moneyDifference, sumAmounts, sumMoney } from './money';
 import { formatDay } from './dates';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
+import { Transaction } from '../models/Transaction';
 import { weeklyTrends } from '../providers/kpiFigures';
-import { parseEntryDate, PeriodTotals, type TotalsEntry } from '../providers/periodTotals';
+import { parseEntryDate, PeriodTotals } from '../providers/periodTotals';
 import { profitAndLoss } from '../providers/profitAndLoss';
 import { revenueTrends } from '../providers/revenueTrends';
+import { exportTotals } from '../screens/settings/exportWorkbook';
+import { channelSums } from '../widgets/SalesMonitoringCard';
 
 describe('sumMoney', () => {
   it.each<[string, number[], number]>([
@@ -47,11 +50,13 @@ describe('every money figure over rows of 0.1 and 0.2 of a peso', () => {
   const now = new Date(2026, 2, 10, 12);
   const today = formatDay(now);
   // per pair: revenue of 0.1 and 0.2 (cash), an expense of 0.1 (supplies)
-  const book = (pairs: number): TotalsEntry[] =>
+  const row = (type: 'revenue' | 'transaction', category: string, amount: number) =>
+    new Transaction({ id: 0, date: today, type, category, description: '', amount });
+  const book = (pairs: number): Transaction[] =>
     Array.from({ length: pairs }, () => [
-      { date: today, type: 'revenue', category: 'Cash', amount: 0.1 },
-      { date: today, type: 'revenue', category: 'Cash', amount: 0.2 },
-      { date: today, type: 'transaction', category: 'Supplies', amount: 0.1 },
+      row('revenue', 'Cash', 0.1),
+      row('revenue', 'Cash', 0.2),
+      row('transaction', 'Supplies', 0.1),
     ]).flat();
   const reader = () => 0;
 
@@ -63,7 +68,7 @@ describe('every money figure over rows of 0.1 and 0.2 of a peso', () => {
     [33_333, 9999.9, 3333.3, 6666.6],
   ])('%i pairs total %s revenue, %s expenses, %s balance', (pairs, revenue, expenses, balance) => {
     const list = book(pairs);
-    const day = new PeriodTotals<TotalsEntry>().range(
+    const day = new PeriodTotals<Transaction>().range(
       list,
       new Date(2026, 2, 10),
       new Date(2026, 2, 10, 23, 59, 59),
@@ -90,6 +95,13 @@ describe('every money figure over rows of 0.1 and 0.2 of a peso', () => {
       revenue,
     ]);
     expect(weeklyTrends(list, now)[3]).toMatchObject({ revenue, expenses });
+
+    expect(exportTotals(list)).toEqual({ revenue, expenses, balance });
+    const sales = channelSums(list);
+    expect([sales.channels.find((c) => c.name === 'Cash')?.value, sales.total]).toEqual([
+      revenue,
+      revenue,
+    ]);
 
     const entries = list.map(
       (t, i) =>
