@@ -21,9 +21,9 @@ import { AmountBox } from './AmountBox';
 import {
   checkPettyAmount,
   FormBody,
-  pettyAmount,
   FormHeader,
   PETTY_RED,
+  pettyAmount,
   SaveButton,
 } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';

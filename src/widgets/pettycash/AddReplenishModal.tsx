@@ -15,9 +15,9 @@ import { AmountBox } from './AmountBox';
 import {
   checkPettyAmount,
   FormBody,
-  pettyAmount,
   FormHeader,
   PETTY_GREEN,
+  pettyAmount,
   SaveButton,
 } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
