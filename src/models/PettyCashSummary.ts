@@ -1,3 +1,4 @@
+import { moneyDifference, MoneySum } from '../utils/money';
 import type { PettyCashEntry } from './PettyCashEntry';
 
 /** Totals of a list of petty-cash entries. */
@@ -14,13 +15,16 @@ export class PettyCashSummary {
 
   /** One pass; every entry counts, pending, rejected and temporary ones included. */
   static fromEntries(entries: PettyCashEntry[]): PettyCashSummary {
-    let expenses = 0;
-    let replenishments = 0;
+    const expenseSum = new MoneySum();
+    const replenishmentSum = new MoneySum();
     for (const entry of entries) {
-      if (entry.type === 'expense') expenses += entry.amount;
-      else replenishments += entry.amount;
+      if (entry.type === 'expense') expenseSum.add(entry.amount);
+      else replenishmentSum.add(entry.amount);
     }
-    return new PettyCashSummary(expenses, replenishments, replenishments - expenses, entries);
+    const expenses = expenseSum.value;
+    const replenishments = replenishmentSum.value;
+    const balance = moneyDifference(replenishments, expenses);
+    return new PettyCashSummary(expenses, replenishments, balance, entries);
   }
 
   /** Expenses as a share of the replenishments, 0..100; 0 when nothing was put in. */

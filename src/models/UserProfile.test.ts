@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserProfile, UserRole } from './UserProfile';
+import { UserProfile, UserRole, adminIdOrOwn, tenantOf, tenantOfAccounts } from './UserProfile';
 
 const row = {
   id: 'u1',
@@ -99,5 +99,33 @@ describe('UserProfile.tenantId', () => {
     ['a developer with an admin id', { role: 'developer', admin_id: 'A' }, 'A'],
   ])('of %s', (_name, patch, tenant) => {
     expect(UserProfile.fromJson({ ...row, ...patch }).tenantId).toBe(tenant);
+  });
+});
+
+describe('the tenant of a user', () => {
+  // [role, admin id, tenant, account-list tenant, shared-reads tenant]; the own id is "me"
+  const cases: [UserRole, string | null, string, string, string][] = [
+    ['admin', null, 'me', 'me', 'me'],
+    ['admin', 'A', 'me', 'me', 'A'],
+    ['manager', 'A', 'A', 'A', 'A'],
+    ['manager', null, 'me', 'me', 'me'],
+    ['staff', 'A', 'A', 'A', 'A'],
+    ['staff', null, 'me', 'me', 'me'],
+    ['developer', 'A', 'A', 'me', 'A'],
+    ['developer', null, 'me', 'me', 'me'],
+    ['staff', '', 'me', 'me', 'me'],
+  ];
+
+  it.each(cases)('%s with admin id %j', (role, adminId, tenant, accounts, shared) => {
+    const profile = UserProfile.fromJson({ ...row, id: 'me', role, admin_id: adminId });
+    const raw = { id: 'me', role, admin_id: adminId };
+    expect(profile.tenantId).toBe(tenant);
+    expect([tenantOf(profile), tenantOf(raw)]).toEqual([tenant, tenant]);
+    expect([tenantOfAccounts(profile), tenantOfAccounts(raw)]).toEqual([accounts, accounts]);
+    // these reads never look at the role, so a row without one gives the same
+    expect([adminIdOrOwn(profile), adminIdOrOwn({ id: 'me', admin_id: adminId })]).toEqual([
+      shared,
+      shared,
+    ]);
   });
 });

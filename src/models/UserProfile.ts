@@ -120,7 +120,40 @@ export class UserProfile {
    * or the own id when there is none.
    */
   get tenantId(): string {
-    if (this.role === 'admin') return this.id;
-    return this.adminId ?? this.id;
+    return tenantOf(this);
   }
+}
+
+/** What the tenant rule reads of a user: a profile record or a raw `user_profiles` row. */
+export type TenantKeys = { readonly id: string; readonly role?: string | null } & (
+  { readonly adminId?: string | null } | { readonly admin_id?: string | null }
+);
+
+function adminIdOf(user: TenantKeys): string | null {
+  const adminId = 'admin_id' in user ? user.admin_id : 'adminId' in user ? user.adminId : null;
+  // an empty text is no admin: the row was written without one
+  return adminId ? adminId : null;
+}
+
+/**
+ * The tenant id, the id that keys the shop's books and settings: an admin's own id (even when
+ * the row carries an admin id); anyone else's admin id, or their own id when there is none.
+ */
+export function tenantOf(user: TenantKeys): string {
+  if (user.role === 'admin') return user.id;
+  return adminIdOf(user) ?? user.id;
+}
+
+/** The account list's and the settings reads' tenant: a developer, like an admin, is its own. */
+export function tenantOfAccounts(user: TenantKeys): string {
+  if (user.role === 'developer') return user.id;
+  return tenantOf(user);
+}
+
+/**
+ * The tenant of the shared reads (notifications, activity log, categories, KPI targets): the
+ * admin id, else the own id, whatever the role.
+ */
+export function adminIdOrOwn(user: TenantKeys): string {
+  return adminIdOf(user) ?? user.id;
 }

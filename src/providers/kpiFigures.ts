@@ -2,6 +2,7 @@
 // the last four weeks' revenue, expenses and profit margin.
 import { formatDay } from '../utils/dates';
 import { formatAmount, PESO, roundHalfAwayFromZero } from '../utils/format';
+import { MoneySum } from '../utils/money';
 import { daysInMonth, monthTargets, type TargetReader } from './monthTargets';
 import { parseEntryDate, type TotalsEntry } from './periodTotals';
 
@@ -41,16 +42,18 @@ export function kpiCards(
   read: TargetReader,
 ): KPICard[] {
   const day = formatDay(selected);
-  let revenue = 0;
+  const revenueSum = new MoneySum();
+  const expenseSum = new MoneySum();
   let count = 0;
-  let expenses = 0;
   for (const t of entries) {
     if (t.date !== day) continue;
     if (t.type === 'revenue') {
-      revenue += t.amount;
+      revenueSum.add(t.amount);
       count++;
-    } else if (t.type === 'transaction') expenses += t.amount;
+    } else if (t.type === 'transaction') expenseSum.add(t.amount);
   }
+  const revenue = revenueSum.value;
+  const expenses = expenseSum.value;
   const average = count > 0 ? revenue / count : 0;
   const year = selected.getFullYear();
   const month = selected.getMonth() + 1;
@@ -118,16 +121,18 @@ export function weeklyTrends(entries: readonly TotalsEntry[], now: Date): WeekPo
     const end = addCalendarDays(now, -(3 - k) * 7);
     for (let back = 0; back < 7; back++) weekOfDay.set(formatDay(addCalendarDays(end, -back)), k);
   }
-  const revenue = [0, 0, 0, 0];
-  const expenses = [0, 0, 0, 0];
+  const revenueSums = [0, 1, 2, 3].map(() => new MoneySum());
+  const expenseSums = [0, 1, 2, 3].map(() => new MoneySum());
   for (const t of entries) {
     if (t.type !== 'revenue' && t.type !== 'transaction') continue;
     const key = entryDayKey(t.date);
     const k = key === null ? undefined : weekOfDay.get(key);
     if (k === undefined) continue;
-    if (t.type === 'revenue') revenue[k] += t.amount;
-    else expenses[k] += t.amount;
+    if (t.type === 'revenue') revenueSums[k].add(t.amount);
+    else expenseSums[k].add(t.amount);
   }
+  const revenue = revenueSums.map((s) => s.value);
+  const expenses = expenseSums.map((s) => s.value);
   return revenue.map((r, k) => ({
     week: `W${k + 1}`,
     revenue: r,

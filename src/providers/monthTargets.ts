@@ -1,5 +1,6 @@
 // A month's revenue target and expense budget as the analysis views read them from the KPI
 // target map. Every view asks this one helper, each with its own fallback order.
+import { readAmount } from '../utils/amounts';
 
 /** Reads one key of the KPI target map: its number, or 0 when it is missing. */
 export type TargetReader = (key: string) => number;
@@ -91,8 +92,6 @@ export function monthTargets(
  * 0 ("1,250,000" and "1.5e5" read; "abc", "0", "-5", "" and "Infinity" do not).
  */
 export function parseTargetField(text: string): number | null {
-  const plain = text.replaceAll(',', '').trim();
-  if (plain === '' || !/^[+]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i.test(plain)) return null;
-  const value = Number(plain);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  const value = readAmount(text, { grouping: 'dropped', exponent: true, readsMinus: false });
+  return value !== null && value > 0 ? value : null;
 }

@@ -5,6 +5,7 @@
 // one date and each window is a plain pass over numbers.
 
 import { EXPENSE_TOTAL_BUCKETS, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
+import { moneyDifference, MoneySum, sumAmounts } from '../utils/money';
 
 /** What the totals read of an entry. */
 export type TotalsEntry = {
@@ -113,13 +114,13 @@ export class WindowFigures<T extends TotalsEntry> {
     return (this._expenses ??= this.entries.filter((t) => t.type === EXPENSE));
   }
   get revenueTotal(): number {
-    return (this._revenueTotal ??= sum(this.revenue));
+    return (this._revenueTotal ??= sumAmounts(this.revenue));
   }
   get expenseTotal(): number {
-    return (this._expenseTotal ??= sum(this.expenses));
+    return (this._expenseTotal ??= sumAmounts(this.expenses));
   }
   get balance(): number {
-    return this.revenueTotal - this.expenseTotal;
+    return moneyDifference(this.revenueTotal, this.expenseTotal);
   }
   get byCategory(): ReadonlyMap<string, number> {
     return (this._byCategory ??= buckets(this.expenses, EXPENSE_TOTAL_BUCKETS));
@@ -129,19 +130,10 @@ export class WindowFigures<T extends TotalsEntry> {
   }
 }
 
-function sum(list: readonly TotalsEntry[]): number {
-  let total = 0.0;
-  for (const t of list) total += t.amount;
-  return total;
-}
-
 function buckets(list: readonly TotalsEntry[], names: readonly string[]): Map<string, number> {
-  const result = new Map<string, number>(names.map((n) => [n, 0.0]));
-  for (const t of list) {
-    const current = result.get(t.category);
-    if (current !== undefined) result.set(t.category, current + t.amount);
-  }
-  return result;
+  const sums = new Map<string, MoneySum>(names.map((n) => [n, new MoneySum()]));
+  for (const t of list) sums.get(t.category)?.add(t.amount);
+  return new Map([...sums].map(([name, total]) => [name, total.value]));
 }
 
 const MEMO_LIMIT = 64;

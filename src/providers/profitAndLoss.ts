@@ -1,6 +1,7 @@
 // Monthly profit and loss: the current month and the five before it, each against its own
 // revenue target and expense budget, with totals and the change against the six months before.
 import { formatDate, roundHalfAwayFromZero } from '../utils/format';
+import { moneyDifference, MoneySum, sumMoney } from '../utils/money';
 import { moneyRange, type ChartRange } from './chartRanges';
 import { monthTargets, type MonthTargets, type TargetReader } from './monthTargets';
 import type { TotalsEntry } from './periodTotals';
@@ -52,13 +53,13 @@ export function monthWindow(now: Date, back: number): Window {
 }
 
 function sums(entries: readonly TotalsEntry[]): { revenue: number; expenses: number } {
-  let revenue = 0;
-  let expenses = 0;
+  const revenue = new MoneySum();
+  const expenses = new MoneySum();
   for (const t of entries) {
-    if (t.type === 'revenue') revenue += t.amount;
-    else if (t.type === 'transaction') expenses += t.amount;
+    if (t.type === 'revenue') revenue.add(t.amount);
+    else if (t.type === 'transaction') expenses.add(t.amount);
   }
-  return { revenue, expenses };
+  return { revenue: revenue.value, expenses: expenses.value };
 }
 
 /** `part` of `whole` in percent, rounded to a whole number; "0" when `whole` is not above 0. */
@@ -94,7 +95,7 @@ export function profitAndLoss(
       monthNumber,
       revenue,
       expenses,
-      profit: revenue - expenses,
+      profit: moneyDifference(revenue, expenses),
       targets,
       targetPercent,
       budgetPercent,
@@ -102,25 +103,25 @@ export function profitAndLoss(
       isWithinBudget: Number(budgetPercent) < 100,
     });
   }
-  let previousRevenue = 0;
-  let previousExpenses = 0;
+  const previousRevenue = new MoneySum();
+  const previousExpenses = new MoneySum();
   for (let back = 11; back >= 6; back--) {
     const { first, last } = monthWindow(now, back);
     const s = sums(monthEntries(first, last));
-    previousRevenue += s.revenue;
-    previousExpenses += s.expenses;
+    previousRevenue.add(s.revenue);
+    previousExpenses.add(s.expenses);
   }
-  const totalRevenue = months.reduce((s, m) => s + m.revenue, 0);
-  const totalExpenses = months.reduce((s, m) => s + m.expenses, 0);
-  const totalProfit = months.reduce((s, m) => s + m.profit, 0);
+  const totalRevenue = sumMoney(months.map((m) => m.revenue));
+  const totalExpenses = sumMoney(months.map((m) => m.expenses));
+  const totalProfit = sumMoney(months.map((m) => m.profit));
   return {
     months,
     totalRevenue,
     totalExpenses,
     totalProfit,
     marginText: totalRevenue > 0 ? ((totalProfit / totalRevenue) * 100).toFixed(1) : '0.0',
-    revenueChange: changeText(totalRevenue, previousRevenue),
-    expensesChange: changeText(totalExpenses, previousExpenses),
+    revenueChange: changeText(totalRevenue, previousRevenue.value),
+    expensesChange: changeText(totalExpenses, previousExpenses.value),
     barRange: moneyRange(
       months.flatMap((m) => [m.revenue, m.expenses]),
       10_000,

@@ -2,6 +2,7 @@
 // and weekly targets, and today's revenue per category against its recent days.
 import { formatDay } from '../utils/dates';
 import { formatDate, roundHalfAwayFromZero } from '../utils/format';
+import { MoneySum, sumMoney } from '../utils/money';
 import { moneyRange, type ChartRange } from './chartRanges';
 import { addCalendarDays, entryDayKey } from './kpiFigures';
 import { daysInMonth, monthTargets, type TargetReader } from './monthTargets';
@@ -55,29 +56,36 @@ export function revenueTrends(
   for (let back = 0; back <= BASE_DAYS; back++) {
     backOfDay.set(formatDay(addCalendarDays(now, -back)), back);
   }
-  const sales = [0, 0, 0, 0, 0, 0, 0];
-  const today = new Map<string, number>();
-  const base = new Map<string, number>();
+  const sales = Array.from({ length: 7 }, () => new MoneySum());
+  const today = new Map<string, MoneySum>();
+  const base = new Map<string, MoneySum>();
+  const into = (sums: Map<string, MoneySum>, category: string, amount: number) => {
+    let sum = sums.get(category);
+    if (!sum) sums.set(category, (sum = new MoneySum()));
+    sum.add(amount);
+  };
   for (const t of entries) {
     if (t.type !== 'revenue') continue;
     // the chart takes plain day texts only; a date with a time part still counts as its day
     // for today's categories, as the store's today does
     const exact = backOfDay.get(t.date);
-    if (exact !== undefined && exact <= 6) sales[6 - exact] += t.amount;
+    if (exact !== undefined && exact <= 6) sales[6 - exact].add(t.amount);
     const back =
       exact ?? (t.date.length > 10 ? backOfDay.get(entryDayKey(t.date) ?? '') : undefined);
-    if (back === 0) today.set(t.category, (today.get(t.category) ?? 0) + t.amount);
-    else if (back !== undefined) base.set(t.category, (base.get(t.category) ?? 0) + t.amount);
+    if (back === 0) into(today, t.category, t.amount);
+    else if (back !== undefined) into(base, t.category, t.amount);
   }
 
-  const dayRecords = sales.map((s, i) => ({
+  const daySales = sales.map((s) => s.value);
+  const dayRecords = daySales.map((s, i) => ({
     date: formatDate(addCalendarDays(now, i - 6), 'EEE'),
     sales: s,
     target: dailyTarget,
   }));
-  const weeklyTotal = sales.reduce((a, b) => a + b, 0);
-  const categories = [...today].map(([category, revenue]) => {
-    const mean = (base.get(category) ?? 0) / BASE_DAYS;
+  const weeklyTotal = sumMoney(daySales);
+  const categories = [...today].map(([category, sum]) => {
+    const revenue = sum.value;
+    const mean = (base.get(category)?.value ?? 0) / BASE_DAYS;
     return { category, revenue, trend: mean > 0 ? ((revenue - mean) / mean) * 100 : null };
   });
   const monthName = formatDate(now, 'MMM');
@@ -91,7 +99,7 @@ export function revenueTrends(
     dailyTargetSubtitle: `${monthName} ÷ ${days} days`,
     weeklyTargetSubtitle: `${monthName} ÷ ${(days / 7).toFixed(1)} wks`,
     categories,
-    range: moneyRange([...sales, isTargetSet ? dailyTarget : 0]),
+    range: moneyRange([...daySales, isTargetSet ? dailyTarget : 0]),
   };
 }
 

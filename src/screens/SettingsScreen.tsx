@@ -21,6 +21,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import UploadIcon from '@mui/icons-material/Upload';
 import type { ShopSettings } from '../models/ShopSettings';
+import { tenantOfAccounts } from '../models/UserProfile';
 import { openShopSettings } from '../providers/shopSettings';
 import { useSession, useStoreOnce, useThemeProvider } from '../providers/stores';
 import { errorText } from '../services/errors';
@@ -45,7 +46,6 @@ import { DEFAULT_SHOP_NAME, showEditShopNameDialog } from './settings/ShopNameDi
 import { SectionTitle, SettingsCard, SettingsTile } from './settings/settingsParts';
 import { SyncTile } from './settings/SyncTile';
 import { showTaxSettings } from './settings/TaxSettingsDialog';
-import { readingTenantOf } from './settings/tenant';
 
 export const LOAD_FAILED_TEXT = 'Could not load – tap to retry';
 
@@ -74,7 +74,7 @@ export function SettingsScreen() {
     const profile = authOnce.currentUser;
     const run = ++loads.current;
     // without a profile nothing is asked and the tiles show the defaults
-    const asked = profile ? service.loadOrCreate(readingTenantOf(profile)) : Promise.resolve(null);
+    const asked = profile ? service.loadOrCreate(tenantOfAccounts(profile)) : Promise.resolve(null);
     return asked.then(
       (row) => {
         if (run !== loads.current || !isMounted()) return;

@@ -1,5 +1,6 @@
 import { ActivityLog, type ActivityAction } from '../models/ActivityLog';
 import type { Transaction } from '../models/Transaction';
+import { adminIdOrOwn } from '../models/UserProfile';
 import { errorText, unwrap } from './errors';
 import { signedInUser, BackendService } from './serviceSupport';
 
@@ -91,7 +92,7 @@ export class ActivityLogService extends BackendService {
         await this._supabase
           .from('activity_logs')
           .select()
-          .eq('admin_id', profile.admin_id ?? profile.id)
+          .eq('admin_id', adminIdOrOwn(profile))
           .order('created_at', { ascending: false, nullsFirst: false })
           .limit(100)
           .retry(false),

@@ -11,7 +11,7 @@ import {
 import { getAppConfig } from '../config';
 import { authStates } from './authStates';
 import { backendClient } from './backendClient';
-import { UserProfile, UserRole } from '../models/UserProfile';
+import { tenantOfAccounts, UserProfile, UserRole } from '../models/UserProfile';
 import { localIsoNoZone } from '../utils/dates';
 import {
   AppException,
@@ -402,10 +402,7 @@ export class AuthService {
       const user = await this.currentUser();
       if (!user) throw new AppException('No authenticated user');
       const me = await this.getUserProfile(user.id);
-      const tenant = requireUuid(
-        me.role === 'admin' || me.role === 'developer' ? user.id : (me.adminId ?? user.id),
-        'tenant id',
-      );
+      const tenant = requireUuid(tenantOfAccounts(me), 'tenant id');
       const rows = unwrap(
         await withTimeout(
           client

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
+import { adminIdOrOwn } from '../models/UserProfile';
 import { AppException, errorText, toException, unwrap } from './errors';
 import {
   BackendService,
@@ -61,7 +62,7 @@ export class PettyCashService extends BackendService {
     const profile = unwrap(
       await this._supabase.from('user_profiles').select('id, admin_id').eq('id', user.id).single(),
     ) as { id: string; admin_id: string | null };
-    return profile.admin_id ?? profile.id;
+    return adminIdOrOwn(profile);
   }
 
   /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */

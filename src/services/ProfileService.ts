@@ -1,3 +1,4 @@
+import { adminIdOrOwn } from '../models/UserProfile';
 import { unwrap } from './errors';
 import { BackendService, requireUuid } from './serviceSupport';
 
@@ -46,7 +47,7 @@ export class ProfileService extends BackendService {
         .single(),
     );
     return {
-      tenantId: profile.admin_id || profile.id,
+      tenantId: adminIdOrOwn(profile),
       fullName: profile.full_name,
       role: profile.role,
     };

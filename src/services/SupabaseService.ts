@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
+import { tenantOf } from '../models/UserProfile';
 import type { TablesInsert } from './database.types';
 import { errorText, toException, unwrap, withTimeout } from './errors';
 import {
@@ -62,7 +63,7 @@ export class SupabaseService extends BackendService {
           // an unreachable backend must reach the offline queue at once, not after retries
           .retry(false),
       );
-      const adminId = profile.role === 'admin' ? user.id : (profile.admin_id ?? user.id);
+      const adminId = tenantOf({ id: user.id, ...profile });
       if (shopId && shopId !== adminId) throw new NotInShopError();
       const row: TablesInsert<'transactions'> = {
         ...writableColumns(transaction),

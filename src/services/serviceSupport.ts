@@ -1,4 +1,5 @@
 import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
+import { adminIdOrOwn } from '../models/UserProfile';
 import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
 import { authStates, type AuthStateListener } from './authStates';
@@ -141,7 +142,7 @@ export abstract class BackendService {
     const profile = unwrap(
       await this._supabase.from('user_profiles').select('admin_id, id').eq('id', userId).single(),
     );
-    return profile.admin_id ?? profile.id;
+    return adminIdOrOwn(profile);
   }
 }
 

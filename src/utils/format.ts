@@ -1,5 +1,6 @@
 import { format as formatWithPattern } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { readAmount } from './amounts';
 
 /** The currency sign every money text starts with. */
 export const PESO = '₱';
@@ -55,16 +56,10 @@ export function formatDate(date: Date, pattern: string): string {
   return formatWithPattern(date, pattern, { locale: enUS });
 }
 
-const strictNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /**
- * The one number parser of the app's forms: plain decimal text with an optional sign, blanks
- * around it allowed. Anything else — empty text, "Infinity", "NaN", "1e3", "0x10", "1,000",
- * "12abc" — gives null rather than a guess.
+ * Plain decimal text with an optional sign, blanks around it allowed. Anything else — empty
+ * text, "Infinity", "NaN", "1e3", "0x10", "1,000", "12abc" — gives null rather than a guess.
  */
 export function parseNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!strictNumber.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  return readAmount(text, { grouping: 'none' });
 }

@@ -9,7 +9,8 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { formatAmount, parseNumber, PESO } from '../utils/format';
+import { readAmount } from '../utils/amounts';
+import { formatAmount, PESO } from '../utils/format';
 
 /** A field's text with its caret (a collapsed selection). */
 export type FieldValue = { readonly text: string; readonly caret: number };
@@ -46,16 +47,16 @@ export const CurrencyInputFormatter = {
 
 /** The focus-loss reformat: exactly two decimals, or the text unchanged when it is no number. */
 export function formatAmountWithDecimals(text: string): string {
-  const plain = text.replaceAll(',', '');
-  if (plain === '') return text;
-  const value = parseNumber(plain);
+  if (text.replaceAll(',', '') === '') return text;
+  const value = parseAmount(text);
   if (value === null) return text;
   return formatAmount(value);
 }
 
 /** The amount the form saves: commas removed, read as a number; null when it is none. */
 export function parseAmount(text: string): number | null {
-  return parseNumber(text.replaceAll(',', ''));
+  // the formatter has grouped the text itself, so its commas carry no meaning
+  return readAmount(text, { grouping: 'dropped' });
 }
 
 export type AmountInputProps = {

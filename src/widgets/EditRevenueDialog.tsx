@@ -19,7 +19,8 @@ import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import TodayRoundedIcon from '@mui/icons-material/TodayRounded';
 import type { Transaction } from '../models/Transaction';
 import { formatDay, parseDay } from '../utils/dates';
-import { formatDate, parseNumber } from '../utils/format';
+import { readAmount } from '../utils/amounts';
+import { formatDate } from '../utils/format';
 import { pickDay } from './common/DayPickerDialog';
 import { openSheet, useOverlayClose } from './common/overlays';
 import { useMounted } from './common/useMounted';
@@ -38,17 +39,13 @@ export function editAmountText(amount: number): string {
   return amount.toFixed(2).replace(/([.]*0+)(?!.*\d)/g, '');
 }
 
-const GROUPED = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
-
 /**
  * The typed amount, or null when it is not a number. Commas are read only as thousands
  * separators ("1,500.50"); commas anywhere else ("1,2,3") make the text unreadable rather than
  * being dropped into a different number.
  */
 export function parseEditAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed.includes(',') && !GROUPED.test(trimmed)) return null;
-  return parseNumber(trimmed.replaceAll(',', ''));
+  return readAmount(text, { grouping: 'thousands' });
 }
 
 /** The amount check of both sheets: the message to show, or the amount. */

@@ -7,6 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { Transaction } from '../models/Transaction';
 import { formatMoney } from '../utils/format';
+import { MoneySum, sumMoney } from '../utils/money';
 import { moneyAxisLabel, valueAxis } from './chartAxis';
 import { shopColors } from '../theme/shopColors';
 
@@ -27,18 +28,16 @@ export function channelSums(transactions: readonly Transaction[]): {
   channels: ChannelSum[];
   total: number;
 } {
-  const sums = new Map<string, number>(SALES_CHANNELS.map((c) => [c.name, 0]));
+  const sums = new Map<string, MoneySum>(SALES_CHANNELS.map((c) => [c.name, new MoneySum()]));
   for (const t of transactions) {
-    if (t.type !== 'revenue') continue;
-    const sum = sums.get(t.category);
-    if (sum !== undefined) sums.set(t.category, sum + t.amount);
+    if (t.type === 'revenue') sums.get(t.category)?.add(t.amount);
   }
   const channels = SALES_CHANNELS.map((c) => ({
     name: c.name,
     color: c.color,
-    value: sums.get(c.name) ?? 0,
+    value: sums.get(c.name)?.value ?? 0,
   }));
-  return { channels, total: channels.reduce((s, c) => s + c.value, 0) };
+  return { channels, total: sumMoney(channels.map((c) => c.value)) };
 }
 
 /** "Sales Monitoring": the period's revenue per payment channel as bars, rows and a total. */

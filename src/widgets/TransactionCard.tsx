@@ -21,6 +21,7 @@ import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import RestaurantRoundedIcon from '@mui/icons-material/RestaurantRounded';
 import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import type { Transaction } from '../models/Transaction';
+import { adminIdOrOwn } from '../models/UserProfile';
 import { parseDay } from '../utils/dates';
 import { formatAmount, formatDate, PESO } from '../utils/format';
 import { confirm } from './common/dialogs';
@@ -110,7 +111,7 @@ export function TransactionCard({
   const profile = auth.currentUser;
   const role = profile?.role ?? null;
   const userId = profile?.id ?? '';
-  const ownerId = profile ? (profile.adminId ?? profile.id) : '';
+  const ownerId = profile ? adminIdOrOwn(profile) : '';
 
   const _handleEdit = async () => {
     // the sheet stays open until the change is made: one the store could not make keeps

@@ -15,6 +15,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Fragment, lazy, Suspense, useState } from 'react';
 import type { ShopSettings } from '../../models/ShopSettings';
+import { tenantOf } from '../../models/UserProfile';
 import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../../platform/geolocation';
 import type { Place } from '../../platform/geocoder';
 import { links } from '../../platform/links';
@@ -44,12 +45,6 @@ export type LocationOptionsHost = {
 const say = (message: string, durationMs = 4000) =>
   showSnack({ message, backgroundColor: shopColors.snackPlain.light, durationMs });
 
-/** The writing rule: an admin writes its own row; others their shop admin's, else their own. */
-export function tenantIdOf(profile: SessionProfile): string {
-  if (profile.role === 'admin') return profile.id;
-  return profile.adminId || profile.id;
-}
-
 const joinParts = (parts: (string | undefined)[]) =>
   parts.filter((p) => p !== undefined && p !== '').join(', ');
 
@@ -60,7 +55,7 @@ function saveLocation(
   longitude: number | null,
 ): Promise<ShopSettings> {
   return openShopLocation().updateLocation({
-    adminId: tenantIdOf(profile),
+    adminId: tenantOf(profile),
     address,
     latitude,
     longitude,

@@ -7,11 +7,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { ShopSettings } from '../../models/ShopSettings';
+import { tenantOf } from '../../models/UserProfile';
 import type { ShopSettingsPort } from '../../providers/shopSettings';
 import type { SessionProfile } from '../../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
-import { writingTenantOf } from './tenant';
 
 export const DEFAULT_SHOP_NAME = 'Brewtally Coffee Shop';
 
@@ -41,7 +41,7 @@ function ShopNameDialog({ host, close }: { host: ShopNameHost; close: () => void
     if (!user) return;
     setSaving(true);
     try {
-      const row = await host.service.updateShopName(writingTenantOf(user), trimmed);
+      const row = await host.service.updateShopName(tenantOf(user), trimmed);
       host.onShopSettingsChanged(row);
       close();
       showSnack({ message: 'Shop name updated successfully', backgroundColor: SNACK_GREEN });

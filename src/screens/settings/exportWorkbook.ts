@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Transaction } from '../../models/Transaction';
 import { parseIsoDateTime } from '../../utils/dates';
 import { PESO, roundHalfAwayFromZero } from '../../utils/format';
+import { moneyDifference, MoneySum } from '../../utils/money';
 import { two } from './exportFileName';
 
 export { exportFileName } from './exportFileName';
@@ -50,13 +51,15 @@ export function exportTotals(rows: readonly Transaction[]): {
   expenses: number;
   balance: number;
 } {
-  let revenue = 0;
-  let expenses = 0;
+  const revenueSum = new MoneySum();
+  const expenseSum = new MoneySum();
   for (const t of rows) {
-    if (isIncoming(t)) revenue += t.amount;
-    else expenses += t.amount;
+    if (isIncoming(t)) revenueSum.add(t.amount);
+    else expenseSum.add(t.amount);
   }
-  return { revenue, expenses, balance: revenue - expenses };
+  const revenue = revenueSum.value;
+  const expenses = expenseSum.value;
+  return { revenue, expenses, balance: moneyDifference(revenue, expenses) };
 }
 
 const TRANSACTION_COLUMNS: ReadonlyArray<readonly [string, number]> = [

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { tenantOf as tenantOfProfile } from '../../models/UserProfile';
 import { toException } from '../errors';
 
 /** Where a runner writes its findings; the screen stamps and shows them. */
@@ -52,10 +53,10 @@ export function localDay(now = new Date()): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-/** The tenant the policies give a profile: its admin id, else its own id. */
+/** The tenant the app stamps on a user's rows, from the loosely typed columns a probe read. */
 export function tenantOf(userId: string, role: unknown, adminId: unknown): string {
-  if (role === 'admin') return userId;
-  return typeof adminId === 'string' && adminId !== '' ? adminId : userId;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return tenantOfProfile({ id: userId, role: text(role), adminId: text(adminId) });
 }
 
 /** The first three lines of a failure's stack. */

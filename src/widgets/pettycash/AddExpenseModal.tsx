@@ -18,7 +18,14 @@ import { showDialog, useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
-import { checkPettyAmount, FormBody, FormHeader, PETTY_RED, SaveButton } from './pettyCashLook';
+import {
+  checkPettyAmount,
+  FormBody,
+  FormHeader,
+  PETTY_RED,
+  pettyAmount,
+  SaveButton,
+} from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const EXPENSE_CHIPS = ['Supplies', 'Transport', 'Food', 'Utilities', 'Maintenance', 'Other'];
@@ -108,12 +115,13 @@ export function AddExpenseModal({
 
   const _submitExpense = async () => {
     if (isSaving) return;
+    const value = pettyAmount(amount);
     const found = {
       amount: checkPettyAmount(amount),
       description: description === '' ? 'Please enter a description' : null,
     };
     setErrors(found);
-    if (found.amount || found.description) return;
+    if (found.amount || found.description || value === null) return;
     setIsSaving(true);
     try {
       const category = categoryText.trim();
@@ -122,7 +130,7 @@ export function AddExpenseModal({
         date: formatDay(new Date()),
         type: 'expense',
         description: description.trim(),
-        amount: Number(amount.trim()),
+        amount: value,
         category: category !== '' ? category : selectedCategory,
         receiptNumber: receipt !== '' ? receipt.trim() : null,
         notes: notes !== '' ? notes.trim() : null,

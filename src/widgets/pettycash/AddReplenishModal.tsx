@@ -12,7 +12,14 @@ import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
-import { checkPettyAmount, FormBody, FormHeader, PETTY_GREEN, SaveButton } from './pettyCashLook';
+import {
+  checkPettyAmount,
+  FormBody,
+  FormHeader,
+  PETTY_GREEN,
+  pettyAmount,
+  SaveButton,
+} from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const QUICK_AMOUNTS = [1000, 2500, 5000, 10000];
@@ -38,12 +45,13 @@ export function AddReplenishModal({
 
   const _submitReplenish = async () => {
     if (isSaving) return;
+    const value = pettyAmount(amount);
     const found = {
       amount: checkPettyAmount(amount),
       description: description === '' ? 'Please enter a description' : null,
     };
     setErrors(found);
-    if (found.amount || found.description) return;
+    if (found.amount || found.description || value === null) return;
     setIsSaving(true);
     try {
       const entry = new PettyCashEntry({
@@ -51,7 +59,7 @@ export function AddReplenishModal({
         date: formatDay(new Date()),
         type: 'replenish',
         description: description.trim(),
-        amount: Number(amount.trim()),
+        amount: value,
         notes: notes !== '' ? notes.trim() : null,
         createdBy: auth.currentUser?.id ?? null,
       });

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import type { PettyCashType } from '../../models/PettyCashEntry';
-import { parseNumber } from '../../utils/format';
+import { readAmount } from '../../utils/amounts';
 import { shopColors } from '../../theme/shopColors';
 
 export const PETTY_RED = shopColors.pettyRed.light;
@@ -23,13 +23,18 @@ export function typeLabel(type: PettyCashType): string {
   return type === 'replenish' ? 'Replenish' : 'Expense';
 }
 
+/** The amount a sheet's text reads as: a plain decimal number, no commas; null when none. */
+export function pettyAmount(text: string): number | null {
+  return readAmount(text, { grouping: 'none' });
+}
+
 /**
  * The amount field's check: "Required" when empty, "Invalid" for anything that is not a
  * plain decimal number greater than zero (a box cannot take in or pay out nothing).
  */
 export function checkPettyAmount(text: string): string | null {
   if (text === '') return 'Required';
-  const amount = parseNumber(text);
+  const amount = pettyAmount(text);
   if (amount === null || amount <= 0) return 'Invalid';
   return null;
 }
