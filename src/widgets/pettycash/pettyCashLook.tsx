@@ -93,6 +93,11 @@ export function FormBody({ label, children }: { label: string; children: ReactNo
         overflowY: 'auto',
       }}
     >
+      <Box
+        data-testid="drag-handle"
+        aria-hidden
+        sx={{ width: 40, height: 4, bgcolor: 'divider', borderRadius: 2, mx: 'auto', mb: 2 }}
+      />
       {children}
     </Box>
   );
