@@ -427,7 +427,11 @@ function describe(node: AxeNode): string {
 async function violations(page: Page): Promise<string[]> {
   // Let transitions (the theme's fade, dialogs sliding in) settle before measuring colours.
   await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(TAGS)
+    // Off by default in axe: a control's accessible name must contain its visible text.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${describe(n)}`));

@@ -63,7 +63,7 @@ test.describe('revenue and expense lists', () => {
     await milk.getByRole('button', { name: 'Edit' }).click();
     const sheet = page.getByRole('dialog', { name: 'Edit Expense' });
     await sheet.getByLabel('Amount').fill('450');
-    await sheet.getByRole('button', { name: 'Category' }).click();
+    await sheet.getByRole('button', { name: /^Category/ }).click();
     await sheet.getByRole('button', { name: 'Utilities', exact: true }).click();
     await sheet.getByRole('button', { name: 'Save Changes' }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('Transaction updated successfully');

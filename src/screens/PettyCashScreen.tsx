@@ -32,7 +32,6 @@ import {
   PESO,
   roundHalfAwayFromZero,
 } from '../utils/format';
-import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pickDay } from '../widgets/common/DayPickerDialog';
 import { openSheet } from '../widgets/common/overlays';
 import { isToday } from '../widgets/EditRevenueDialog';
@@ -167,7 +166,6 @@ function ActionCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={label}
       sx={{
         flex: 1,
         display: 'block',
@@ -299,7 +297,6 @@ export function PettyCashScreen() {
     const day = await pickDay({
       initial: selectedDate,
       lastDate: new Date(),
-      primaryColor: BRAND_BROWN,
     });
     if (day) setSelectedDate(day);
   };

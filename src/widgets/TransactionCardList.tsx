@@ -213,7 +213,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
 
       <ButtonBase
         onClick={() => void _selectDateRange()}
-        aria-label="Period"
+        aria-label={`Period: ${filterLabel(period, now)}`}
         sx={{
           width: '100%',
           justifyContent: 'flex-start',

@@ -310,7 +310,6 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
             <Card variant="outlined" sx={{ borderRadius: '12px' }}>
               <ButtonBase
                 onClick={() => void _showModernDatePicker()}
-                aria-label={`Target Period: ${monthText}`}
                 sx={{ width: '100%', p: 1.5, justifyContent: 'flex-start', gap: 1.5 }}
               >
                 <CalendarTodayIcon color="primary" />
