@@ -39,7 +39,7 @@ import { AddExpenseModal } from '../widgets/pettycash/AddExpenseModal';
 import { AddReplenishModal } from '../widgets/pettycash/AddReplenishModal';
 import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';
 import { EntryDetailsSheet } from '../widgets/pettycash/EntryDetailsSheet';
-import { PETTY_GREEN, PETTY_RED } from '../widgets/pettycash/pettyCashLook';
+import { PETTY_GREEN, usePettyInk } from '../widgets/pettycash/pettyCashLook';
 import { usePettyCashProvider, useStoreOnce } from '../providers/stores';
 import { shopColors } from '../theme/shopColors';
 
@@ -202,9 +202,10 @@ function ActionCard({
 }
 
 function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void }) {
+  const ink = usePettyInk();
   const theme = useTheme();
   const isReplenish = entry.type === 'replenish';
-  const color = isReplenish ? PETTY_GREEN : PETTY_RED;
+  const color = isReplenish ? ink.green : ink.red;
   const awaitsApproval = entry.approvalStatus === 'pending';
   const awaitsUpload = entry.id < 0;
   return (
@@ -271,6 +272,7 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
 
 /** The "Petty Cash" tab: one day of the petty-cash book at a time. */
 export function PettyCashScreen() {
+  const ink = usePettyInk();
   const theme = useTheme();
   const pettyCash = usePettyCashProvider();
   const auth = useStoreOnce('authProvider');
@@ -410,7 +412,7 @@ export function PettyCashScreen() {
 
       <Stack direction="row" spacing={1.5} sx={{ mb: 3 }}>
         <ActionCard
-          color={PETTY_RED}
+          color={ink.red}
           icon={<RemoveCircleOutlineRoundedIcon />}
           label="Expenses"
           onTap={_showAddExpenseModal}
@@ -418,7 +420,7 @@ export function PettyCashScreen() {
           isNegative
         />
         <ActionCard
-          color={PETTY_GREEN}
+          color={ink.green}
           icon={<AddCircleOutlineRoundedIcon />}
           label="Replenish"
           onTap={_showReplenishModal}

@@ -16,12 +16,13 @@ import { useTransactionProvider } from '../../providers/stores';
 import { PERIOD_SUBTITLE, profitAndLoss, type PLMonth } from '../../providers/profitAndLoss';
 import { formatMoney, PESO } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors } from '../../theme/analysisColors';
 import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
 /** "Monthly P&L Summary": the last six months against each month's target and budget. */
 export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const pl = profitAndLoss(
     (first, last) => provider.getTransactionsByDateRange(first, last),
@@ -207,6 +208,7 @@ function SummaryCard({
 }
 
 function PercentBadge({ text, isGood }: { text: string; isGood: boolean }) {
+  const C = useAnalysisColors();
   const color = isGood ? C.good : C.bad;
   return (
     <Box
@@ -226,6 +228,7 @@ function PercentBadge({ text, isGood }: { text: string; isGood: boolean }) {
 }
 
 function BreakdownTable({ months }: { months: readonly PLMonth[] }) {
+  const C = useAnalysisColors();
   const cell = { px: 1.5, whiteSpace: 'nowrap' } as const;
   const small = { ...cell, fontSize: 11 } as const;
   return (

@@ -12,7 +12,7 @@ import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
-import { checkPettyAmount, FormBody, FormHeader, PETTY_GREEN, SaveButton } from './pettyCashLook';
+import { checkPettyAmount, FormBody, FormHeader, SaveButton, usePettyInk } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const QUICK_AMOUNTS = [1000, 2500, 5000, 10000];
@@ -25,6 +25,7 @@ export function AddReplenishModal({
   pettyCash: PettyCashBook;
   auth: BookSession;
 }) {
+  const ink = usePettyInk();
   const close = useOverlayClose();
   const isMounted = useMounted();
   const [amount, setAmount] = useState('');
@@ -65,14 +66,14 @@ export function AddReplenishModal({
     <FormBody label="Replenish Petty Cash">
       <FormHeader
         icon={<AddCardRoundedIcon />}
-        color={PETTY_GREEN}
+        color={ink.green}
         title="Replenish Petty Cash"
         subtitle="Add funds to petty cash"
         onClose={() => close()}
       />
       <AmountBox
         label="Amount to Add"
-        color={PETTY_GREEN}
+        color={ink.green}
         value={amount}
         onChange={setAmount}
         error={errors.amount}
@@ -86,7 +87,7 @@ export function AddReplenishModal({
             key={value}
             variant="outlined"
             onClick={() => setAmount(String(value))}
-            sx={{ flex: 1, minWidth: 0, px: 0.5, color: PETTY_GREEN, borderColor: PETTY_GREEN }}
+            sx={{ flex: 1, minWidth: 0, px: 0.5, color: ink.green, borderColor: ink.green }}
           >
             {formatMoneyWhole(value)}
           </Button>
@@ -114,7 +115,7 @@ export function AddReplenishModal({
       <SaveButton
         label="Add Replenish"
         icon={<AddCircleOutlineRoundedIcon />}
-        color={PETTY_GREEN}
+        color={ink.green}
         isSaving={isSaving}
         onClick={() => void _submitReplenish()}
       />
