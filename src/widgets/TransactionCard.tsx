@@ -169,6 +169,7 @@ export function TransactionCard({
   };
 
   const isRevenue = kind === 'revenue';
+  const editText = role === 'staff' ? 'Request Edit' : 'Edit';
   const accent = isRevenue ? theme.palette.primary.main : shopColorOf(theme, 'expenseInk');
   const further: string[] = [];
   if (!isRevenue && transaction.supplierName !== '') {
@@ -226,8 +227,9 @@ export function TransactionCard({
             startIcon={<EditRoundedIcon />}
             sx={{ color: 'shop.syncInk' }}
             onClick={() => void _handleEdit()}
+            aria-label={`${editText} ${transaction.description}`}
           >
-            {role === 'staff' ? 'Request Edit' : 'Edit'}
+            {editText}
           </Button>
           {(role === 'admin' || role === 'manager') && (
             <Button
@@ -235,6 +237,7 @@ export function TransactionCard({
               startIcon={<DeleteOutlineRoundedIcon />}
               sx={{ color: 'shop.dangerInk' }}
               onClick={() => void _handleDelete()}
+              aria-label={`Delete ${transaction.description}`}
             >
               Delete
             </Button>

@@ -142,7 +142,7 @@ describe('list tabs', () => {
   ])('reports an entry %s although its card has left the list', async (_what, action, message) => {
     const { auth, book } = setup();
     renderWithStores(<RevenueScreen />, { auth, transactions: book });
-    fireEvent.click(screen.getByRole('button', { name: action }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${action} `) }));
     if (action === 'Delete') {
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
