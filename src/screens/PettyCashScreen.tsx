@@ -289,6 +289,7 @@ export function PettyCashScreen() {
   }, [pettyCash]);
 
   const _isToday = isToday(selectedDate);
+  const dayText = _isToday ? 'Today' : formatDate(selectedDate, 'EEE, MMM d');
   const _selectedDateString = formatDay(selectedDate);
   const summary = _isToday
     ? pettyCash.todaySummary
@@ -382,8 +383,9 @@ export function PettyCashScreen() {
           onClick={() => void _selectDate()}
           sx={{ flex: 1, py: 1, borderRadius: 2 }}
           data-testid="petty-day-label"
+          aria-label={`Day shown: ${dayText}`}
         >
-          {_isToday ? 'Today' : formatDate(selectedDate, 'EEE, MMM d')}
+          {dayText}
         </ButtonBase>
         <IconButton
           aria-label="Next day"
@@ -395,6 +397,7 @@ export function PettyCashScreen() {
         <Divider orientation="vertical" flexItem />
         <Button
           onClick={() => setSelectedDate(new Date())}
+          aria-label="Back to Today"
           sx={{
             fontWeight: _isToday ? 700 : 500,
             color: _isToday ? theme.palette.primary.main : 'text.secondary',
