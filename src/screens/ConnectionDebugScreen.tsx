@@ -60,7 +60,13 @@ function ConnectionDebugRun() {
   return (
     <DeveloperPage title="Connection Diagnostics" actions={refresh}>
       {_isRunning && <LinearProgress />}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} data-testid="diagnostics-log">
+      <Box
+        tabIndex={0}
+        role="log"
+        aria-label="Diagnostics log"
+        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+        data-testid="diagnostics-log"
+      >
         {lines.map((line, i) => (
           <Typography
             key={i}

@@ -132,6 +132,7 @@ function BalanceCard({
           <LinearProgress
             variant="determinate"
             value={Math.min(1, Math.max(0, usage / 100)) * 100}
+            aria-labelledby="petty-usage"
             sx={{
               height: 6,
               borderRadius: 3,
@@ -139,7 +140,7 @@ function BalanceCard({
               '& .MuiLinearProgress-bar': { bgcolor: 'common.white' },
             }}
           />
-          <Typography variant="caption" data-testid="petty-usage">
+          <Typography variant="caption" id="petty-usage" data-testid="petty-usage">
             {roundHalfAwayFromZero(usage)}% used
           </Typography>
         </Box>

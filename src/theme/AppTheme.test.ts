@@ -4,7 +4,7 @@ import { AppTheme, darkColors, lightColors, type ThemeColors } from './AppTheme'
 describe('AppTheme', () => {
   it.each([
     ['lightTheme', 'light', '#5C4033', '#FAFAFA', '#404040'],
-    ['darkTheme', 'dark', '#C8AB8F', '#262626', '#EBEBEB'],
+    ['darkTheme', 'dark', '#CCB399', '#262626', '#EBEBEB'],
   ] as const)(
     '%s carries its brightness and main colours',
     (name, mode, primary, scaffold, text) => {

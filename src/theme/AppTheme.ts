@@ -52,7 +52,7 @@ export const lightColors: ThemeColors = {
 
 export const darkColors: ThemeColors = {
   mode: 'dark',
-  primary: '#C8AB8F',
+  primary: '#CCB399',
   onPrimary: '#262626',
   secondary: '#474340',
   onSecondary: '#EBEBEB',
@@ -67,7 +67,7 @@ export const darkColors: ThemeColors = {
   appBar: '#262626',
   appBarForeground: '#EBEBEB',
   navigationBar: '#383838',
-  navigationSelected: '#C8AB8F',
+  navigationSelected: '#CCB399',
   navigationUnselected: '#B3B3B3',
   inputFill: '#474340',
   text: '#EBEBEB',

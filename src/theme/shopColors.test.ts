@@ -20,6 +20,6 @@ describe('shop colours', () => {
     expect(AppTheme.lightTheme.palette.shop.ink).toBe('#1A1A1A');
     expect(AppTheme.darkTheme.palette.shop.ink).toBe('#FFFFFF');
     expect(AppTheme.lightTheme.palette.revenue.main).toBe('#43A047');
-    expect(AppTheme.darkTheme.palette.brand.main).toBe('#C8AB8F');
+    expect(AppTheme.darkTheme.palette.brand.main).toBe('#CCB399');
   });
 });

@@ -30,9 +30,9 @@ export const shopColors = {
   // amounts, labels and text buttons in the strong colours, readable on each look's paper
   revenueInk: { light: '#2E7D32', dark: '#43B749' },
   expenseInk: { light: '#D32F2F', dark: '#E58686' },
-  listExpenseInk: { light: '#C71E1A', dark: '#EE817E' },
-  pettyRedInk: { light: '#CD2121', dark: '#EC8787' },
-  pettyGreenInk: { light: '#117C38', dark: '#1AC258' },
+  listExpenseInk: { light: '#BA1C18', dark: '#EE817E' },
+  pettyRedInk: { light: '#C62020', dark: '#EF9D9D' },
+  pettyGreenInk: { light: '#107636', dark: '#1CCF5E' },
   syncInk: { light: '#1976D2', dark: '#5EA5EC' },
   dangerInk: { light: '#E91C0D', dark: '#F77C73' },
   activeInk: { light: '#39823C', dark: '#54B558' },
@@ -47,7 +47,7 @@ export const shopColors = {
   pickerSecondary: same('#03DAC6'),
   pickerError: same('#B00020'),
   black: same('#000'),
-  revenueGreen: same('#43A047'),
+  revenueGreen: same('#38863C'),
   revenueText: same('#2E7D32'),
   expenseRed: same('#E53935'),
   danger: same('#E91C0D'),
@@ -80,6 +80,7 @@ export const shopColors = {
   // the developer's diagnostics pages: log lines by outcome and the isolation test's look
   logInk: same('rgba(0, 0, 0, 0.87)'),
   isolationPurple: same('#673AB7'),
+  isolationInk: { light: '#673AB7', dark: '#A081D7' },
   isolationTint: { light: '#EDE7F6', dark: '#2D2640' },
   isolationPanel: same('#212121'),
   logFail: same('#E57373'),
@@ -119,7 +120,7 @@ const semantic: Record<SemanticName, { light: PaletteColorOptions; dark: Palette
   },
   brand: {
     light: { main: '#5C4033', dark: '#4A3329', light: '#8B6F47', contrastText: '#fff' },
-    dark: { main: '#C8AB8F', dark: '#5C4033', light: '#B39A7A', contrastText: '#fff' },
+    dark: { main: '#CCB399', dark: '#5C4033', light: '#B39A7A', contrastText: '#fff' },
   },
 };
 

@@ -110,12 +110,23 @@ function QuickFilterButton({
         borderWidth: isSelected ? 1.5 : 1,
         fontWeight: isSelected ? 600 : 400,
         bgcolor: isSelected ? alpha(color, 0.15) : 'transparent',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        letterSpacing: 0,
       }}
     >
-      {label}
+      {/* The button lays its content out as flex, where no ellipsis is drawn: the text
+          gets a box of its own that clips with one. */}
+      <Box
+        component="span"
+        sx={{
+          display: 'block',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
     </Button>
   );
 }

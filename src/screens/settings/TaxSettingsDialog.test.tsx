@@ -23,7 +23,13 @@ describe('the tax settings dialog', () => {
   it.each([
     ['saves a typed rate while VAT is on', true, '5', true, 5],
     ['refuses a rate out of range while VAT is on', true, '150', true, null],
-    ['saves with VAT off over a rate it cannot read, keeping the stored one', true, 'abc', false, 8],
+    [
+      'saves with VAT off over a rate it cannot read, keeping the stored one',
+      true,
+      'abc',
+      false,
+      8,
+    ],
   ] as const)('%s', async (_, vatOnFirst, typed, vatOnAtSave, saved) => {
     const { store, dialog } = open({ vatRate: 8, enableVAT: vatOnFirst });
     fireEvent.change(dialog.getByLabelText('VAT Rate (%)'), { target: { value: typed } });

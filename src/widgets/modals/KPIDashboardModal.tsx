@@ -197,6 +197,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.revenue),
             color: C.revenue,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => formatMoneyWhole(whole(v)),
           },
           {
@@ -206,6 +207,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.expenses),
             color: C.expenses,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => formatMoneyWhole(whole(v)),
           },
           {
@@ -215,6 +217,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.profit),
             color: C.profit,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => `${whole(v)}%`,
           },
         ]}

@@ -140,13 +140,15 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
                   data: months.map((m) => m.profit),
                   color: C.plProfitLine,
                   curve: 'monotoneX',
+                  showMark: true,
                   area: true,
                   baseline: 0,
                   valueFormatter: (v) => formatMoney(v ?? 0),
                 },
               ]}
               grid={{ horizontal: true }}
-              margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+              // the last month's point sits on the right edge: room for its label's half
+              margin={{ left: 0, right: 20, top: 8, bottom: 0 }}
               sx={{
                 '& .MuiChartsGrid-line': { strokeDasharray: '4 4', stroke: C.grid },
                 [`& .${lineClasses.area}`]: { fillOpacity: 0.1 },
@@ -232,7 +234,12 @@ function BreakdownTable({ months }: { months: readonly PLMonth[] }) {
   const cell = { px: 1.5, whiteSpace: 'nowrap' } as const;
   const small = { ...cell, fontSize: 11 } as const;
   return (
-    <Box sx={{ overflowX: 'auto', mt: 1 }}>
+    <Box
+      tabIndex={0}
+      role="region"
+      aria-label="Monthly Breakdown table"
+      sx={{ overflowX: 'auto', mt: 1 }}
+    >
       <Table size="small" sx={{ '& td, & th': { pr: 3 } }}>
         <TableHead>
           <TableRow>

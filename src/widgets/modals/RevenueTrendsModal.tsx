@@ -87,6 +87,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
                   data: t.days.map((d) => d.sales),
                   color: C.actualSales,
                   curve: 'monotoneX',
+                  showMark: true,
                   area: true,
                   valueFormatter: (v) => `${PESO}${roundHalfAwayFromZero(v ?? 0)}`,
                 },

@@ -126,7 +126,7 @@ export function TargetSettingsDebugDialog({
           <CloseIcon />
         </IconButton>
       </Stack>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      <Box tabIndex={0} role="region" aria-label="Debug details" sx={{ overflowY: 'auto', p: 2 }}>
         <DebugSection title="👤 User Info">
           <DebugRow label="User ID" value={userId ?? 'Not logged in'} />
           <DebugRow label="Shop ID" value={shopId ?? 'Not set'} />

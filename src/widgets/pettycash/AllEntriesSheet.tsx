@@ -83,7 +83,12 @@ export function AllEntriesSheet({ pettyCash }: { pettyCash: PettyCashBook }) {
           <CloseRoundedIcon />
         </IconButton>
       </Stack>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Entries by day"
+        sx={{ flex: 1, overflowY: 'auto', px: 2 }}
+      >
         {groups.length === 0 ? (
           <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 4 }}>
             No entries yet
