@@ -72,7 +72,7 @@ test('the analysis line charts mark their points; the profit trend labels every 
 
   const pl = await openView(page, 'Monthly P&L Summary');
   const chart = pl.getByRole('region', { name: 'Monthly Profit Trend' }).locator('svg').first();
-  await expect(chart.locator('.MuiMarkElement-root')).toHaveCount(6);
+  await expect(chart.locator('.MuiLineChart-mark')).toHaveCount(6);
   const m = Number(dayIn(ZONE).split('-')[1]);
   const expected = Array.from({ length: 6 }, (_, i) => MONTHS[(m - 6 + i + 12) % 12]);
   const labels = chart.locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
@@ -84,7 +84,7 @@ test('the analysis line charts mark their points; the profit trend labels every 
     ['Revenue Trends', 1],
   ] as const) {
     const view = await openView(page, name);
-    const marks = view.locator('svg .MuiMarkElement-root');
+    const marks = view.locator('svg .MuiLineChart-mark');
     expect(await marks.count()).toBeGreaterThanOrEqual(points);
     await view.getByRole('button', { name: 'Close' }).click();
   }
