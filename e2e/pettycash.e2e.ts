@@ -178,7 +178,7 @@ test.describe('petty cash', () => {
       ['Expenses', 'Add Expense', 'Amount', 'Add Expense'],
       ['Replenish', 'Replenish Petty Cash', 'Amount to Add', 'Add Replenish'],
     ] as const) {
-      await screen.getByRole('button', { name: card, exact: true }).click();
+      await screen.getByRole('button', { name: new RegExp(`^${card}`) }).click();
       const form = page.getByRole('dialog', { name: dialog });
       await form.getByLabel('Description').fill('Something');
       for (const [text, message] of cases) {
