@@ -71,7 +71,7 @@ async function openView(page: Page, name: string) {
 }
 
 async function pickMonth(page: Page, target: { year: number; month: number }) {
-  await page.getByRole('button', { name: /^Target Period:/ }).click();
+  await page.getByRole('button', { name: /^Target Period/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Select Period' });
   await sheet
     .getByRole('list', { name: 'Month' })

@@ -60,10 +60,10 @@ test.describe('revenue and expense lists', () => {
     await expect(list.getByTestId('list-period-total')).toHaveText('₱380.00');
 
     const milk = list.getByTestId('transaction-card').filter({ hasText: 'Milk' });
-    await milk.getByRole('button', { name: 'Edit' }).click();
+    await milk.getByRole('button', { name: /^Edit/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Edit Expense' });
     await sheet.getByLabel('Amount').fill('450');
-    await sheet.getByRole('button', { name: 'Category' }).click();
+    await sheet.getByRole('button', { name: /^Category/ }).click();
     await sheet.getByRole('button', { name: 'Utilities', exact: true }).click();
     await sheet.getByRole('button', { name: 'Save Changes' }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('Transaction updated successfully');
@@ -85,7 +85,7 @@ test.describe('revenue and expense lists', () => {
     const managerPage = await memberPage(browser, manager);
     await tab(managerPage, 'Expenses');
     const parking = managerPage.getByTestId('transaction-card').filter({ hasText: 'Parking' });
-    await parking.getByRole('button', { name: 'Delete' }).click();
+    await parking.getByRole('button', { name: /^Delete/ }).click();
     const confirm = managerPage.getByRole('dialog');
     await expect(confirm).toContainText('Admin will be notified of this deletion');
     await expect(confirm).toContainText('₱80.00');
@@ -126,8 +126,8 @@ test.describe('revenue and expense lists', () => {
 
     const request = async (description: string, amount: string, channel: string) => {
       const card = list.getByTestId('transaction-card').filter({ hasText: description });
-      await expect(card.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-      await card.getByRole('button', { name: 'Request Edit' }).click();
+      await expect(card.getByRole('button', { name: /^Delete/ })).toHaveCount(0);
+      await card.getByRole('button', { name: /^Request Edit/ }).click();
       const sheet = page.getByRole('dialog', { name: 'Edit Revenue' });
       await sheet.getByLabel('Amount').fill(amount);
       await sheet.getByRole('button', { name: channel, exact: true }).click();
@@ -185,7 +185,7 @@ test.describe('revenue and expense lists', () => {
       const card = page.getByTestId(screen).getByTestId('transaction-card').filter({
         hasText: description,
       });
-      await card.getByRole('button', { name: 'Edit' }).click();
+      await card.getByRole('button', { name: /^Edit/ }).click();
       const sheet = page.getByRole('dialog', { name: sheetName });
       for (const [text, message] of cases) {
         await sheet.getByLabel('Amount').fill(text);

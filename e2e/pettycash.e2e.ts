@@ -4,7 +4,7 @@ import { createShop, dismissSnackBar, openHome, serviceClient, tab } from './hom
 async function spend(page: Page, amount: string, description: string, chip: string) {
   await page
     .getByTestId('pettycash-screen')
-    .getByRole('button', { name: 'Expenses', exact: true })
+    .getByRole('button', { name: /^Expenses/ })
     .click();
   const form = page.getByRole('dialog', { name: 'Add Expense' });
   await form.getByLabel('Amount').fill(amount);
@@ -45,7 +45,7 @@ test.describe('petty cash', () => {
     const screen = page.getByTestId('pettycash-screen');
     await expect(screen.getByText('No entries yet')).toBeVisible();
 
-    await screen.getByRole('button', { name: 'Replenish', exact: true }).click();
+    await screen.getByRole('button', { name: /^Replenish/ }).click();
     const form = page.getByRole('dialog', { name: 'Replenish Petty Cash' });
     await form.getByRole('button', { name: '₱5,000' }).click();
     await expect(form.getByLabel('Amount to Add')).toHaveValue('5000');
@@ -105,7 +105,7 @@ test.describe('petty cash', () => {
     await expect(screen.getByText('No entries yet')).toBeVisible();
 
     await context.setOffline(true);
-    await screen.getByRole('button', { name: 'Replenish', exact: true }).click();
+    await screen.getByRole('button', { name: /^Replenish/ }).click();
     const form = page.getByRole('dialog', { name: 'Replenish Petty Cash' });
     await form.getByRole('button', { name: '₱1,000' }).click();
     await form.getByRole('button', { name: 'Add Replenish' }).click();
@@ -140,7 +140,7 @@ test.describe('petty cash', () => {
     await expect(screen.getByText('No entries yet')).toBeVisible();
 
     await context.setOffline(true);
-    await screen.getByRole('button', { name: 'Expenses', exact: true }).click();
+    await screen.getByRole('button', { name: /^Expenses/ }).click();
     const form = page.getByRole('dialog', { name: 'Add Expense' });
     await form.getByLabel('Amount').fill('240');
     await form.getByLabel('Description').fill('Milk');
@@ -178,7 +178,7 @@ test.describe('petty cash', () => {
       ['Expenses', 'Add Expense', 'Amount', 'Add Expense'],
       ['Replenish', 'Replenish Petty Cash', 'Amount to Add', 'Add Replenish'],
     ] as const) {
-      await screen.getByRole('button', { name: card, exact: true }).click();
+      await screen.getByRole('button', { name: new RegExp(`^${card}`) }).click();
       const form = page.getByRole('dialog', { name: dialog });
       await form.getByLabel('Description').fill('Something');
       for (const [text, message] of cases) {

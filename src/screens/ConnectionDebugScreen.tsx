@@ -14,10 +14,10 @@ const stamp = (message: string) => `${clockText()} - ${message}`;
 
 /** The colour of a line: the first rule that matches. */
 export function connectionLineColor(line: string): string {
-  if (line.includes('❌') || line.includes('ERROR')) return 'shop.danger';
-  if (line.includes('✅')) return 'shop.snackGreen';
-  if (line.includes('⚠️')) return 'shop.snackOrange';
-  return 'shop.logInk';
+  if (line.includes('❌') || line.includes('ERROR')) return 'shop.dangerInk';
+  if (line.includes('✅')) return 'shop.activeInk';
+  if (line.includes('⚠️')) return 'shop.warnInk';
+  return 'shop.logText';
 }
 
 function ConnectionDebugRun() {
@@ -60,7 +60,13 @@ function ConnectionDebugRun() {
   return (
     <DeveloperPage title="Connection Diagnostics" actions={refresh}>
       {_isRunning && <LinearProgress />}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} data-testid="diagnostics-log">
+      <Box
+        tabIndex={0}
+        role="log"
+        aria-label="Diagnostics log"
+        sx={{ flex: 1, overflowY: 'auto', p: 2 }}
+        data-testid="diagnostics-log"
+      >
         {lines.map((line, i) => (
           <Typography
             key={i}

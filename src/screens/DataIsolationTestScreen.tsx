@@ -76,7 +76,7 @@ function DataIsolationRun() {
         />
       )}
       <Box sx={{ bgcolor: 'shop.isolationTint', p: 2 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: 'shop.isolationPurple' }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: 'shop.isolationInk' }}>
           🔒 Team-Based Data Isolation Test
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'shop.inkSoft' }}>
@@ -88,6 +88,9 @@ function DataIsolationRun() {
       </Box>
       <Box
         data-testid="diagnostics-log"
+        tabIndex={0}
+        role="log"
+        aria-label="Isolation test log"
         sx={{ flex: 1, bgcolor: 'shop.isolationPanel', p: 2, overflowY: 'auto', pb: 10 }}
       >
         {lines.map((line, i) => (

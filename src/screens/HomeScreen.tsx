@@ -255,9 +255,7 @@ export function HomeScreen() {
         {items.map((item, index) => {
           const _buildNavItem = () => {
             const selected = index === currentIndex && !item.isLogout;
-            const colour = selected
-              ? theme.palette.primary.main
-              : alpha(theme.palette.text.primary, 0.6);
+            const colour = selected ? theme.palette.primary.main : theme.palette.text.secondary;
             return (
               <ButtonBase
                 key={item.label}

@@ -43,7 +43,6 @@ import {
   type BannerIcon,
 } from '../utils/errorTexts';
 import { resendVerificationEmail } from '../providers/accountServices';
-import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
 import { useSession } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
@@ -279,7 +278,7 @@ export function LoginScreen() {
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 {logoFailed ? (
                   <LocalCafeIcon
-                    sx={{ fontSize: 120, color: BRAND_BROWN }}
+                    sx={{ fontSize: 120, color: 'primary.main' }}
                     aria-label="Brewtally"
                   />
                 ) : (
@@ -357,7 +356,7 @@ export function LoginScreen() {
                 <Button
                   onClick={_showForgotPasswordDialog}
                   disabled={isLoading}
-                  sx={{ color: BRAND_BROWN, textTransform: 'none' }}
+                  sx={{ color: 'primary.main', textTransform: 'none' }}
                 >
                   Forgot Password?
                 </Button>
@@ -369,9 +368,13 @@ export function LoginScreen() {
                 disabled={isLoading}
                 aria-label={isLoading ? 'Signing in' : undefined}
                 sx={{
-                  bgcolor: BRAND_BROWN,
-                  color: 'common.white',
-                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                  '&.Mui-disabled': {
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    opacity: 0.7,
+                  },
                 }}
               >
                 {isLoading ? (
@@ -386,7 +389,7 @@ export function LoginScreen() {
                 startIcon={<StorefrontIcon />}
                 onClick={_showRegisterDialog}
                 disabled={isLoading}
-                sx={{ borderColor: BRAND_BROWN, color: BRAND_BROWN }}
+                sx={{ borderColor: 'primary.main', color: 'primary.main' }}
               >
                 Register Coffee Shop
               </Button>
@@ -472,7 +475,7 @@ function ForgotPasswordDialog({
         }}
       >
         <DialogTitle id="forgot-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <LockResetIcon sx={{ color: BRAND_BROWN }} />
+          <LockResetIcon sx={{ color: 'primary.main' }} />
           Reset Password
         </DialogTitle>
         <DialogContent>
@@ -509,9 +512,13 @@ function ForgotPasswordDialog({
             disabled={sending}
             aria-label={sending ? 'Sending reset link' : undefined}
             sx={{
-              bgcolor: BRAND_BROWN,
-              color: 'common.white',
-              '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              '&.Mui-disabled': {
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+                opacity: 0.7,
+              },
             }}
           >
             {sending ? (

@@ -181,6 +181,13 @@ describe('entries of the day', () => {
 });
 
 describe('moving between days', () => {
+  it('tells its two "Today" buttons apart: the day shown and the way back to today', async () => {
+    await show([item('expense', 10)]);
+    expect(screen.getByRole('button', { name: 'Day shown: Today' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to Today' })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Today' })).toHaveLength(0);
+  });
+
   it('goes back, cannot go past today, and returns with "Today"', async () => {
     const { init } = await show([item('expense', 10)]);
     expect(init).toHaveBeenCalledTimes(1);
@@ -197,7 +204,7 @@ describe('moving between days', () => {
     expect(screen.getByText('No entries yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Next day' }));
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', false);
-    fireEvent.click(screen.getByRole('button', { name: 'Today' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Today' }));
     expect(screen.getByTestId('petty-day-subtitle').textContent).toBe("Today's Cashflow");
     expect(screen.getByText("Today's Entries")).toBeTruthy();
   });

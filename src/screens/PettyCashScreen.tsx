@@ -32,7 +32,6 @@ import {
   PESO,
   roundHalfAwayFromZero,
 } from '../utils/format';
-import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { pickDay } from '../widgets/common/DayPickerDialog';
 import { openSheet } from '../widgets/common/overlays';
 import { isToday } from '../widgets/EditRevenueDialog';
@@ -40,7 +39,7 @@ import { AddExpenseModal } from '../widgets/pettycash/AddExpenseModal';
 import { AddReplenishModal } from '../widgets/pettycash/AddReplenishModal';
 import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';
 import { EntryDetailsSheet } from '../widgets/pettycash/EntryDetailsSheet';
-import { PETTY_GREEN, PETTY_RED } from '../widgets/pettycash/pettyCashLook';
+import { PETTY_GREEN, usePettyInk } from '../widgets/pettycash/pettyCashLook';
 import { usePettyCashProvider, useStoreOnce } from '../providers/stores';
 import { shopColors } from '../theme/shopColors';
 
@@ -133,6 +132,7 @@ function BalanceCard({
           <LinearProgress
             variant="determinate"
             value={Math.min(1, Math.max(0, usage / 100)) * 100}
+            aria-labelledby="petty-usage"
             sx={{
               height: 6,
               borderRadius: 3,
@@ -140,7 +140,7 @@ function BalanceCard({
               '& .MuiLinearProgress-bar': { bgcolor: 'common.white' },
             }}
           />
-          <Typography variant="caption" data-testid="petty-usage">
+          <Typography variant="caption" id="petty-usage" data-testid="petty-usage">
             {roundHalfAwayFromZero(usage)}% used
           </Typography>
         </Box>
@@ -167,7 +167,6 @@ function ActionCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={label}
       sx={{
         flex: 1,
         display: 'block',
@@ -204,9 +203,10 @@ function ActionCard({
 }
 
 function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void }) {
+  const ink = usePettyInk();
   const theme = useTheme();
   const isReplenish = entry.type === 'replenish';
-  const color = isReplenish ? PETTY_GREEN : PETTY_RED;
+  const color = isReplenish ? ink.green : ink.red;
   const awaitsApproval = entry.approvalStatus === 'pending';
   const awaitsUpload = entry.id < 0;
   return (
@@ -273,6 +273,7 @@ function EntryCard({ entry, onTap }: { entry: PettyCashEntry; onTap: () => void 
 
 /** The "Petty Cash" tab: one day of the petty-cash book at a time. */
 export function PettyCashScreen() {
+  const ink = usePettyInk();
   const theme = useTheme();
   const pettyCash = usePettyCashProvider();
   const auth = useStoreOnce('authProvider');
@@ -289,6 +290,7 @@ export function PettyCashScreen() {
   }, [pettyCash]);
 
   const _isToday = isToday(selectedDate);
+  const dayText = _isToday ? 'Today' : formatDate(selectedDate, 'EEE, MMM d');
   const _selectedDateString = formatDay(selectedDate);
   const summary = _isToday
     ? pettyCash.todaySummary
@@ -299,7 +301,6 @@ export function PettyCashScreen() {
     const day = await pickDay({
       initial: selectedDate,
       lastDate: new Date(),
-      primaryColor: BRAND_BROWN,
     });
     if (day) setSelectedDate(day);
   };
@@ -383,8 +384,9 @@ export function PettyCashScreen() {
           onClick={() => void _selectDate()}
           sx={{ flex: 1, py: 1, borderRadius: 2 }}
           data-testid="petty-day-label"
+          aria-label={`Day shown: ${dayText}`}
         >
-          {_isToday ? 'Today' : formatDate(selectedDate, 'EEE, MMM d')}
+          {dayText}
         </ButtonBase>
         <IconButton
           aria-label="Next day"
@@ -396,6 +398,7 @@ export function PettyCashScreen() {
         <Divider orientation="vertical" flexItem />
         <Button
           onClick={() => setSelectedDate(new Date())}
+          aria-label="Back to Today"
           sx={{
             fontWeight: _isToday ? 700 : 500,
             color: _isToday ? theme.palette.primary.main : 'text.secondary',
@@ -413,7 +416,7 @@ export function PettyCashScreen() {
 
       <Stack direction="row" spacing={1.5} sx={{ mb: 3 }}>
         <ActionCard
-          color={PETTY_RED}
+          color={ink.red}
           icon={<RemoveCircleOutlineRoundedIcon />}
           label="Expenses"
           onTap={_showAddExpenseModal}
@@ -421,7 +424,7 @@ export function PettyCashScreen() {
           isNegative
         />
         <ActionCard
-          color={PETTY_GREEN}
+          color={ink.green}
           icon={<AddCircleOutlineRoundedIcon />}
           label="Replenish"
           onTap={_showReplenishModal}

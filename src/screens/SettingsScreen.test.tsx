@@ -142,6 +142,27 @@ describe('SettingsScreen', () => {
     expect(shopService.loadOrCreate).toHaveBeenCalledWith(role === 'staff' ? 'boss' : 'u1');
   });
 
+  it.each([['admin'], ['developer']] as const)(
+    'the %s page keeps list semantics: every list holds only items, and the role badge is an image',
+    async (role) => {
+      session.currentUser = profile({ id: 'u1', role });
+      shopService.loadOrCreate.mockResolvedValue(row('Bean There'));
+      mount();
+      await screen.findByText('Bean There');
+      const page = screen.getByRole('region', { name: 'Settings' });
+      for (const list of page.querySelectorAll('ul, ol')) {
+        for (const child of list.children) expect(child.tagName).toBe('LI');
+      }
+      for (const item of page.querySelectorAll('li')) {
+        expect(item.parentElement?.tagName).toMatch(/^(UL|OL)$/);
+      }
+      expect(
+        screen.getByRole('img', { name: role === 'admin' ? 'Admin' : 'Developer' }),
+      ).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Shop Name/ }).closest('li')).not.toBeNull();
+    },
+  );
+
   async function openClearData() {
     session.currentUser = profile({ id: 'admin', role: 'admin' });
     shopService.loadOrCreate.mockResolvedValue(row('Bean There'));

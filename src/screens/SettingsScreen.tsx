@@ -150,6 +150,7 @@ export function SettingsScreen() {
         {role && (
           <Avatar
             sx={{ bgcolor: alpha(role.color, 51 / 255), color: role.color }}
+            role="img"
             aria-label={role.label}
           >
             <role.Icon />
@@ -190,7 +191,7 @@ export function SettingsScreen() {
       <Box sx={{ mb: 3 }}>
         <SectionTitle title="Appearance" />
         <SettingsCard>
-          <ListItem>
+          <ListItem component="div">
             <ListItemIcon>{isDark ? <DarkModeIcon /> : <LightModeIcon />}</ListItemIcon>
             <ListItemText
               id="dark-mode-label"

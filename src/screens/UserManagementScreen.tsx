@@ -49,7 +49,7 @@ import {
 } from '../providers/accountServices';
 import { stripException } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
-import { BRAND_BROWN, confirm, showProgress } from '../widgets/common/dialogs';
+import { confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
@@ -136,7 +136,11 @@ export function UserManagementScreen() {
 
   const me = auth.currentUser;
   const header = (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: BRAND_BROWN }}>
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
+    >
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={goBack}>
           <ArrowBackIcon />
@@ -376,8 +380,8 @@ export function UserManagementScreen() {
           position: 'fixed',
           right: 16,
           bottom: 16,
-          bgcolor: BRAND_BROWN,
-          color: 'common.white',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
         }}
       >
         <PersonAddIcon sx={{ mr: 1 }} />
@@ -419,7 +423,11 @@ function _buildUserCard(
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{user.fullName}</Typography>
             {isMe && (
-              <Chip label="You" size="small" sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }} />
+              <Chip
+                label="You"
+                size="small"
+                sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
+              />
             )}
           </Stack>
           <Stack
@@ -438,7 +446,7 @@ function _buildUserCard(
               icon={<look.Icon sx={{ color: `${look.color} !important` }} />}
               label={look.label}
               variant="outlined"
-              sx={{ color: look.color, borderColor: look.color }}
+              sx={{ color: `shop.${look.ink}`, borderColor: look.color }}
             />
             {user.isActive ? (
               <Chip
@@ -459,7 +467,7 @@ function _buildUserCard(
               <IconButton
                 aria-label={`Login as ${user.fullName}`}
                 onClick={onLoginAs}
-                sx={{ color: BRAND_BROWN }}
+                sx={{ color: 'primary.main' }}
               >
                 <LoginIcon />
               </IconButton>
@@ -575,7 +583,7 @@ function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
           <Button
             type="submit"
             variant="contained"
-            sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }}
+            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
           >
             Create
           </Button>
@@ -621,7 +629,7 @@ function PasswordDialog({
           <Button
             type="submit"
             variant="contained"
-            sx={{ bgcolor: BRAND_BROWN, color: 'common.white' }}
+            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
           >
             Login
           </Button>

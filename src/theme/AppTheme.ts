@@ -32,7 +32,7 @@ export const lightColors: ThemeColors = {
   onPrimary: '#FAFAFA',
   secondary: '#EBE7E0',
   onSecondary: '#5C4033',
-  error: '#DC2626',
+  error: '#D52222',
   onError: '#FAFAFA',
   surface: '#FFFFFF',
   onSurface: '#404040',
@@ -44,20 +44,20 @@ export const lightColors: ThemeColors = {
   appBarForeground: '#404040',
   navigationBar: '#FFFFFF',
   navigationSelected: '#5C4033',
-  navigationUnselected: '#808080',
+  navigationUnselected: '#6D6D6D',
   inputFill: '#F2F0EB',
   text: '#404040',
-  bodySmall: '#808080',
+  bodySmall: '#6D6D6D',
 };
 
 export const darkColors: ThemeColors = {
   mode: 'dark',
-  primary: '#A67C52',
+  primary: '#CCB399',
   onPrimary: '#262626',
   secondary: '#474340',
   onSecondary: '#EBEBEB',
-  error: '#991B1B',
-  onError: '#EBEBEB',
+  error: '#ED9A9A',
+  onError: '#262626',
   surface: '#383838',
   onSurface: '#EBEBEB',
   outline: '#4D4A47',
@@ -67,7 +67,7 @@ export const darkColors: ThemeColors = {
   appBar: '#262626',
   appBarForeground: '#EBEBEB',
   navigationBar: '#383838',
-  navigationSelected: '#A67C52',
+  navigationSelected: '#CCB399',
   navigationUnselected: '#B3B3B3',
   inputFill: '#474340',
   text: '#EBEBEB',
@@ -107,6 +107,9 @@ export function buildTheme(c: ThemeColors): Theme {
           body: { transition: 'background-color 200ms, color 200ms' },
         },
       },
+      // Raised paper keeps the surface colour: the dark look's elevation tint would wash out
+      // the primary and error texts drawn on dialogs and sheets.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -6,7 +6,7 @@ describe('shop colours', () => {
   it.each([
     ['dangerStrong', '#D32F2F'],
     ['pettyOrange', '#F57C00'],
-    ['snackGreen', '#4CAF50'],
+    ['snackGreen', '#3A863D'],
     ['brown1', '#5C4033'],
     ['brown2', '#8B6F47'],
     ['brown3', '#B39A7A'],
@@ -20,6 +20,6 @@ describe('shop colours', () => {
     expect(AppTheme.lightTheme.palette.shop.ink).toBe('#1A1A1A');
     expect(AppTheme.darkTheme.palette.shop.ink).toBe('#FFFFFF');
     expect(AppTheme.lightTheme.palette.revenue.main).toBe('#43A047');
-    expect(AppTheme.darkTheme.palette.brand.main).toBe('#A67C52');
+    expect(AppTheme.darkTheme.palette.brand.main).toBe('#CCB399');
   });
 });

@@ -12,7 +12,7 @@ export const shopColors = {
   // text and grounds that follow the theme
   ink: { light: '#1A1A1A', dark: '#FFFFFF' },
   inkSoft: { light: '#616161', dark: '#BDBDBD' },
-  inkMuted: { light: '#757575', dark: '#9E9E9E' },
+  inkMuted: { light: '#696969', dark: '#9E9E9E' },
   backdropFrom: { light: '#F5EFE6', dark: '#2B2420' },
   backdropTo: { light: '#E8DCCB', dark: '#1E1A17' },
   neutralTint: { light: '#F5F5F5', dark: '#474340' },
@@ -27,27 +27,42 @@ export const shopColors = {
   offlineTint: { light: '#FFF3E0', dark: '#4A3014' },
   offlineBorder: { light: '#FFCC80', dark: '#8A5A1E' },
   offlineText: { light: '#E65100', dark: '#FFB74D' },
+  // amounts, labels and text buttons in the strong colours, readable on each look's paper
+  revenueInk: { light: '#2E7D32', dark: '#43B749' },
+  expenseInk: { light: '#D32F2F', dark: '#E58686' },
+  listExpenseInk: { light: '#BA1C18', dark: '#EE817E' },
+  pettyRedInk: { light: '#C62020', dark: '#EF9D9D' },
+  pettyGreenInk: { light: '#107636', dark: '#1CCF5E' },
+  syncInk: { light: '#1976D2', dark: '#5EA5EC' },
+  dangerInk: { light: '#E91C0D', dark: '#F77C73' },
+  activeInk: { light: '#39823C', dark: '#54B558' },
+  warnInk: { light: '#A76400', dark: '#FF9800' },
+  logText: { light: 'rgba(0, 0, 0, 0.87)', dark: '#EBEBEB' },
+  adminInk: { light: '#5C4033', dark: '#BD9988' },
+  managerInk: { light: '#8B6F47', dark: '#B99D75' },
+  staffInk: { light: '#896F4E', dark: '#B59D7E' },
+  developerInk: { light: '#735D42', dark: '#B59D7E' },
   // strong colours, the same in both themes
   white: same('#fff'),
   pickerSecondary: same('#03DAC6'),
   pickerError: same('#B00020'),
   black: same('#000'),
-  revenueGreen: same('#43A047'),
+  revenueGreen: same('#38863C'),
   revenueText: same('#2E7D32'),
   expenseRed: same('#E53935'),
-  danger: same('#F44336'),
+  danger: same('#E91C0D'),
   dangerStrong: same('#D32F2F'),
   dangerDeep: same('#B71C1C'),
   negativeBalance: same('#FF5252'),
   sync: same('#1976D2'),
   amber: same('#FFC107'),
-  snackGreen: same('#4CAF50'),
-  snackRed: same('#F44336'),
-  snackOrange: same('#FF9800'),
-  snackBlue: same('#2196F3'),
+  snackGreen: same('#3A863D'),
+  snackRed: same('#E91C0D'),
+  snackOrange: same('#AB6600'),
+  snackBlue: same('#0B79D0'),
   snackPlain: same('#323232'),
   pettyRed: same('#DC2626'),
-  pettyGreen: same('#16A34A'),
+  pettyGreen: same('#12883E'),
   pettyOrange: same('#F57C00'),
   brandDeep: same('#4A3329'),
   // the brown scale of the charts and the role badges
@@ -65,7 +80,8 @@ export const shopColors = {
   // the developer's diagnostics pages: log lines by outcome and the isolation test's look
   logInk: same('rgba(0, 0, 0, 0.87)'),
   isolationPurple: same('#673AB7'),
-  isolationTint: same('#EDE7F6'),
+  isolationInk: { light: '#673AB7', dark: '#A081D7' },
+  isolationTint: { light: '#EDE7F6', dark: '#2D2640' },
   isolationPanel: same('#212121'),
   logFail: same('#E57373'),
   logWarn: same('#FFB74D'),
@@ -95,8 +111,8 @@ const semantic: Record<SemanticName, { light: PaletteColorOptions; dark: Palette
     dark: { main: '#F57C00', dark: '#FFB74D', light: '#4A3014', contrastText: '#fff' },
   },
   success: {
-    light: { main: '#4CAF50', dark: '#1B5E20', light: '#C8E6C9', contrastText: '#fff' },
-    dark: { main: '#4CAF50', dark: '#A5D6A7', light: '#24462B', contrastText: '#fff' },
+    light: { main: '#39823C', dark: '#1B5E20', light: '#C8E6C9', contrastText: '#fff' },
+    dark: { main: '#54B558', dark: '#A5D6A7', light: '#24462B', contrastText: '#262626' },
   },
   warning: {
     light: { main: '#FF9800', dark: '#E65100', light: '#FFF3E0', contrastText: '#fff' },
@@ -104,9 +120,17 @@ const semantic: Record<SemanticName, { light: PaletteColorOptions; dark: Palette
   },
   brand: {
     light: { main: '#5C4033', dark: '#4A3329', light: '#8B6F47', contrastText: '#fff' },
-    dark: { main: '#A67C52', dark: '#5C4033', light: '#B39A7A', contrastText: '#fff' },
+    dark: { main: '#CCB399', dark: '#5C4033', light: '#B39A7A', contrastText: '#fff' },
   },
 };
+
+/** One shop colour of a theme; a theme built without the shop palette gets its mode's value. */
+export function shopColorOf(
+  theme: { palette: { mode: 'light' | 'dark'; shop?: ShopPalette } },
+  name: ShopColorName,
+): string {
+  return theme.palette.shop?.[name] ?? shopColors[name][theme.palette.mode];
+}
 
 /** The palette additions of one theme. */
 export function shopPaletteOf(mode: 'light' | 'dark') {

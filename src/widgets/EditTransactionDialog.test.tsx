@@ -46,7 +46,7 @@ describe('expense edit sheet', () => {
     async (tile) => {
       renderWithStores(<></>);
       const { sheet, save } = await open(expense({ category: 'MISC' }));
-      fireEvent.click(sheet.getByRole('button', { name: 'Category' }));
+      fireEvent.click(sheet.getByRole('button', { name: /^Category/ }));
       fireEvent.click(sheet.getByRole('button', { name: tile }));
       expect(sheet.queryByRole('button', { name: 'Supplies' })).toBeNull();
       expect(sheet.getByTestId('category-header').textContent).toBe(tile);
@@ -61,12 +61,12 @@ describe('expense edit sheet', () => {
     renderWithStores(<></>);
     const { sheet, save } = await open(expense({ category: 'Others' }));
     expect(sheet.getByTestId('category-header').textContent).toBe('Others');
-    fireEvent.click(sheet.getByRole('button', { name: 'Category' }));
+    fireEvent.click(sheet.getByRole('button', { name: /^Category/ }));
     const pressed = sheet
       .getAllByRole('button', { pressed: true })
       .filter((b) => b.textContent === 'Others');
     expect(pressed).toHaveLength(0);
-    fireEvent.click(sheet.getByRole('button', { name: 'Category' }));
+    fireEvent.click(sheet.getByRole('button', { name: /^Category/ }));
     expect((await save())?.category).toBe('Others');
   });
 

@@ -233,7 +233,7 @@ export function EditTransactionDialog({
         }}
       >
         <ButtonBase
-          aria-label="Category"
+          aria-label={`Category: ${categoryLabel(selectedCategory)}`}
           aria-expanded={showCategoryGrid}
           onClick={() => setShowCategoryGrid((open) => !open)}
           sx={{ width: '100%', p: 1.5, justifyContent: 'flex-start', gap: 1 }}

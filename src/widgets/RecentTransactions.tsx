@@ -7,10 +7,6 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { Transaction } from '../models/Transaction';
 import { formatDay, parseDay } from '../utils/dates';
 import { formatDate, formatMoney } from '../utils/format';
-import { shopColors } from '../theme/shopColors';
-
-const GREEN = shopColors.revenueText.light;
-const RED = shopColors.dangerStrong.light;
 
 /** "Today", "Yesterday", else "MMM d"; a text that is no day is shown as it is. */
 export function formatEntryDate(text: string, now: Date = new Date()): string {
@@ -43,7 +39,7 @@ export function RecentTransactions({ transactions }: { transactions: readonly Tr
         <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {transactions.map((t) => {
             const isRevenue = t.type === 'revenue';
-            const colour = isRevenue ? GREEN : RED;
+            const colour = isRevenue ? 'shop.revenueInk' : 'shop.expenseInk';
             return (
               <Stack
                 key={t.id}

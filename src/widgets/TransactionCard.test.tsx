@@ -64,11 +64,20 @@ describe('card actions by role', () => {
   });
 
   it.each([
+    ['staff', ['Request Edit Beans']],
+    ['admin', ['Edit Beans', 'Delete Beans']],
+  ] as const)('a %s hears which entry each action is for: %j', (role, names) => {
+    setup(role);
+    const card = within(screen.getByTestId('transaction-card'));
+    for (const name of names) expect(card.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it.each([
     ['manager', true],
     ['admin', false],
   ] as const)('a %s deletes after confirming (admin notice shown: %s)', async (role, notice) => {
     const { book } = setup(role);
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Delete/ }));
     const dialog = within(await screen.findByRole('dialog'));
     expect(dialog.getByText('Are you sure you want to delete this transaction?')).toBeTruthy();
     expect(dialog.getByText('₱250.00')).toBeTruthy();
@@ -80,7 +89,7 @@ describe('card actions by role', () => {
 
   it('a cancelled deletion changes nothing', async () => {
     const { book } = setup('admin');
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Delete/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(book.deletes).toEqual([]);
@@ -93,7 +102,7 @@ describe('card actions by role', () => {
     'a %s edit hands the copy and the original to the store',
     async (role, label, message) => {
       const { book, t } = setup(role, 'expense');
-      fireEvent.click(screen.getByRole('button', { name: label }));
+      fireEvent.click(screen.getByRole('button', { name: `${label} Beans` }));
       const sheet = within(await screen.findByRole('dialog', { name: 'Edit Expense' }));
       fireEvent.change(sheet.getByLabelText('Amount'), { target: { value: '300' } });
       fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));
@@ -116,7 +125,7 @@ describe('card actions by role', () => {
   ])('shows nothing after %s', async (_what, saves) => {
     const { book } = setup('admin');
     book.result = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Edit/ }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Edit Revenue' }));
     fireEvent.click(sheet.getByRole('button', { name: saves ? 'Save Changes' : 'Close' }));
     await act(async () => {});
@@ -132,7 +141,7 @@ describe('card actions by role', () => {
     async (kind, title) => {
       const { book } = setup('admin', kind);
       book.result = false;
-      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Edit/ }));
       const sheet = within(await screen.findByRole('dialog', { name: title }));
       fireEvent.change(sheet.getByLabelText('Amount'), { target: { value: '321' } });
       fireEvent.click(sheet.getByRole('button', { name: 'Save Changes' }));

@@ -30,14 +30,12 @@ import { EditRevenueDialog } from './EditRevenueDialog';
 import { EditTransactionDialog } from './EditTransactionDialog';
 import { showSnackBar } from './SnackbarHost';
 import { useSession, useStoreOnce } from '../providers/stores';
-import { shopColors } from '../theme/shopColors';
+import { shopColorOf, shopColors } from '../theme/shopColors';
 
 export type CardKind = 'revenue' | 'expense';
 
 const GREEN = shopColors.snackGreen.light;
 const RED = shopColors.danger.light;
-const RED_700 = shopColors.dangerStrong.light;
-const RED_50 = shopColors.dangerTint.light;
 
 /** "#,###.00": thousands grouped, two decimals, no digit before the point below one peso. */
 export function cardAmount(amount: number): string {
@@ -172,7 +170,8 @@ export function TransactionCard({
   };
 
   const isRevenue = kind === 'revenue';
-  const accent = isRevenue ? theme.palette.primary.main : RED_700;
+  const editText = role === 'staff' ? 'Request Edit' : 'Edit';
+  const accent = isRevenue ? theme.palette.primary.main : shopColorOf(theme, 'expenseInk');
   const further: string[] = [];
   if (!isRevenue && transaction.supplierName !== '') {
     further.push(`Supplier: ${transaction.supplierName}`);
@@ -196,8 +195,8 @@ export function TransactionCard({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: isRevenue ? 'primary.main' : RED_700,
-            bgcolor: isRevenue ? 'action.selected' : RED_50,
+            color: isRevenue ? 'primary.main' : 'shop.expenseInk',
+            bgcolor: isRevenue ? 'action.selected' : 'shop.dangerTint',
           }}
         >
           {isRevenue ? revenueIcon(transaction.category) : expenseIcon(transaction.category)}
@@ -227,17 +226,19 @@ export function TransactionCard({
           <Button
             size="small"
             startIcon={<EditRoundedIcon />}
-            sx={{ color: 'shop.sync' }}
+            sx={{ color: 'shop.syncInk' }}
             onClick={() => void _handleEdit()}
+            aria-label={`${editText} ${transaction.description}`}
           >
-            {role === 'staff' ? 'Request Edit' : 'Edit'}
+            {editText}
           </Button>
           {(role === 'admin' || role === 'manager') && (
             <Button
               size="small"
               startIcon={<DeleteOutlineRoundedIcon />}
-              sx={{ color: RED }}
+              sx={{ color: 'shop.dangerInk' }}
               onClick={() => void _handleDelete()}
+              aria-label={`Delete ${transaction.description}`}
             >
               Delete
             </Button>

@@ -115,6 +115,16 @@ describe('list tabs', () => {
     expect(screen.getByTestId('list-period-total').textContent).toBe(total);
   });
 
+  it.each([
+    ['Today', 'Period: Today'],
+    ['Month to Date', 'Period: Month to Date'],
+  ])('after "%s" the period button is named by the period it shows', (filter, name) => {
+    const { auth, book } = setup();
+    renderWithStores(<RevenueScreen />, { auth, transactions: book });
+    fireEvent.click(screen.getByRole('button', { name: filter }));
+    expect(screen.getByRole('button', { name }).textContent).toContain(filter);
+  });
+
   it('follows the store: an entry edited to another day leaves the list', () => {
     const { auth, book } = setup();
     renderWithStores(<RevenueScreen />, { auth, transactions: book });
@@ -132,7 +142,7 @@ describe('list tabs', () => {
   ])('reports an entry %s although its card has left the list', async (_what, action, message) => {
     const { auth, book } = setup();
     renderWithStores(<RevenueScreen />, { auth, transactions: book });
-    fireEvent.click(screen.getByRole('button', { name: action }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${action} `) }));
     if (action === 'Delete') {
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),

@@ -1,3 +1,4 @@
+import { shopColorOf } from '../theme/shopColors';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,14 +26,12 @@ import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
 import { RevenueBreakdown } from './RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
 import { useSession, useTransactionProvider } from '../providers/stores';
-import { shopColors } from '../theme/shopColors';
 
 // The period of a list tab: quick filters, range and single-day pickers, its label.
 
 export type Period = { start: Date | null; end: Date | null; selectedDay: Date | null };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const RED_600 = shopColors.expenseRed.light;
 
 function dayStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0, 0);
@@ -111,12 +110,23 @@ function QuickFilterButton({
         borderWidth: isSelected ? 1.5 : 1,
         fontWeight: isSelected ? 600 : 400,
         bgcolor: isSelected ? alpha(color, 0.15) : 'transparent',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        letterSpacing: 0,
       }}
     >
-      {label}
+      {/* The button lays its content out as flex, where no ellipsis is drawn: the text
+          gets a box of its own that clips with one. */}
+      <Box
+        component="span"
+        sx={{
+          display: 'block',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
     </Button>
   );
 }
@@ -152,7 +162,8 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
   const [period, setPeriod] = useState<Period>(() => quickPeriod('today'));
   const isMounted = useMounted();
   const texts = TEXTS[kind];
-  const accent = kind === 'revenue' ? theme.palette.primary.main : RED_600;
+  const accent =
+    kind === 'revenue' ? theme.palette.primary.main : shopColorOf(theme, 'listExpenseInk');
   const isRevenue = kind === 'revenue';
 
   let list: Transaction[];
@@ -213,7 +224,7 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
 
       <ButtonBase
         onClick={() => void _selectDateRange()}
-        aria-label="Period"
+        aria-label={`Period: ${filterLabel(period, now)}`}
         sx={{
           width: '100%',
           justifyContent: 'flex-start',
@@ -246,7 +257,8 @@ export function TransactionCardList({ kind }: { kind: CardKind }) {
           p: 2.5,
           mb: 2,
           borderRadius: 3,
-          color: 'common.white',
+          // the dark look's accents are light shades, which take dark text
+          color: theme.palette.getContrastText(accent),
           background: `linear-gradient(135deg, ${accent}, ${alpha(accent, 0.75)})`,
         }}
       >

@@ -36,7 +36,7 @@ import {
   paymentModeIcon,
   revenueModeIcon,
 } from './transactionCategories';
-import { shopColors } from '../theme/shopColors';
+import { shopColorOf, shopColors } from '../theme/shopColors';
 
 const REVENUE_GREEN = shopColors.revenueGreen.light;
 const EXPENSE_RED = shopColors.expenseRed.light;
@@ -160,7 +160,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
   };
 
   const showError = (message: string) =>
-    showSnackBar({ message, backgroundColor: theme.palette.error.main, durationMs: 3000 });
+    showSnackBar({ message, backgroundColor: shopColorOf(theme, 'snackRed'), durationMs: 3000 });
 
   const _handleSubmit = async () => {
     const category = isRevenue ? selectedCategory : fields.category.trim();

@@ -34,11 +34,11 @@ describe('the diagnostics pages', () => {
   });
 
   it.each([
-    ['12:00:00 - ✅ ok but ERROR', 'shop.danger', 'shop.logFail'],
-    ['12:00:00 - ⚠️ FOREIGN DATA (TRUE BREACHES):', 'shop.snackOrange', 'shop.logWarn'],
-    ['12:00:00 - 🚨 TX #4:', 'shop.logInk', 'shop.logBreach'],
-    ['12:00:00 -  ═══════', 'shop.logInk', 'shop.logRule'],
-    ['12:00:00 - ', 'shop.logInk', 'shop.logPlain'],
+    ['12:00:00 - ✅ ok but ERROR', 'shop.dangerInk', 'shop.logFail'],
+    ['12:00:00 - ⚠️ FOREIGN DATA (TRUE BREACHES):', 'shop.warnInk', 'shop.logWarn'],
+    ['12:00:00 - 🚨 TX #4:', 'shop.logText', 'shop.logBreach'],
+    ['12:00:00 -  ═══════', 'shop.logText', 'shop.logRule'],
+    ['12:00:00 - ', 'shop.logText', 'shop.logPlain'],
   ])('colours %j by the first rule that matches', (line, connection, isolation) => {
     expect(connectionLineColor(line)).toBe(connection);
     expect(isolationLineColor(line)).toBe(isolation);

@@ -137,7 +137,7 @@ function Entry({ log }: { log: ActivityLog }) {
             sx={{
               fontSize: 10,
               fontWeight: 600,
-              color: role.color,
+              color: `shop.${role.ink}`,
               bgcolor: alpha(role.color, 51 / 255),
               borderRadius: '12px',
               px: 1,

@@ -238,6 +238,7 @@ function AnnouncementEntry({
   const grey = a.isActive ? undefined : 'grey.500';
   return (
     <ListItem
+      component="div"
       data-testid="announcement-entry"
       secondaryAction={
         <IconButton

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -13,7 +14,7 @@ import EditLocationIcon from '@mui/icons-material/EditLocationAlt';
 import MapIcon from '@mui/icons-material/Map';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { Fragment, lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { ShopSettings } from '../../models/ShopSettings';
 import { tenantOf } from '../../models/UserProfile';
 import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../../platform/geolocation';
@@ -256,13 +257,13 @@ function LocationOptionsDialog({ host, close }: { host: LocationOptionsHost; clo
       <DialogTitle>Update Location</DialogTitle>
       <List disablePadding>
         {entries.map((entry, i) => (
-          <Fragment key={entry.title}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={entry.title} disablePadding sx={{ display: 'block' }}>
+            {i > 0 && <Divider />}
             <ListItemButton onClick={entry.run}>
               <ListItemIcon>{entry.icon}</ListItemIcon>
               <ListItemText primary={entry.title} secondary={entry.subtitle} />
             </ListItemButton>
-          </Fragment>
+          </ListItem>
         ))}
       </List>
       <DialogActions>

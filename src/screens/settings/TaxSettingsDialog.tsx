@@ -45,7 +45,9 @@ function TaxSettingsDialog({ store, close }: { store: TaxStore; close: () => voi
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
-    const rate = readVatRate(vatRate);
+    // With VAT off the rate field is disabled and cannot be corrected, so an unreadable
+    // entry there gives way to the stored rate instead of blocking the save.
+    const rate = readVatRate(vatRate) ?? (enableVAT ? null : setting<number>(store, 'vatRate'));
     if (rate === null) {
       setRateError(VAT_RATE_MESSAGE);
       return;

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,10 +24,10 @@ export function SettingsCard({ children }: { children: ReactNode }) {
     <Card sx={{ borderRadius: 3 }}>
       <List disablePadding>
         {items.map((child, i) => (
-          <Box key={i}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={i} disablePadding sx={{ display: 'block' }}>
+            {i > 0 && <Divider />}
             {child}
-          </Box>
+          </ListItem>
         ))}
       </List>
     </Card>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { overlayStack, showDialog } from './overlays';
 import { shopColors } from '../../theme/shopColors';
 
+/** The fixed brand brown, for the few places drawn the same in both looks. */
 export const BRAND_BROWN = shopColors.brown1.light;
 
 export type ConfirmOptions = {
@@ -37,7 +38,7 @@ function ConfirmDialog({
   confirmText = 'OK',
   cancelText = 'Cancel',
   destructive = false,
-  confirmColor = BRAND_BROWN,
+  confirmColor,
   onAnswer,
 }: ConfirmOptions & { onAnswer: (yes: boolean) => void }) {
   return (
@@ -53,7 +54,11 @@ function ConfirmDialog({
         <Button
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: destructive ? 'shop.danger' : confirmColor, color: 'common.white' }}
+          sx={
+            destructive || confirmColor
+              ? { bgcolor: destructive ? 'shop.danger' : confirmColor, color: 'common.white' }
+              : { bgcolor: 'primary.main', color: 'primary.contrastText' }
+          }
         >
           {confirmText}
         </Button>
@@ -82,7 +87,7 @@ export function ProgressDialog({ message, detail, onMountedChange }: ProgressDia
     <Dialog open onClose={() => undefined} aria-label={message}>
       <DialogContent>
         <Stack direction="row" spacing={3} sx={{ py: 1, alignItems: 'center' }}>
-          <CircularProgress size={28} sx={{ color: BRAND_BROWN }} />
+          <CircularProgress size={28} sx={{ color: 'primary.main' }} />
           <Stack>
             <Typography sx={{ fontWeight: 'bold' }}>{message}</Typography>
             {detail && (

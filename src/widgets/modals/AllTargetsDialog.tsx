@@ -23,7 +23,7 @@ import { clearShopMonthlyTargets } from '../../providers/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../common/snack';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors } from '../../theme/analysisColors';
 
 type TargetStore = TransactionStore;
 
@@ -56,6 +56,7 @@ export function AllTargetsDialog({
   /** Empties the target settings' fields. */
   onCleared: () => void;
 }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const now = new Date();
   const entries = allTargetsList(provider.kpiSettings, now);
@@ -187,6 +188,7 @@ export function AllTargetsDialog({
 }
 
 function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
+  const C = useAnalysisColors();
   const isCurrent =
     entry.date.getFullYear() === now.getFullYear() && entry.date.getMonth() === now.getMonth();
   const label = formatDate(entry.date, 'MMM yyyy');

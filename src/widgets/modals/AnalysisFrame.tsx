@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -41,9 +41,17 @@ export function AnalysisHeader({
 
 /** An outlined section of an analysis dialog under a bold title. */
 export function AnalysisSection({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
   return (
-    <Card variant="outlined" sx={{ mt: 2, p: 2, borderRadius: '12px' }}>
-      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+    <Card
+      variant="outlined"
+      component="section"
+      aria-labelledby={titleId}
+      sx={{ mt: 2, p: 2, borderRadius: '12px' }}
+    >
+      <Typography id={titleId} sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
       {children}
     </Card>
   );

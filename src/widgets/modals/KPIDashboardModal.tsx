@@ -22,18 +22,21 @@ import { moneyAxisLabel } from '../chartAxis';
 import { EARLIEST_PICKER_DAY } from '../common/DateRangeDialog';
 import { pickDay } from '../common/DayPickerDialog';
 import { useMounted } from '../common/useMounted';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors, type AnalysisColors } from '../../theme/analysisColors';
 import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
-const BADGES: Record<KPIStatus, { text: string; color: string; ground: string }> = {
+const badgesOf = (
+  C: AnalysisColors,
+): Record<KPIStatus, { text: string; color: string; ground: string }> => ({
   'above-target': { text: '✓ Met', color: C.metText, ground: C.metGround },
   'below-target': { text: '✗ Below', color: C.belowText, ground: C.belowGround },
   'no-target': { text: '○ No Target', color: C.noTargetText, ground: C.noTargetGround },
-};
+});
 
 /** "KPI Dashboard": one day's four key figures against the month's targets, and four weeks. */
 export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const isMounted = useMounted();
   const [_selectedDate, setSelectedDate] = useState(() => new Date());
@@ -91,7 +94,7 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
 }
 
 function KPICardView({ label, value, target, status }: KPICard) {
-  const badge = BADGES[status];
+  const badge = badgesOf(useAnalysisColors())[status];
   return (
     <Card
       variant="outlined"
@@ -148,6 +151,7 @@ function LegendItem({ color, label }: { color: string; label: string }) {
 
 /** Revenue and expenses in pesos on the left axis, the profit margin in percent on the right. */
 function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
+  const C = useAnalysisColors();
   const money = moneyRange(weeklyData.flatMap((w) => [w.revenue, w.expenses]));
   const percent = percentRange(weeklyData.map((w) => w.profit));
   const whole = (v: number | null) => roundHalfAwayFromZero(v ?? 0);
@@ -193,6 +197,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.revenue),
             color: C.revenue,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => formatMoneyWhole(whole(v)),
           },
           {
@@ -202,6 +207,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.expenses),
             color: C.expenses,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => formatMoneyWhole(whole(v)),
           },
           {
@@ -211,6 +217,7 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
             data: weeklyData.map((w) => w.profit),
             color: C.profit,
             curve: 'monotoneX',
+            showMark: true,
             valueFormatter: (v) => `${whole(v)}%`,
           },
         ]}

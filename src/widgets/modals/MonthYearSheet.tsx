@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -117,15 +118,16 @@ function PickList({
   return (
     <List aria-label={label} sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
       {items.map((item) => (
-        <ListItemButton
-          key={item.value}
-          ref={item.value === selected ? selectedRef : undefined}
-          selected={item.value === selected}
-          onClick={() => onSelect(item.value)}
-          sx={{ justifyContent: 'center', py: 0.75 }}
-        >
-          {item.text}
-        </ListItemButton>
+        <ListItem key={item.value} disablePadding>
+          <ListItemButton
+            ref={item.value === selected ? selectedRef : undefined}
+            selected={item.value === selected}
+            onClick={() => onSelect(item.value)}
+            sx={{ justifyContent: 'center', py: 0.75 }}
+          >
+            {item.text}
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

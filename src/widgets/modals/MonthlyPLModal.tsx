@@ -16,12 +16,13 @@ import { useTransactionProvider } from '../../providers/stores';
 import { PERIOD_SUBTITLE, profitAndLoss, type PLMonth } from '../../providers/profitAndLoss';
 import { formatMoney, PESO } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors } from '../../theme/analysisColors';
 import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
 /** "Monthly P&L Summary": the last six months against each month's target and budget. */
 export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const pl = profitAndLoss(
     (first, last) => provider.getTransactionsByDateRange(first, last),
@@ -139,13 +140,15 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
                   data: months.map((m) => m.profit),
                   color: C.plProfitLine,
                   curve: 'monotoneX',
+                  showMark: true,
                   area: true,
                   baseline: 0,
                   valueFormatter: (v) => formatMoney(v ?? 0),
                 },
               ]}
               grid={{ horizontal: true }}
-              margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+              // the last month's point sits on the right edge: room for its label's half
+              margin={{ left: 0, right: 20, top: 8, bottom: 0 }}
               sx={{
                 '& .MuiChartsGrid-line': { strokeDasharray: '4 4', stroke: C.grid },
                 [`& .${lineClasses.area}`]: { fillOpacity: 0.1 },
@@ -207,6 +210,7 @@ function SummaryCard({
 }
 
 function PercentBadge({ text, isGood }: { text: string; isGood: boolean }) {
+  const C = useAnalysisColors();
   const color = isGood ? C.good : C.bad;
   return (
     <Box
@@ -226,10 +230,16 @@ function PercentBadge({ text, isGood }: { text: string; isGood: boolean }) {
 }
 
 function BreakdownTable({ months }: { months: readonly PLMonth[] }) {
+  const C = useAnalysisColors();
   const cell = { px: 1.5, whiteSpace: 'nowrap' } as const;
   const small = { ...cell, fontSize: 11 } as const;
   return (
-    <Box sx={{ overflowX: 'auto', mt: 1 }}>
+    <Box
+      tabIndex={0}
+      role="region"
+      aria-label="Monthly Breakdown table"
+      sx={{ overflowX: 'auto', mt: 1 }}
+    >
       <Table size="small" sx={{ '& td, & th': { pr: 3 } }}>
         <TableHead>
           <TableRow>

@@ -9,7 +9,7 @@ import { useTransactionProvider } from '../../providers/stores';
 import { revenueTrends, trendText } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors } from '../../theme/analysisColors';
 import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
 
@@ -18,6 +18,7 @@ const SET_IN_SETTINGS = 'Set in Target Settings';
 
 /** "Revenue Trends": the last seven days against the daily target, and today by category. */
 export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const t = revenueTrends(provider.transactions, new Date(), (key) => provider.getKPITarget(key));
 
@@ -86,6 +87,7 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
                   data: t.days.map((d) => d.sales),
                   color: C.actualSales,
                   curve: 'monotoneX',
+                  showMark: true,
                   area: true,
                   valueFormatter: (v) => `${PESO}${roundHalfAwayFromZero(v ?? 0)}`,
                 },

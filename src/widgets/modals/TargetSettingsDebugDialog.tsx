@@ -17,7 +17,7 @@ import { debugSummary, plainValue } from '../../providers/targetList';
 import { formatDate, PESO } from '../../utils/format';
 import { useSession, type TransactionStore } from '../../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { useAnalysisColors } from '../../theme/analysisColors';
 import type { MonthOfYear } from './MonthYearSheet';
 
 const _getMonthName = (month: number) => formatDate(new Date(2000, month - 1, 1), 'MMMM');
@@ -41,6 +41,7 @@ export function TargetSettingsDebugDialog({
   selected: MonthOfYear;
   isSettingsOpen: () => boolean;
 }) {
+  const C = useAnalysisColors();
   const session = useSession();
   const [data] = useState(() => {
     const copy = provider.kpiSettings;
@@ -125,7 +126,7 @@ export function TargetSettingsDebugDialog({
           <CloseIcon />
         </IconButton>
       </Stack>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      <Box tabIndex={0} role="region" aria-label="Debug details" sx={{ overflowY: 'auto', p: 2 }}>
         <DebugSection title="👤 User Info">
           <DebugRow label="User ID" value={userId ?? 'Not logged in'} />
           <DebugRow label="Shop ID" value={shopId ?? 'Not set'} />

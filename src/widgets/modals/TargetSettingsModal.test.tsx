@@ -191,7 +191,7 @@ describe('target settings', () => {
 
   it('a month outside the three years starts at 300,000 and 150,000', async () => {
     const s = await openSettings();
-    fireEvent.click(s.dialog.getByRole('button', { name: /^Target Period:/ }));
+    fireEvent.click(s.dialog.getByRole('button', { name: /^Target Period/ }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Select Period' }));
     fireEvent.click(within(sheet.getByRole('list', { name: 'Month' })).getByText('March'));
     fireEvent.click(within(sheet.getByRole('list', { name: 'Year' })).getByText('2030'));

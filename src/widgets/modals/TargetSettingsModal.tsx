@@ -40,7 +40,7 @@ import { showDialog } from '../common/overlays';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { useMounted } from '../common/useMounted';
 import { AllTargetsDialog } from './AllTargetsDialog';
-import { ANALYSIS_COLORS as C } from '../../theme/analysisColors';
+import { analysisColorsOf, useAnalysisColors } from '../../theme/analysisColors';
 import { TargetSettingsDebugDialog } from './TargetSettingsDebugDialog';
 import { pickMonthYear, type MonthOfYear } from './MonthYearSheet';
 import { formatKpiNumber as formatTargetNumber } from '../../providers/kpiFigures';
@@ -96,6 +96,7 @@ function initialFields(provider: TargetStore, now: Date): Fields {
 
 /** "Target Settings": the monthly revenue target and expense budget, one month at a time. */
 export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
+  const C = useAnalysisColors();
   const provider = useTransactionProvider();
   const isMounted = useMounted();
   const [selected, setSelected] = useState<MonthOfYear>(() => nextMonth(new Date()));
@@ -310,7 +311,6 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
             <Card variant="outlined" sx={{ borderRadius: '12px' }}>
               <ButtonBase
                 onClick={() => void _showModernDatePicker()}
-                aria-label={`Target Period: ${monthText}`}
                 sx={{ width: '100%', p: 1.5, justifyContent: 'flex-start', gap: 1.5 }}
               >
                 <CalendarTodayIcon color="primary" />
@@ -433,7 +433,7 @@ function showTargetInfo(): void {
   void showDialog((close) => (
     <Dialog open onClose={() => close()} aria-labelledby="about-targets">
       <DialogTitle id="about-targets" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <InfoIcon sx={{ color: C.info }} />
+        <InfoIcon sx={{ color: (t) => analysisColorsOf(t).info }} />
         About Targets
       </DialogTitle>
       <DialogContent>

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -25,12 +26,14 @@ import {
   PETTY_RED,
   pettyAmount,
   SaveButton,
+  usePettyInk,
 } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
 export const EXPENSE_CHIPS = ['Supplies', 'Transport', 'Food', 'Utilities', 'Maintenance', 'Other'];
 
 function OtherCategoryDialog({ onDone }: { onDone: (name?: string) => void }) {
+  const ink = usePettyInk();
   const [text, setText] = useState('');
   const add = () => {
     const name = text.trim();
@@ -40,7 +43,7 @@ function OtherCategoryDialog({ onDone }: { onDone: (name?: string) => void }) {
     <Dialog open onClose={() => onDone(undefined)} aria-labelledby="other-category-title">
       <DialogTitle id="other-category-title">
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CategoryRoundedIcon sx={{ color: PETTY_RED }} />
+          <CategoryRoundedIcon sx={{ color: ink.red }} />
           <span>Other Category</span>
         </Stack>
       </DialogTitle>
@@ -75,6 +78,7 @@ export function AddExpenseModal({
   pettyCash: PettyCashBook;
   auth: BookSession;
 }) {
+  const ink = usePettyInk();
   const close = useOverlayClose();
   const isMounted = useMounted();
   const [amount, setAmount] = useState('');
@@ -146,14 +150,14 @@ export function AddExpenseModal({
     <FormBody label="Add Expense">
       <FormHeader
         icon={<ReceiptLongRoundedIcon />}
-        color={PETTY_RED}
+        color={ink.red}
         title="Add Expense"
         subtitle="Record petty cash spending"
         onClose={() => close()}
       />
       <AmountBox
         label="Amount"
-        color={PETTY_RED}
+        color={ink.red}
         value={amount}
         onChange={setAmount}
         error={errors.amount}
@@ -181,15 +185,13 @@ export function AddExpenseModal({
               label={label}
               aria-pressed={selected}
               icon={
-                selected ? (
-                  <CheckRoundedIcon sx={{ color: `${PETTY_RED} !important` }} />
-                ) : undefined
+                selected ? <CheckRoundedIcon sx={{ color: `${ink.red} !important` }} /> : undefined
               }
               variant="outlined"
               onClick={() => void tapChip(chip)}
               sx={
                 selected
-                  ? { borderColor: PETTY_RED, bgcolor: 'rgba(220, 38, 38, 0.08)', color: PETTY_RED }
+                  ? { borderColor: ink.red, bgcolor: alpha(ink.red, 0.08), color: ink.red }
                   : undefined
               }
             />
@@ -215,7 +217,7 @@ export function AddExpenseModal({
       <SaveButton
         label="Add Expense"
         icon={<RemoveCircleOutlineRoundedIcon />}
-        color={PETTY_RED}
+        color={ink.red}
         isSaving={isSaving}
         onClick={() => void _submitExpense()}
       />

@@ -16,9 +16,9 @@ import {
   checkPettyAmount,
   FormBody,
   FormHeader,
-  PETTY_GREEN,
   pettyAmount,
   SaveButton,
+  usePettyInk,
 } from './pettyCashLook';
 import { savePettyEntry } from './savePettyEntry';
 
@@ -32,6 +32,7 @@ export function AddReplenishModal({
   pettyCash: PettyCashBook;
   auth: BookSession;
 }) {
+  const ink = usePettyInk();
   const close = useOverlayClose();
   const isMounted = useMounted();
   const [amount, setAmount] = useState('');
@@ -73,14 +74,14 @@ export function AddReplenishModal({
     <FormBody label="Replenish Petty Cash">
       <FormHeader
         icon={<AddCardRoundedIcon />}
-        color={PETTY_GREEN}
+        color={ink.green}
         title="Replenish Petty Cash"
         subtitle="Add funds to petty cash"
         onClose={() => close()}
       />
       <AmountBox
         label="Amount to Add"
-        color={PETTY_GREEN}
+        color={ink.green}
         value={amount}
         onChange={setAmount}
         error={errors.amount}
@@ -94,7 +95,7 @@ export function AddReplenishModal({
             key={value}
             variant="outlined"
             onClick={() => setAmount(String(value))}
-            sx={{ flex: 1, minWidth: 0, px: 0.5, color: PETTY_GREEN, borderColor: PETTY_GREEN }}
+            sx={{ flex: 1, minWidth: 0, px: 0.5, color: ink.green, borderColor: ink.green }}
           >
             {formatMoneyWhole(value)}
           </Button>
@@ -122,7 +123,7 @@ export function AddReplenishModal({
       <SaveButton
         label="Add Replenish"
         icon={<AddCircleOutlineRoundedIcon />}
-        color={PETTY_GREEN}
+        color={ink.green}
         isSaving={isSaving}
         onClick={() => void _submitReplenish()}
       />

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,10 +9,9 @@ import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { PettyCashSummary } from '../../models/PettyCashSummary';
 import { formatAmount, formatDate, formatWhole, PESO } from '../../utils/format';
 import { parseDay } from '../../utils/dates';
-import { BRAND_BROWN } from '../common/dialogs';
 import { useOverlayClose } from '../common/overlays';
 import type { PettyCashBook } from '../../providers/stores';
-import { typeColor, typeLabel } from './pettyCashLook';
+import { usePettyInk, typeLabel } from './pettyCashLook';
 
 function dayTitle(text: string): string {
   try {
@@ -22,7 +22,7 @@ function dayTitle(text: string): string {
 }
 
 function CompactEntryCard({ entry }: { entry: PettyCashEntry }) {
-  const color = typeColor(entry.type);
+  const color = usePettyInk().of(entry.type);
   return (
     <Stack
       direction="row"
@@ -83,7 +83,12 @@ export function AllEntriesSheet({ pettyCash }: { pettyCash: PettyCashBook }) {
           <CloseRoundedIcon />
         </IconButton>
       </Stack>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Entries by day"
+        sx={{ flex: 1, overflowY: 'auto', px: 2 }}
+      >
         {groups.length === 0 ? (
           <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 4 }}>
             No entries yet
@@ -101,8 +106,8 @@ export function AllEntriesSheet({ pettyCash }: { pettyCash: PettyCashBook }) {
                     px: 1,
                     py: 0.25,
                     borderRadius: 2,
-                    bgcolor: 'rgba(92, 64, 51, 0.1)',
-                    color: BRAND_BROWN,
+                    bgcolor: (t) => alpha(t.palette.primary.main, 0.1),
+                    color: 'primary.main',
                     fontSize: 12,
                   }}
                 >

@@ -14,7 +14,7 @@ import { useOverlayClose } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import { showSnackBar } from '../SnackbarHost';
 import type { PettyCashBook } from '../../providers/stores';
-import { PETTY_RED, PLAIN_SNACK, typeColor, typeLabel } from './pettyCashLook';
+import { PETTY_RED, PLAIN_SNACK, typeLabel, usePettyInk } from './pettyCashLook';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -41,9 +41,10 @@ export function EntryDetailsSheet({
   entry: PettyCashEntry;
   pettyCash: PettyCashBook;
 }) {
+  const ink = usePettyInk();
   const close = useOverlayClose();
   const isMounted = useMounted();
-  const color = typeColor(entry.type);
+  const color = ink.of(entry.type);
 
   const _confirmDelete = async () => {
     const yes = await confirm({
@@ -111,7 +112,7 @@ export function EntryDetailsSheet({
         variant="outlined"
         startIcon={<DeleteOutlineRoundedIcon />}
         onClick={() => void _confirmDelete()}
-        sx={{ mt: 3, color: PETTY_RED, borderColor: PETTY_RED }}
+        sx={{ mt: 3, color: ink.red, borderColor: ink.red }}
       >
         Delete Entry
       </Button>

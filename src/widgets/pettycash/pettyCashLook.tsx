@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import type { PettyCashType } from '../../models/PettyCashEntry';
 import { readAmount } from '../../utils/amounts';
-import { shopColors } from '../../theme/shopColors';
+import { shopColorOf, shopColors } from '../../theme/shopColors';
 
 export const PETTY_RED = shopColors.pettyRed.light;
 export const PETTY_GREEN = shopColors.pettyGreen.light;
@@ -17,6 +18,14 @@ export const PLAIN_SNACK = shopColors.snackPlain.light;
 
 export function typeColor(type: PettyCashType): string {
   return type === 'replenish' ? PETTY_GREEN : PETTY_RED;
+}
+
+/** The petty-cash reds and greens as text and edges, readable on the look in force. */
+export function usePettyInk() {
+  const theme = useTheme();
+  const red = shopColorOf(theme, 'pettyRedInk');
+  const green = shopColorOf(theme, 'pettyGreenInk');
+  return { red, green, of: (type: PettyCashType) => (type === 'replenish' ? green : red) };
 }
 
 export function typeLabel(type: PettyCashType): string {
@@ -98,6 +107,11 @@ export function FormBody({ label, children }: { label: string; children: ReactNo
         overflowY: 'auto',
       }}
     >
+      <Box
+        data-testid="drag-handle"
+        aria-hidden
+        sx={{ width: 40, height: 4, bgcolor: 'divider', borderRadius: 2, mx: 'auto', mb: 2 }}
+      />
       {children}
     </Box>
   );

@@ -97,6 +97,15 @@ async function openForm(kind: 'expense' | 'replenish', ctx: ReturnType<typeof se
 }
 
 describe('entry forms', () => {
+  it.each([['expense'], ['replenish']] as const)(
+    'the %s form opens as a sheet with its drag handle on top',
+    async (kind) => {
+      const form = await openForm(kind, setup());
+      const sheet = form.getByTestId('drag-handle').closest('[role="dialog"]');
+      expect(sheet?.firstElementChild).toBe(form.getByTestId('drag-handle'));
+    },
+  );
+
   it('replenishes by a quick amount, dated today', async () => {
     const ctx = setup();
     const form = await openForm('replenish', ctx);

@@ -1,0 +1,480 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  createShop,
+  dayIn,
+  openHome,
+  seedEntries,
+  serviceClient,
+  tab,
+  type Member,
+  type Shop,
+} from './homeSession';
+
+// Every main screen and overlay, scanned by axe in both looks: no serious or critical
+// violation of WCAG 2.x A/AA may remain.
+
+type Theme = 'light' | 'dark';
+type Who = 'owner' | 'staff' | 'developer' | 'nobody';
+
+const ZONE = 'Asia/Manila';
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** One shop per worker, with a little of everything so lists, cards and charts draw. */
+let books: Promise<{ owner: Member; staff: Member; developer: Member }> | null = null;
+function shopBooks() {
+  return (books ??= (async () => {
+    const shop: Shop = await createShop();
+    const staff = await shop.addMember('staff');
+    const today = dayIn(ZONE);
+    const lastMonth = dayIn(ZONE, -35);
+    await seedEntries(shop, [
+      { date: today, type: 'revenue', category: 'Cash', amount: 1800, description: 'Morning' },
+      { date: today, type: 'revenue', category: 'GCash', amount: 700, description: 'Evening' },
+      { date: today, type: 'transaction', category: 'Supplies', amount: 380, description: 'Milk' },
+      { date: lastMonth, type: 'revenue', category: 'Cash', amount: 5000 },
+      { date: lastMonth, type: 'transaction', category: 'Utilities', amount: 9000 },
+    ]);
+    const service = serviceClient();
+    const petty = await service.from('petty_cash').insert([
+      {
+        owner_id: shop.admin.id,
+        admin_id: shop.admin.id,
+        date: today,
+        type: 'replenish',
+        amount: 5000,
+        description: 'Float',
+      },
+      {
+        owner_id: shop.admin.id,
+        admin_id: shop.admin.id,
+        date: today,
+        type: 'expense',
+        amount: 1200,
+        description: 'Ice',
+        category: 'Supplies',
+      },
+    ]);
+    if (petty.error) throw new Error(petty.error.message);
+    const devShop = await createShop();
+    const dev = await service
+      .from('user_profiles')
+      .update({ role: 'developer' })
+      .eq('id', devShop.admin.id);
+    if (dev.error) throw new Error(dev.error.message);
+    return { owner: shop.admin, staff, developer: devShop.admin };
+  })());
+}
+
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
+const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+const settingsTile = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function openSettings(page: Page) {
+  await nav(page, 'Settings');
+  await expect(page.getByRole('heading', { name: 'Business Information' })).toBeVisible();
+}
+
+async function analysis(page: Page, name: string, title = name): Promise<Locator> {
+  await page.getByRole('button', { name: 'Analysis menu' }).click();
+  await page.getByRole('menuitem', { name }).click();
+  const view = dialog(page, title);
+  await expect(view).toBeVisible();
+  return view;
+}
+
+async function settingsDialog(page: Page, tileTitle: string, title = tileTitle) {
+  await openSettings(page);
+  await settingsTile(page, tileTitle).click();
+  await expect(dialog(page, title)).toBeVisible();
+}
+
+async function listCard(page: Page, screen: string, text: string) {
+  await nav(page, screen === 'revenue' ? 'Revenue' : 'Expenses');
+  const card = page.getByTestId(`${screen}-screen`).getByTestId('transaction-card');
+  return card.filter({ hasText: text });
+}
+
+type Screen = {
+  name: string;
+  who: Who;
+  open(page: Page): Promise<unknown>;
+  fixme?: string;
+  /** Rules still failing here for a known, separately tracked reason. */
+  awaiting?: readonly string[];
+};
+
+// Bottom sheets and full-screen pages are still an unnamed modal around their own dialog;
+// they become one named dialog in a change of their own.
+const UNNAMED_OVERLAY = ['aria-dialog-name'] as const;
+
+const screens: Screen[] = [
+  {
+    name: 'sign-in',
+    who: 'nobody',
+    open: (page) => expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible(),
+  },
+  {
+    name: 'shop registration',
+    who: 'nobody',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Register Coffee Shop' }).click();
+      await page
+        .getByRole('button', { name: /Register|Create/ })
+        .last()
+        .click();
+      await expect(page.getByText('Please enter your coffee shop name')).toBeVisible();
+    },
+  },
+  {
+    name: 'password reset',
+    who: 'nobody',
+    fixme: 'the reset screen is being reworked in another branch',
+    open: async (page) => {
+      await page.goto('/reset-password');
+      await expect(page.getByRole('button', { name: /Back to Login/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard',
+    who: 'owner',
+    open: (page) => expect(page.getByTestId('recent-row').first()).toBeVisible(),
+  },
+  {
+    name: 'dashboard analysis menu',
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Analysis menu' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  },
+  { name: 'KPI dashboard', who: 'owner', open: (page) => analysis(page, 'KPI Dashboard') },
+  {
+    name: 'monthly P&L',
+    who: 'owner',
+    open: (page) => analysis(page, 'Monthly P&L Summary'),
+  },
+  { name: 'revenue trends', who: 'owner', open: (page) => analysis(page, 'Revenue Trends') },
+  { name: 'target settings', who: 'owner', open: (page) => analysis(page, 'Target Settings') },
+  {
+    name: 'target period sheet',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      const view = await analysis(page, 'Target Settings');
+      await view.getByRole('button', { name: /Target Period/ }).click();
+      await expect(dialog(page, 'Select Period')).toBeVisible();
+    },
+  },
+  {
+    name: 'revenue list',
+    who: 'owner',
+    open: async (page) => expect(await listCard(page, 'revenue', 'Morning')).toBeVisible(),
+  },
+  {
+    name: 'expense list',
+    who: 'owner',
+    open: async (page) => expect(await listCard(page, 'expense', 'Milk')).toBeVisible(),
+  },
+  {
+    name: 'list period dialog',
+    who: 'owner',
+    open: async (page) => {
+      await nav(page, 'Revenue');
+      await page.getByTestId('revenue-screen').getByTestId('list-period-label').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'expense edit sheet',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      const card = await listCard(page, 'expense', 'Milk');
+      await card.getByRole('button', { name: /^Edit/ }).click();
+      await expect(dialog(page, 'Edit Expense')).toBeVisible();
+    },
+  },
+  {
+    name: 'revenue delete confirmation',
+    who: 'owner',
+    open: async (page) => {
+      const card = await listCard(page, 'revenue', 'Morning');
+      await card.getByRole('button', { name: /^Delete/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'add sheet',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Add transaction' }).click();
+      const sheet = dialog(page, /Add (Revenue|Expenses)/);
+      await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(sheet).toBeVisible();
+    },
+  },
+  {
+    name: 'add sheet, expense',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Add transaction' }).click();
+      const sheet = dialog(page, /Add (Revenue|Expenses)/);
+      await sheet.getByRole('button', { name: 'Expenses', exact: true }).click();
+      await sheet.getByRole('button', { name: 'Show categories' }).click();
+      await expect(sheet.getByRole('button', { name: 'Utilities', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'petty cash',
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await expect(page.getByTestId('petty-entry-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'petty cash expense form',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await page.getByTestId('petty-entry-card').first().waitFor();
+      await page
+        .getByTestId('pettycash-screen')
+        .getByRole('button', { name: /^Expenses/ })
+        .click();
+      const form = dialog(page, 'Add Expense');
+      await form.getByRole('button', { name: 'Add Expense' }).click();
+      await expect(form.getByText('Required').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'petty cash replenish form',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await page.getByTestId('petty-entry-card').first().waitFor();
+      await page
+        .getByTestId('pettycash-screen')
+        .getByRole('button', { name: /^Replenish/ })
+        .click();
+      await expect(dialog(page, 'Replenish Petty Cash')).toBeVisible();
+    },
+  },
+  {
+    name: 'petty cash entry details',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await page.getByTestId('petty-entry-card').filter({ hasText: 'Ice' }).click();
+      await expect(dialog(page, 'Entry details')).toBeVisible();
+    },
+  },
+  {
+    name: 'petty cash all entries',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await page.getByRole('button', { name: 'View All' }).click();
+      await expect(dialog(page, 'All Entries')).toBeVisible();
+    },
+  },
+  { name: 'settings', who: 'owner', open: openSettings },
+  {
+    name: 'shop name dialog',
+    who: 'owner',
+    open: (page) => settingsDialog(page, 'Shop Name', 'Edit Shop Name'),
+  },
+  {
+    name: 'tax settings dialog',
+    who: 'owner',
+    open: (page) => settingsDialog(page, 'Tax Settings'),
+  },
+  {
+    name: 'clear data dialog',
+    who: 'owner',
+    open: (page) => settingsDialog(page, 'Clear All Data'),
+  },
+  { name: 'activity log', who: 'owner', open: (page) => settingsDialog(page, 'Activity Log') },
+  {
+    name: 'export dialog',
+    who: 'owner',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Export Data').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'location options',
+    who: 'owner',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Location').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-out confirmation',
+    who: 'owner',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Sign Out').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'user management',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'User Management').click();
+      await expect(page.getByText(/Total Users Loaded: \d+/)).toBeVisible();
+    },
+  },
+  {
+    name: 'create user dialog',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'owner',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'User Management').click();
+      await page.getByRole('button', { name: 'Add User' }).click();
+      await expect(dialog(page, 'Create New User')).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications',
+    who: 'owner',
+    fixme: 'the notifications page is being reworked in another branch',
+    open: async (page) => {
+      await page.getByTestId('notification-bell').click();
+      await expect(page.getByRole('tab', { name: /Pending Approvals/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'staff dashboard',
+    who: 'staff',
+    open: (page) => expect(page.getByTestId('recent-row').first()).toBeVisible(),
+  },
+  {
+    name: 'staff revenue list',
+    who: 'staff',
+    open: async (page) => expect(await listCard(page, 'revenue', 'Morning')).toBeVisible(),
+  },
+  {
+    name: 'staff edit request sheet',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'staff',
+    open: async (page) => {
+      const card = await listCard(page, 'revenue', 'Morning');
+      await card.getByRole('button', { name: /^Request Edit/ }).click();
+      await expect(dialog(page, 'Edit Revenue')).toBeVisible();
+    },
+  },
+  {
+    name: 'staff petty cash',
+    who: 'staff',
+    open: async (page) => {
+      await tab(page, 'Petty Cash');
+      await expect(page.getByTestId('petty-entry-card').first()).toBeVisible();
+    },
+  },
+  { name: 'developer settings', who: 'developer', open: openSettings },
+  {
+    name: 'connection diagnostics',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'developer',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Connection Diagnostics').click();
+      await expect(page.getByText(/ALL TESTS PASSED/)).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'data isolation test',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'developer',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Data Isolation Test').click();
+      await expect(page.getByText(/PASS: Complete team isolation!/)).toBeVisible({
+        timeout: 30_000,
+      });
+    },
+  },
+  {
+    name: 'quick connection test',
+    awaiting: UNNAMED_OVERLAY,
+    who: 'developer',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Quick Connection Test').click();
+      await expect(page.getByText('Status: SUCCESS ✅')).toBeVisible({ timeout: 30_000 });
+    },
+  },
+];
+
+async function start(page: Page, who: Who, theme: Theme) {
+  await page.context().addInitScript((isDark) => {
+    localStorage.setItem('brewtally:isDarkMode', isDark ? 'true' : 'false');
+  }, theme === 'dark');
+  if (who === 'nobody') {
+    await page.goto('/login');
+    return;
+  }
+  const shop = await shopBooks();
+  await openHome(page, shop[who]);
+}
+
+type AxeNode = { html: string; any: { data?: unknown }[] };
+
+/** What axe saw of one node: its markup and, for contrast, the colours and their ratio. */
+function describe(node: AxeNode): string {
+  const data = node.any[0]?.data as
+    { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  const colours = data?.fgColor
+    ? ` ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)`
+    : '';
+  return `${node.html.slice(0, 160)}${colours}`;
+}
+
+/** The serious and critical violations on the page, one line per node. */
+async function violations(page: Page, awaiting: readonly string[] = []): Promise<string[]> {
+  // Let transitions (the theme's fade, dialogs sliding in) settle before measuring colours.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page })
+    .withTags(TAGS)
+    // Off by default in axe: a control's accessible name must contain its visible text.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => !awaiting.includes(v.id))
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${describe(n)}`));
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`${theme} theme`, () => {
+    for (const screen of screens) {
+      const title = `${screen.name} has no serious accessibility violations`;
+      const run = async ({ page }: { page: Page }) => {
+        test.setTimeout(90_000);
+        await start(page, screen.who, theme);
+        await screen.open(page);
+        expect(await violations(page, screen.awaiting)).toEqual([]);
+      };
+      if (screen.fixme) test.fixme(title, run);
+      else test(title, run);
+    }
+  });
+}
