@@ -131,7 +131,6 @@ const screens: Screen[] = [
   {
     name: 'password reset',
     who: 'nobody',
-    fixme: 'the reset screen is being reworked in another branch',
     open: async (page) => {
       await page.goto('/reset-password');
       await expect(page.getByRole('button', { name: /Back to Login/ })).toBeVisible();

@@ -14,7 +14,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
 import { listenToAuthStates, resendVerificationEmail } from '../providers/accountServices';
 import { stripException } from '../utils/errorTexts';
-import { BRAND_BROWN } from '../widgets/common/dialogs';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession } from '../providers/stores';
@@ -141,7 +140,11 @@ export function EmailVerificationScreen({
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_BROWN }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
+      >
         <Toolbar>
           <Typography variant="h6" component="h1">
             Verify Email
@@ -164,7 +167,7 @@ export function EmailVerificationScreen({
             justifyContent: 'center',
           }}
         >
-          <MarkEmailUnreadOutlinedIcon sx={{ fontSize: 64, color: BRAND_BROWN }} />
+          <MarkEmailUnreadOutlinedIcon sx={{ fontSize: 64, color: 'primary.main' }} />
         </Box>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
           Check Your Email
@@ -172,7 +175,7 @@ export function EmailVerificationScreen({
         <Box>
           <Typography color="text.secondary">We sent a verification link to:</Typography>
           <Typography
-            sx={{ fontWeight: 'bold', color: BRAND_BROWN }}
+            sx={{ fontWeight: 'bold', color: 'primary.main' }}
             data-testid="verification-email"
           >
             {email}
@@ -225,14 +228,14 @@ export function EmailVerificationScreen({
           onClick={() => void _resendEmail()}
           startIcon={isResending ? <CircularProgress size={16} /> : <RefreshIcon />}
           sx={{
-            borderColor: canResend ? BRAND_BROWN : 'grey.400',
-            color: BRAND_BROWN,
+            borderColor: canResend ? 'primary.main' : 'grey.400',
+            color: 'primary.main',
             '&.Mui-disabled': { borderColor: 'grey.400' },
           }}
         >
           {resendCountdown < 1 ? 'Resend Email' : `Resend in ${resendCountdown} seconds`}
         </Button>
-        <Button onClick={() => close(false)} sx={{ color: BRAND_BROWN }}>
+        <Button onClick={() => close(false)} sx={{ color: 'primary.main' }}>
           Back to Login
         </Button>
       </Stack>

@@ -26,7 +26,8 @@ import {
 } from '../providers/accountServices';
 import { parseResetError } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
-import { BRAND_BROWN } from '../widgets/common/dialogs';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../theme/AppTheme';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
 
@@ -111,156 +112,172 @@ export function ResetPasswordScreen() {
     </InputAdornment>
   );
 
+  // white in both themes: the screen is drawn in the light one whatever the user chose
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', color: 'shop.ink' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'shop.ink' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" onClick={toLogin} sx={{ color: 'shop.ink' }}>
-            <CloseIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Stack spacing={3} sx={{ p: 3, maxWidth: 440, mx: 'auto', alignItems: 'center' }}>
-        {isSuccess ? (
-          <>
-            <Box
-              sx={{
-                width: 100,
-                height: 100,
-                borderRadius: '50%',
-                bgcolor: 'shop.successTint',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', color: 'shop.ink' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'shop.ink' }}>
+          <Toolbar>
+            <IconButton
+              edge="start"
+              aria-label="Close"
+              onClick={toLogin}
+              sx={{ color: 'shop.ink' }}
             >
-              <CheckCircleIcon sx={{ fontSize: 60, color: 'shop.snackGreen' }} />
-            </Box>
-            <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold', color: 'shop.ink' }}>
-              Password Reset Successful!
-            </Typography>
-            <Typography align="center" sx={{ whiteSpace: 'pre-line', color: 'shop.inkSoft' }}>
-              {'Your password has been updated.\nRedirecting to login...'}
-            </Typography>
-            <CircularProgress sx={{ color: BRAND_BROWN }} />
-          </>
-        ) : (
-          <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%' }}>
-            <Stack spacing={3} sx={{ alignItems: 'center' }}>
+              <CloseIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Stack spacing={3} sx={{ p: 3, maxWidth: 440, mx: 'auto', alignItems: 'center' }}>
+          {isSuccess ? (
+            <>
               <Box
                 sx={{
                   width: 100,
                   height: 100,
                   borderRadius: '50%',
-                  bgcolor: 'rgba(92, 64, 51, 0.1)',
+                  bgcolor: 'shop.successTint',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                 }}
               >
-                <LockResetIcon sx={{ fontSize: 56, color: BRAND_BROWN }} />
+                <CheckCircleIcon sx={{ fontSize: 60, color: 'shop.snackGreen' }} />
               </Box>
               <Typography
                 variant="h5"
                 component="h1"
                 sx={{ fontWeight: 'bold', color: 'shop.ink' }}
               >
-                Create New Password
+                Password Reset Successful!
               </Typography>
-              <Typography align="center" sx={{ color: 'shop.inkMuted' }}>
-                Your new password must be different from your previous password.
+              <Typography align="center" sx={{ whiteSpace: 'pre-line', color: 'shop.inkSoft' }}>
+                {'Your password has been updated.\nRedirecting to login...'}
               </Typography>
-              {errorMessage && (
+              <CircularProgress sx={{ color: 'primary.main' }} />
+            </>
+          ) : (
+            <Box component="form" noValidate onSubmit={onSubmit} sx={{ width: '100%' }}>
+              <Stack spacing={3} sx={{ alignItems: 'center' }}>
                 <Box
-                  role="alert"
                   sx={{
-                    width: '100%',
+                    width: 100,
+                    height: 100,
+                    borderRadius: '50%',
+                    bgcolor: 'rgba(92, 64, 51, 0.1)',
                     display: 'flex',
-                    gap: 1.5,
-                    p: 2,
-                    borderRadius: 2,
-                    bgcolor: 'shop.dangerTint',
-                    border: '1px solid',
-                    borderColor: 'shop.danger',
-                    color: 'shop.dangerText',
+                    alignItems: 'center',
+                    justifyContent: 'center',
                   }}
                 >
-                  <ErrorOutlineOutlinedIcon />
-                  <Typography variant="body2">{errorMessage}</Typography>
+                  <LockResetIcon sx={{ fontSize: 56, color: 'primary.main' }} />
                 </Box>
-              )}
-              <TextField
-                id="new-password"
-                label="New Password"
-                placeholder="Enter your new password"
-                fullWidth
-                type={obscurePassword ? 'password' : 'text'}
-                autoComplete="new-password"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                disabled={isLoading}
-                error={Boolean(errors.password)}
-                helperText={errors.password}
-                slotProps={{
-                  input: {
-                    startAdornment: lock,
-                    endAdornment: eye(
-                      obscurePassword,
-                      () => setObscurePassword((v) => !v),
-                      'password',
-                    ),
-                  },
-                }}
-              />
-              <TextField
-                id="confirm-password"
-                label="Confirm Password"
-                placeholder="Re-enter your new password"
-                fullWidth
-                type={obscureConfirmPassword ? 'password' : 'text'}
-                autoComplete="new-password"
-                value={confirmPassword}
-                onChange={(e) => setConfirmPassword(e.target.value)}
-                disabled={isLoading}
-                error={Boolean(errors.confirm)}
-                helperText={errors.confirm}
-                slotProps={{
-                  input: {
-                    startAdornment: lock,
-                    endAdornment: eye(
-                      obscureConfirmPassword,
-                      () => setObscureConfirmPassword((v) => !v),
-                      'confirmation',
-                    ),
-                  },
-                }}
-              />
-              <Button
-                type="submit"
-                fullWidth
-                size="large"
-                variant="contained"
-                disabled={isLoading}
-                aria-label={isLoading ? 'Resetting password' : undefined}
-                sx={{
-                  bgcolor: BRAND_BROWN,
-                  color: 'common.white',
-                  '&.Mui-disabled': { bgcolor: BRAND_BROWN, color: 'common.white', opacity: 0.7 },
-                }}
-              >
-                {isLoading ? (
-                  <CircularProgress size={20} sx={{ color: 'common.white' }} />
-                ) : (
-                  'Reset Password'
+                <Typography
+                  variant="h5"
+                  component="h1"
+                  sx={{ fontWeight: 'bold', color: 'shop.ink' }}
+                >
+                  Create New Password
+                </Typography>
+                <Typography align="center" sx={{ color: 'shop.inkMuted' }}>
+                  Your new password must be different from your previous password.
+                </Typography>
+                {errorMessage && (
+                  <Box
+                    role="alert"
+                    sx={{
+                      width: '100%',
+                      display: 'flex',
+                      gap: 1.5,
+                      p: 2,
+                      borderRadius: 2,
+                      bgcolor: 'shop.dangerTint',
+                      border: '1px solid',
+                      borderColor: 'shop.danger',
+                      color: 'shop.dangerText',
+                    }}
+                  >
+                    <ErrorOutlineOutlinedIcon />
+                    <Typography variant="body2">{errorMessage}</Typography>
+                  </Box>
                 )}
-              </Button>
-              <Button onClick={toLogin} disabled={isLoading} sx={{ color: BRAND_BROWN }}>
-                Back to Login
-              </Button>
-            </Stack>
-          </Box>
-        )}
-      </Stack>
-    </Box>
+                <TextField
+                  id="new-password"
+                  label="New Password"
+                  placeholder="Enter your new password"
+                  fullWidth
+                  type={obscurePassword ? 'password' : 'text'}
+                  autoComplete="new-password"
+                  value={password}
+                  onChange={(e) => setPassword(e.target.value)}
+                  disabled={isLoading}
+                  error={Boolean(errors.password)}
+                  helperText={errors.password}
+                  slotProps={{
+                    input: {
+                      startAdornment: lock,
+                      endAdornment: eye(
+                        obscurePassword,
+                        () => setObscurePassword((v) => !v),
+                        'password',
+                      ),
+                    },
+                  }}
+                />
+                <TextField
+                  id="confirm-password"
+                  label="Confirm Password"
+                  placeholder="Re-enter your new password"
+                  fullWidth
+                  type={obscureConfirmPassword ? 'password' : 'text'}
+                  autoComplete="new-password"
+                  value={confirmPassword}
+                  onChange={(e) => setConfirmPassword(e.target.value)}
+                  disabled={isLoading}
+                  error={Boolean(errors.confirm)}
+                  helperText={errors.confirm}
+                  slotProps={{
+                    input: {
+                      startAdornment: lock,
+                      endAdornment: eye(
+                        obscureConfirmPassword,
+                        () => setObscureConfirmPassword((v) => !v),
+                        'confirmation',
+                      ),
+                    },
+                  }}
+                />
+                <Button
+                  type="submit"
+                  fullWidth
+                  size="large"
+                  variant="contained"
+                  disabled={isLoading}
+                  aria-label={isLoading ? 'Resetting password' : undefined}
+                  sx={{
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&.Mui-disabled': {
+                      bgcolor: 'primary.main',
+                      color: 'common.white',
+                      opacity: 0.7,
+                    },
+                  }}
+                >
+                  {isLoading ? (
+                    <CircularProgress size={20} sx={{ color: 'common.white' }} />
+                  ) : (
+                    'Reset Password'
+                  )}
+                </Button>
+                <Button onClick={toLogin} disabled={isLoading} sx={{ color: 'primary.main' }}>
+                  Back to Login
+                </Button>
+              </Stack>
+            </Box>
+          )}
+        </Stack>
+      </Box>
+    </ThemeProvider>
   );
 }
