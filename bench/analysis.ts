@@ -1,7 +1,8 @@
 // The analysis views' speed. First the pure figures over 100,000 transactions (as the store's
 // month windows serve them), then, in Chromium with 50,000 transactions loaded, each dialog's
 // time from the menu tap to its content and its re-render after one realtime insert while it
-// is open (targets: open under 300 ms, re-render under 100 ms). Prints, never asserts.
+// is open (targets: open under 300 ms, re-render within 80 ms), and the same insert reaching
+// the dashboard alone (target within 50 ms). Prints, never asserts.
 import { performance } from 'node:perf_hooks';
 import { type Page } from '@playwright/test';
 import { Transaction } from '../src/models/Transaction';
@@ -27,8 +28,10 @@ const PURE_ROWS = 100_000;
 const BROWSER_ROWS = 50_000;
 const ROUNDS = 15;
 const OPEN_TARGET_MS = 300;
-const RENDER_TARGET_MS = 100;
+const RENDER_TARGET_MS = 80;
+const DASHBOARD_TARGET_MS = 50;
 const verdict = (ms: number, target: number) => (ms < target ? 'met' : 'missed');
+const within = (ms: number, target: number) => (ms <= target ? 'met' : 'missed');
 
 function book(size: number): Transaction[] {
   const today = new Date();
@@ -208,8 +211,10 @@ async function inBrowser(): Promise<void> {
         }),
       );
     }
+    const dashboard = median(baseline);
     console.log(
-      `  dashboard alone: an insert reaches the screen in ${median(baseline).toFixed(0)} ms (median of 5)`,
+      `  dashboard alone: an insert reaches the screen in ${dashboard.toFixed(0)} ms (median of 5; ` +
+        `target ≤ ${DASHBOARD_TARGET_MS} ms: ${within(dashboard, DASHBOARD_TARGET_MS)})`,
     );
 
     const views: [string, string, string | null][] = [
@@ -230,7 +235,7 @@ async function inBrowser(): Promise<void> {
           `open median ${opened.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms: ${verdict(opened, OPEN_TARGET_MS)})` +
           (rerender === null
             ? '; shows no transaction figure, so an insert changes nothing on it'
-            : `; re-render after an insert ${rerender.toFixed(0)} ms (target < ${RENDER_TARGET_MS} ms: ${verdict(rerender, RENDER_TARGET_MS)})`),
+            : `; re-render after an insert ${rerender.toFixed(0)} ms (target ≤ ${RENDER_TARGET_MS} ms: ${within(rerender, RENDER_TARGET_MS)})`),
       );
     }
     await context.close();
