@@ -87,6 +87,12 @@ function pureFigures(): void {
 }
 
 type Probe = { opened: number; rerendered: number | null };
+/** When the insert reached the page, and when the watched figure first showed it. */
+type Marks = {
+  insertAt: number;
+  changedAt: number;
+  watched: { selector: string; text: string } | null;
+};
 
 /** Taps the menu entry, waits for `ready`; then inserts a row and waits for `changed`. */
 async function probe(
@@ -115,11 +121,15 @@ async function probe(
   let rerendered: number | null = null;
   if (changed) {
     const before = await page.locator(changed).first().innerText();
-    await page.evaluate(() => {
-      const w = window as unknown as { insertAt: number; changedAt: number };
-      w.insertAt = 0;
-      w.changedAt = 0;
-    });
+    await page.evaluate(
+      ([selector, text]) => {
+        const w = window as unknown as Marks;
+        w.insertAt = 0;
+        w.changedAt = 0;
+        w.watched = { selector, text };
+      },
+      [changed, before] as const,
+    );
     await insert();
     await page.waitForFunction(
       ([selector, text]) => document.querySelector(selector)?.textContent !== text,
@@ -127,7 +137,7 @@ async function probe(
       { timeout: 30_000 },
     );
     rerendered = await page.evaluate(() => {
-      const w = window as unknown as { insertAt: number; changedAt: number };
+      const w = window as unknown as Marks;
       return w.changedAt - w.insertAt;
     });
   }
@@ -162,7 +172,7 @@ async function inBrowser(): Promise<void> {
 
     const [key, session] = await storedSession(backend, admin.email);
     const context = await phoneContext(browser);
-    // the moment an insert event reaches the page, and the first change of the page after it
+    // the moment an insert event reaches the page, and when the watched figure first shows it
     // (a plain script: the page gets it as it is, without the bundler's helpers)
     await context.addInitScript({
       content: `
@@ -177,7 +187,10 @@ async function inBrowser(): Promise<void> {
           }
         };
         new MutationObserver(() => {
-          if (window.insertAt && !window.changedAt) window.changedAt = performance.now();
+          const w = window.watched;
+          if (!window.insertAt || window.changedAt || !w) return;
+          const text = document.querySelector(w.selector)?.textContent;
+          if (text !== undefined && text !== w.text) window.changedAt = performance.now();
         }).observe(document, { childList: true, subtree: true, characterData: true });
       `,
     });
@@ -193,11 +206,12 @@ async function inBrowser(): Promise<void> {
     const baseline: number[] = [];
     for (let r = 0; r < 5; r++) {
       const before = await page.getByTestId('balance-revenue').innerText();
-      await page.evaluate(() => {
-        const w = window as unknown as { insertAt: number; changedAt: number };
+      await page.evaluate((text) => {
+        const w = window as unknown as Marks;
         w.insertAt = 0;
         w.changedAt = 0;
-      });
+        w.watched = { selector: '[data-testid="balance-revenue"]', text };
+      }, before);
       await insert();
       await page.waitForFunction(
         (text) => document.querySelector('[data-testid="balance-revenue"]')?.textContent !== text,
@@ -206,7 +220,7 @@ async function inBrowser(): Promise<void> {
       );
       baseline.push(
         await page.evaluate(() => {
-          const w = window as unknown as { insertAt: number; changedAt: number };
+          const w = window as unknown as Marks;
           return w.changedAt - w.insertAt;
         }),
       );
