@@ -1,7 +1,8 @@
 // The analysis views' speed. First the pure figures over 100,000 transactions (as the store's
 // month windows serve them), then, in Chromium with 50,000 transactions loaded, each dialog's
 // time from the menu tap to its content and its re-render after one realtime insert while it
-// is open (targets: open under 300 ms, re-render under 100 ms). Prints, never asserts.
+// is open (targets: open under 300 ms, re-render within 80 ms), and the same insert reaching
+// the dashboard alone (target within 50 ms). Prints, never asserts.
 import { performance } from 'node:perf_hooks';
 import { type Page } from '@playwright/test';
 import { Transaction } from '../src/models/Transaction';
@@ -27,8 +28,10 @@ const PURE_ROWS = 100_000;
 const BROWSER_ROWS = 50_000;
 const ROUNDS = 15;
 const OPEN_TARGET_MS = 300;
-const RENDER_TARGET_MS = 100;
+const RENDER_TARGET_MS = 80;
+const DASHBOARD_TARGET_MS = 50;
 const verdict = (ms: number, target: number) => (ms < target ? 'met' : 'missed');
+const within = (ms: number, target: number) => (ms <= target ? 'met' : 'missed');
 
 function book(size: number): Transaction[] {
   const today = new Date();
@@ -84,6 +87,12 @@ function pureFigures(): void {
 }
 
 type Probe = { opened: number; rerendered: number | null };
+/** When the insert reached the page, and when the watched figure first showed it. */
+type Marks = {
+  insertAt: number;
+  changedAt: number;
+  watched: { selector: string; text: string } | null;
+};
 
 /** Taps the menu entry, waits for `ready`; then inserts a row and waits for `changed`. */
 async function probe(
@@ -112,11 +121,15 @@ async function probe(
   let rerendered: number | null = null;
   if (changed) {
     const before = await page.locator(changed).first().innerText();
-    await page.evaluate(() => {
-      const w = window as unknown as { insertAt: number; changedAt: number };
-      w.insertAt = 0;
-      w.changedAt = 0;
-    });
+    await page.evaluate(
+      ([selector, text]) => {
+        const w = window as unknown as Marks;
+        w.insertAt = 0;
+        w.changedAt = 0;
+        w.watched = { selector, text };
+      },
+      [changed, before] as const,
+    );
     await insert();
     await page.waitForFunction(
       ([selector, text]) => document.querySelector(selector)?.textContent !== text,
@@ -124,7 +137,7 @@ async function probe(
       { timeout: 30_000 },
     );
     rerendered = await page.evaluate(() => {
-      const w = window as unknown as { insertAt: number; changedAt: number };
+      const w = window as unknown as Marks;
       return w.changedAt - w.insertAt;
     });
   }
@@ -159,7 +172,7 @@ async function inBrowser(): Promise<void> {
 
     const [key, session] = await storedSession(backend, admin.email);
     const context = await phoneContext(browser);
-    // the moment an insert event reaches the page, and the first change of the page after it
+    // the moment an insert event reaches the page, and when the watched figure first shows it
     // (a plain script: the page gets it as it is, without the bundler's helpers)
     await context.addInitScript({
       content: `
@@ -174,7 +187,10 @@ async function inBrowser(): Promise<void> {
           }
         };
         new MutationObserver(() => {
-          if (window.insertAt && !window.changedAt) window.changedAt = performance.now();
+          const w = window.watched;
+          if (!window.insertAt || window.changedAt || !w) return;
+          const text = document.querySelector(w.selector)?.textContent;
+          if (text !== undefined && text !== w.text) window.changedAt = performance.now();
         }).observe(document, { childList: true, subtree: true, characterData: true });
       `,
     });
@@ -190,11 +206,12 @@ async function inBrowser(): Promise<void> {
     const baseline: number[] = [];
     for (let r = 0; r < 5; r++) {
       const before = await page.getByTestId('balance-revenue').innerText();
-      await page.evaluate(() => {
-        const w = window as unknown as { insertAt: number; changedAt: number };
+      await page.evaluate((text) => {
+        const w = window as unknown as Marks;
         w.insertAt = 0;
         w.changedAt = 0;
-      });
+        w.watched = { selector: '[data-testid="balance-revenue"]', text };
+      }, before);
       await insert();
       await page.waitForFunction(
         (text) => document.querySelector('[data-testid="balance-revenue"]')?.textContent !== text,
@@ -203,13 +220,15 @@ async function inBrowser(): Promise<void> {
       );
       baseline.push(
         await page.evaluate(() => {
-          const w = window as unknown as { insertAt: number; changedAt: number };
+          const w = window as unknown as Marks;
           return w.changedAt - w.insertAt;
         }),
       );
     }
+    const dashboard = median(baseline);
     console.log(
-      `  dashboard alone: an insert reaches the screen in ${median(baseline).toFixed(0)} ms (median of 5)`,
+      `  dashboard alone: an insert reaches the screen in ${dashboard.toFixed(0)} ms (median of 5; ` +
+        `target ≤ ${DASHBOARD_TARGET_MS} ms: ${within(dashboard, DASHBOARD_TARGET_MS)})`,
     );
 
     const views: [string, string, string | null][] = [
@@ -230,7 +249,7 @@ async function inBrowser(): Promise<void> {
           `open median ${opened.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms: ${verdict(opened, OPEN_TARGET_MS)})` +
           (rerender === null
             ? '; shows no transaction figure, so an insert changes nothing on it'
-            : `; re-render after an insert ${rerender.toFixed(0)} ms (target < ${RENDER_TARGET_MS} ms: ${verdict(rerender, RENDER_TARGET_MS)})`),
+            : `; re-render after an insert ${rerender.toFixed(0)} ms (target ≤ ${RENDER_TARGET_MS} ms: ${within(rerender, RENDER_TARGET_MS)})`),
       );
     }
     await context.close();

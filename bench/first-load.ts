@@ -2,7 +2,8 @@
 // sign-in screen's largest contentful paint, and the home screen's first paint after signing
 // in. Chromium with the common mobile lab profile (4x CPU slowdown, 1.6 Mbit/s down, 150 ms
 // latency) against the production build served gzipped, as a static host serves it.
-// Cold cache every run. Prints, never asserts.
+// Cold cache every run; the user signs in once the sign-in screen has been idle a moment (the
+// shell's code it fetches meanwhile is kept in the page). Prints, never asserts.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { startLocalBackend, type LocalBackend } from '../server/index';
 const RUNS = 5;
 const SCRIPT_BUDGET_KB = 200;
 const LCP_TARGET_MS = 2000;
+const SHELL_TARGET_MS = 2500;
 const PROFILE = {
   cpuSlowdown: 4,
   downloadBitsPerSecond: 1.6 * 1024 * 1024,
@@ -261,9 +263,11 @@ export async function bench(): Promise<void> {
         `runs ${lcps.map(ms).join(', ')}`,
     );
     console.log(`sign-in screen working (the app's first frame): ${ms(median(usable))}`);
+    const shell = median(shellPaints);
     console.log(
-      `home first paint after "Sign In": shell ${ms(median(shellPaints))}, ` +
-        `dashboard balance card ${ms(median(dashboardPaints))}`,
+      `home first paint after "Sign In": shell ${ms(shell)} ` +
+        `(target <= ${ms(SHELL_TARGET_MS)}: ${shell <= SHELL_TARGET_MS ? 'met' : 'missed'}), ` +
+        `dashboard balance card ${ms(median(dashboardPaints))}; shell runs ${shellPaints.map(ms).join(', ')}`,
     );
   } finally {
     await browser.close();

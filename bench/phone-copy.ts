@@ -1,9 +1,13 @@
 // The phone copy at full size, in Chromium: transactions written to IndexedDB and read back
 // in the app's stored form, and a cold start at "/" without the backend that shows the
 // dashboard from that copy, once with a valid stored access token and once with one that
-// expired hours ago (targets: within 3 s with 200,000 rows, within 1 s with 5,000). Rows:
-// BENCH_PHONE_ROWS (comma-separated), the address: BENCH_PHONE_PATH. Prints, never asserts.
+// expired hours ago (targets: within 3 s with 200,000 rows, within 1 s with 5,000). Then the
+// app's own copy in a page: one sale written after the whole copy is kept (target 20 ms per
+// change, whatever the copy's size). Rows: BENCH_PHONE_ROWS (comma-separated), the address:
+// BENCH_PHONE_PATH. Prints, never asserts.
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from '@playwright/test';
 import { authConfigOf } from '../server/auth/config';
@@ -11,6 +15,7 @@ import type { LocalBackend } from '../server/index';
 import {
   createAdmin,
   firstCardAt,
+  median,
   phoneContext,
   startApp,
   storedSession,
@@ -117,10 +122,25 @@ async function writeCopy(page: Page, idbKeyval: string, rows: number, owner: str
   );
 }
 
+/** The copy written by `writeCopy` as the app keeps it now: by day; times its read. */
+async function keptInPieces(page: Page, script: string, owner: string) {
+  await page.addScriptTag({ content: script });
+  return page.evaluate(
+    (owner) =>
+      (
+        window as unknown as {
+          copyInPieces(owner: string): Promise<{ rewrite: number; read: number; rows: number }>;
+        }
+      ).copyInPieces(owner),
+    owner,
+  );
+}
+
 /** Opens the app online once (as the day before), then the copy, then the offline cold start. */
 async function coldStart(
   app: BenchApp,
   idbKeyval: string,
+  script: string,
   rows: number,
   token: Token,
 ): Promise<void> {
@@ -143,10 +163,15 @@ async function coldStart(
     }
     const times = await writeCopy(page, idbKeyval, rows, admin.id);
     console.log(
-      `phone copy: ${rows.toLocaleString('en-US')} transactions, ${(times.chars / 1e6).toFixed(1)} million characters`,
+      `phone copy in the earlier whole form: ${rows.toLocaleString('en-US')} transactions, ${(times.chars / 1e6).toFixed(1)} million characters`,
     );
     console.log(`  written to IndexedDB (encode and store): ${times.write.toFixed(0)} ms`);
     console.log(`  read back (load and decode): ${times.read.toFixed(0)} ms`);
+    const pieces = await keptInPieces(page, script, admin.id);
+    console.log(
+      `  kept by day by the app (once, from the earlier form): ${pieces.rewrite.toFixed(0)} ms; ` +
+        `read back whole: ${pieces.read.toFixed(0)} ms (${pieces.rows.toLocaleString('en-US')} rows)`,
+    );
 
     await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
     await page.goto(`${appUrl}${PATH}`);
@@ -194,6 +219,61 @@ async function coldStart(
   }
 }
 
+const CHANGE_TARGET_MS = 20;
+const CHANGES = 15;
+
+/** The app's phone copy, bundled for a page. */
+async function copyScript(): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('./pages/copyPage.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** One change at a time on a copy of `rows`: from the call to its write being made. */
+async function changeWrites(app: BenchApp, script: string, rows: number): Promise<void> {
+  const context = await phoneContext(app.browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${app.appUrl}/config.json`);
+    await page.addScriptTag({ content: script });
+    const t = await page.evaluate(
+      ([rows, rounds]) =>
+        (
+          window as unknown as {
+            copyBench(
+              rows: number,
+              rounds: number,
+            ): Promise<{
+              whole: number;
+              changes: number[];
+              work: number[];
+              read: number;
+              rows: number;
+            }>;
+          }
+        ).copyBench(rows, rounds),
+      [rows, CHANGES] as const,
+    );
+    const m = median(t.changes);
+    console.log(`the app's phone copy, ${rows.toLocaleString('en-US')} transactions kept by day:`);
+    console.log(`  whole copy written (a load): ${t.whole.toFixed(0)} ms`);
+    console.log(
+      `  phone-copy write after one change: median ${m.toFixed(1)} ms, worst ${Math.max(...t.changes).toFixed(1)} ms, ` +
+        `of it ${median(t.work).toFixed(2)} ms before the screens are free (target ≤ ${CHANGE_TARGET_MS} ms: ${m <= CHANGE_TARGET_MS ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `  read back whole: ${t.read.toFixed(0)} ms (${t.rows.toLocaleString('en-US')} rows)`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 export async function bench(): Promise<void> {
   const idbKeyval = await readFile(
     createRequire(import.meta.url).resolve('idb-keyval/dist/umd.js'),
@@ -201,9 +281,11 @@ export async function bench(): Promise<void> {
   );
   const app = await startApp();
   try {
+    const script = await copyScript();
+    for (const rows of ROW_COUNTS) await changeWrites(app, script, rows);
     for (const rows of ROW_COUNTS) {
       for (const token of ['valid', 'expired'] as const) {
-        await coldStart(app, idbKeyval, rows, token);
+        await coldStart(app, idbKeyval, script, rows, token);
       }
     }
   } finally {

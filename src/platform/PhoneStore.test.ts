@@ -37,6 +37,28 @@ describe('the phone store', () => {
     expect(await phone.getBool('isDarkMode')).toBe(true);
   });
 
+  it('keeps a large value’s pieces beside it, and removing the value removes its pieces', async () => {
+    const large = new MemoryStore();
+    const phone = new PhoneStore(large, new MemoryStore());
+    await phone.setMany([
+      ['transactions/2025-03-07', '[1]'],
+      ['transactions/2025-03-06', '[2]'],
+      ['transactions', '{}'],
+    ]);
+    await phone.setString('transactions_note', 'x'); // not a piece: its name only begins alike
+    expect((await phone.piecesOf('transactions')).sort()).toEqual([
+      'transactions/2025-03-06',
+      'transactions/2025-03-07',
+    ]);
+    expect(await phone.getMany(['transactions/2025-03-06', 'transactions/2025-03-01'])).toEqual([
+      '[2]',
+      null,
+    ]);
+    await phone.remove('transactions');
+    expect([...large.entries.keys()]).toEqual([]);
+    expect(await phone.getString('transactions_note')).toBe('x');
+  });
+
   it('carries what localStorage held over once, never over a newer value', async () => {
     const legacy = legacyStorage({
       'brewtally:pending_transactions': '[{"id":-1}]',

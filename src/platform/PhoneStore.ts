@@ -3,8 +3,14 @@
 // localStorage. What an earlier build kept in localStorage under a large key is moved over
 // once, the first time the store is used.
 
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { BaseStore, LocalStorageStore, PREFIX, type KeyValueStore } from './KeyValueStore';
+import { createStore, del, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+import {
+  BaseStore,
+  LocalStorageStore,
+  PIECE_MARK,
+  PREFIX,
+  type KeyValueStore,
+} from './KeyValueStore';
 
 /** The keys whose values grow with the books: kept in IndexedDB. */
 export const LARGE_KEYS: ReadonlySet<string> = new Set([
@@ -33,7 +39,26 @@ export class IndexedDbStore extends BaseStore {
   protected delete(key: string) {
     return del(key, this.db);
   }
+  protected async allKeys() {
+    return (await keys(this.db)).filter((k): k is string => typeof k === 'string');
+  }
+  override async getMany(wanted: readonly string[]) {
+    const values: unknown[] = await getMany(
+      wanted.map((k) => PREFIX + k),
+      this.db,
+    );
+    return values.map((v) => (typeof v === 'string' ? v : null));
+  }
+  override setMany(entries: readonly (readonly [string, string])[]) {
+    return setMany(
+      entries.map(([k, v]) => [PREFIX + k, v]),
+      this.db,
+    );
+  }
 }
+
+/** The key a piece belongs to: its own key for a whole value. */
+const familyOf = (key: string): string => key.split(PIECE_MARK, 1)[0];
 
 /** Routes each key to its store; every call waits for the carry-over from localStorage. */
 export class PhoneStore implements KeyValueStore {
@@ -71,7 +96,7 @@ export class PhoneStore implements KeyValueStore {
   }
 
   private async storeOf(key: string): Promise<KeyValueStore> {
-    if (!LARGE_KEYS.has(key)) return this.small;
+    if (!LARGE_KEYS.has(familyOf(key))) return this.small;
     await this.carryOver();
     return this.large;
   }
@@ -93,5 +118,17 @@ export class PhoneStore implements KeyValueStore {
   }
   async containsKey(key: string) {
     return (await this.storeOf(key)).containsKey(key);
+  }
+  // the keys of one call belong to one value and its pieces, so to one store
+  async getMany(keys: readonly string[]) {
+    if (keys.length === 0) return [];
+    return (await this.storeOf(keys[0])).getMany(keys);
+  }
+  async setMany(entries: readonly (readonly [string, string])[]) {
+    if (entries.length === 0) return;
+    return (await this.storeOf(entries[0][0])).setMany(entries);
+  }
+  async piecesOf(key: string) {
+    return (await this.storeOf(key)).piecesOf(key);
   }
 }

@@ -5,7 +5,8 @@ import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { AppException, errorText } from '../services/errors';
 import { formatDay } from '../utils/dates';
-import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
+import type { CopyOwner } from './phoneCopy';
+import { PiecedCopy } from './piecedCopy';
 import {
   isUnreachable,
   nextTemporaryId,
@@ -78,6 +79,8 @@ export class PettyCashProvider extends Observable {
   private readonly _pettyCashService: PettyCashBackend;
   private readonly _connection: SessionBackend;
   private readonly store: KeyValueStore;
+  /** The book's copy, kept by day: a change rewrites its day only. */
+  private readonly copy: PiecedCopy<PettyCashEntry>;
   private _entries: PettyCashEntry[] = [];
   private _pendingEntries: PendingEntry[] = [];
   private _isLoading = false;
@@ -101,6 +104,16 @@ export class PettyCashProvider extends Observable {
     super();
     const made = () => new PettyCashService(options.client ?? undefined);
     this.store = options.store;
+    this.copy = new PiecedCopy<PettyCashEntry>(
+      this.store,
+      PETTY_CASH_ENTRIES_KEY,
+      (e) => e.toJson(),
+      (_what, step) => {
+        const next = this.entriesWrites.then(step);
+        this.entriesWrites = next.catch(() => undefined);
+        return next;
+      },
+    );
     this._pettyCashService = options.pettyCashService ?? made();
     this._connection = options.connectionService ?? made();
     this.newClientRef = options.newClientRef ?? (() => crypto.randomUUID());
@@ -175,10 +188,9 @@ export class PettyCashProvider extends Observable {
   /** Whether the phone held a copy of this user's book. */
   private async _loadFromLocalStorage(): Promise<boolean> {
     try {
-      const text = await this.store.getString(PETTY_CASH_ENTRIES_KEY);
-      if (text === null) return false;
       const reader = this.userId ? { userId: this.userId, shopId: this.shopId } : null;
-      const copy = decodeCopy(text, reader);
+      const copy = await this.copy.read(reader);
+      if (copy === 'none') return false;
       if (!copy) {
         console.warn('⚠️ The phone copy of petty cash belongs to someone else: not shown');
         this._entries = [];
@@ -264,18 +276,18 @@ export class PettyCashProvider extends Observable {
   private entriesWrites: Promise<unknown> = Promise.resolve();
   private pendingWrites: Promise<unknown> = Promise.resolve();
 
+  // a book with nobody signed in has no one to be kept for
+  private owner(): CopyOwner | null {
+    return this.userId ? { userId: this.userId, shopId: this.shopId } : null;
+  }
+
   private _saveToLocalStorage(): Promise<void> {
-    // a book with nobody signed in has no one to be kept for
-    if (!this.userId) return Promise.resolve();
-    const text = encodeCopy(
-      { userId: this.userId, shopId: this.shopId },
-      this._entries.map((e) => e.toJson()),
-    );
-    const next = this.entriesWrites.then(() => this.store.setString(PETTY_CASH_ENTRIES_KEY, text));
-    this.entriesWrites = next.catch(() => undefined);
-    return next.catch((e: unknown) => {
-      console.warn(`Error saving petty cash to local storage: ${errorText(e)}`);
-    });
+    return this.copy.write(this._entries, this.owner()).catch(savingFailed);
+  }
+
+  /** Writes the days one change touched: `put` added or replaced, `removed` gone. */
+  private saveChange(put: readonly PettyCashEntry[], removed: readonly number[]): Promise<void> {
+    return this.copy.change(put, removed, this._entries, this.owner()).catch(savingFailed);
   }
 
   /** Resolves false (after logging) when the phone refused the write. */
@@ -351,8 +363,8 @@ export class PettyCashProvider extends Observable {
     const entry = PettyCashEntry.fromJson(row);
     if (this._entries.some((e) => e.id === entry.id)) return;
     this._entries = [entry, ...this._entries];
-    void this._saveToLocalStorage();
     this.notifyListeners();
+    void this.saveChange([entry], []);
   }
 
   private onUpdate(row: Row): void {
@@ -362,16 +374,16 @@ export class PettyCashProvider extends Observable {
     const next = [...this._entries];
     next[index] = entry;
     this._entries = next;
-    void this._saveToLocalStorage();
     this.notifyListeners();
+    void this.saveChange([entry], []);
   }
 
   private onDelete(row: Row): void {
     const id = row.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     this._entries = this._entries.filter((e) => e.id !== id);
-    void this._saveToLocalStorage();
     this.notifyListeners();
+    void this.saveChange([], [id]);
   }
 
   /**
@@ -404,13 +416,14 @@ export class PettyCashProvider extends Observable {
         throw new NotKeptOnPhoneError(e);
       }
       this._entries = [pending, ...this._entries];
-      await this._saveToLocalStorage();
+      await this.saveChange([pending], []);
       this.notifyListeners();
       throw new SavedOnPhoneError(e);
     }
-    if (!this._entries.some((e) => e.id === stored.id)) this._entries = [stored, ...this._entries];
-    await this._saveToLocalStorage();
+    const listed = !this._entries.some((e) => e.id === stored.id);
+    if (listed) this._entries = [stored, ...this._entries];
     this.notifyListeners();
+    if (listed) await this.saveChange([stored], []);
   }
 
   private async _syncPendingEntries(): Promise<void> {
@@ -450,9 +463,9 @@ export class PettyCashProvider extends Observable {
     }
     this._entries = this._entries.filter((e) => e.id !== id);
     this._pendingEntries = this._pendingEntries.filter((p) => p.entry.id !== id);
-    await this._saveToLocalStorage();
-    await this._savePendingEntries();
+    const saved = Promise.all([this.saveChange([], [id]), this._savePendingEntries()]);
     this.notifyListeners();
+    await saved;
   }
 
   /** The day's entries: the book's, then this user's waiting ones not already among them. */
@@ -505,4 +518,8 @@ export class PettyCashProvider extends Observable {
     }
     super.dispose();
   }
+}
+
+function savingFailed(e: unknown): void {
+  console.warn(`Error saving petty cash to local storage: ${errorText(e)}`);
 }

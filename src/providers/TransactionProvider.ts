@@ -14,6 +14,7 @@ import {
 import { TaxSettings, type TaxValue } from './taxSettings';
 import { CHANGE_NEEDS_CONNECTION_TEXT, isUnreachable } from './offlineQueue';
 import { PhoneCopies } from './phoneCopies';
+import type { PiecedCopy } from './piecedCopy';
 import { inEntryOrder } from './entryOrder';
 import type { CopyOwner } from './phoneCopy';
 import { UploadQueue } from './uploadQueue';
@@ -105,6 +106,8 @@ export class TransactionProvider extends Observable {
   /** Counts the settings screen's clearings; a load started before one is dropped. */
   private clearings = 0;
   private readonly copies: PhoneCopies;
+  /** The books' copy, kept by day: a change rewrites its day only. */
+  private readonly books: PiecedCopy<Transaction>;
   private readonly tax: TaxSettings;
   private readonly queue: UploadQueue;
   private readonly roles: RoleChanges;
@@ -130,6 +133,7 @@ export class TransactionProvider extends Observable {
       () => this.knownUserId(),
       () => this.currentUserId(),
     );
+    this.books = this.copies.inPieces(TRANSACTIONS_KEY, (t: Transaction) => t.toJson());
     this._kpiTargets = new KpiTargets({
       service: options.kpiTargetService ?? new KpiTargetService(given),
       store: this.store,
@@ -381,10 +385,12 @@ export class TransactionProvider extends Observable {
   }
 
   private _saveToStorage(): void {
-    this.copies.write(
-      TRANSACTIONS_KEY,
-      this._transactions.map((t) => t.toJson()),
-    );
+    void this.books.write(this._transactions, this.copies.writer());
+  }
+
+  /** Writes the days one change touched: `put` added or replaced, `removed` gone. */
+  private saveChange(put: readonly Transaction[], removed: readonly number[]): void {
+    void this.books.change(put, removed, this._transactions, this.copies.writer());
   }
 
   private saveRows(list: 'inventory' | 'staff'): void {
@@ -422,7 +428,12 @@ export class TransactionProvider extends Observable {
         this.duringLoad.heard(list, event);
         if (!next) return;
         this._transactions = inEntryOrder(next);
-        this._saveToStorage();
+        // the screens first; the phone's copy of the one day follows
+        this.notifyListeners();
+        const id = event.row.id;
+        if (event.kind === 'delete') this.saveChange([], [id as number]);
+        else this.saveChange(next.filter((t) => t.id === id).slice(0, 1), []);
+        return;
       } else {
         const current = list === 'inventory' ? this._inventoryData : this._staffData;
         const next = applyRowEvent(current, event);
@@ -568,11 +579,10 @@ export class TransactionProvider extends Observable {
       return 'queued';
     }
     await this.logAdd(stored);
-    if (!this._transactions.some((t) => t.id === stored.id)) {
-      this._transactions = inEntryOrder([stored, ...this._transactions]);
-      this._saveToStorage();
-    }
+    const listed = !this._transactions.some((t) => t.id === stored.id);
+    if (listed) this._transactions = inEntryOrder([stored, ...this._transactions]);
     this.notifyListeners();
+    if (listed) this.saveChange([stored], []);
     return 'saved';
   }
 
@@ -626,8 +636,8 @@ export class TransactionProvider extends Observable {
       const next = [...this._transactions];
       next[index] = transaction;
       this._transactions = inEntryOrder(next);
-      this._saveToStorage();
       this.notifyListeners();
+      this.saveChange([transaction], []);
     }
     return true;
   }
@@ -642,8 +652,8 @@ export class TransactionProvider extends Observable {
       return false;
     }
     this._transactions = this._transactions.filter((t) => t.id !== id);
-    this._saveToStorage();
     this.notifyListeners();
+    this.saveChange([], [id]);
     return true;
   }
 

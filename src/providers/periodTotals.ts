@@ -62,25 +62,41 @@ function parseCached(text: string): number {
   return value;
 }
 
+/** More changed records than this and every window is recomputed. */
+const CHANGED_LIMIT = 64;
+
 /**
  * The dates of `list`, reusing those of `previous` for the records it shares at the same
- * place or shifted by the change in length (one record added at the head, or one removed).
+ * place or shifted by the change in length (one record added at the head, or one removed);
+ * with the dates of the records added and of those gone, or null when more than a few changed.
  */
 function datesOf<T extends TotalsEntry>(
   list: readonly T[],
   previous: readonly T[],
   previousDates: Float64Array,
-): Float64Array {
+): { dates: Float64Array; changed: number[] | null } {
   const dates = new Float64Array(list.length);
+  const kept = new Uint8Array(previous.length);
+  let changed: number[] | null = [];
   const shift = list.length - previous.length;
   for (let i = 0; i < list.length; i++) {
     const entry = list[i];
     const j = i - shift;
-    if (j >= 0 && j < previous.length && previous[j] === entry) dates[i] = previousDates[j];
-    else if (i < previous.length && previous[i] === entry) dates[i] = previousDates[i];
-    else dates[i] = parseCached(entry.date);
+    if (j >= 0 && j < previous.length && previous[j] === entry) {
+      dates[i] = previousDates[j];
+      kept[j] = 1;
+    } else if (i < previous.length && previous[i] === entry) {
+      dates[i] = previousDates[i];
+      kept[i] = 1;
+    } else {
+      dates[i] = parseCached(entry.date);
+      if (changed && changed.push(dates[i]) > CHANGED_LIMIT) changed = null;
+    }
   }
-  return dates;
+  for (let j = 0; changed && j < previous.length; j++) {
+    if (!kept[j] && changed.push(previousDates[j]) > CHANGED_LIMIT) changed = null;
+  }
+  return { dates, changed };
 }
 
 /** `ms` moved by whole calendar days, at the same local clock time (DST-safe). */
@@ -153,7 +169,7 @@ function isLatestFirst(indexes: readonly number[], dates: Float64Array): boolean
 export class PeriodTotals<T extends TotalsEntry> {
   private list: readonly T[] = [];
   private dates: Float64Array = new Float64Array(0);
-  private memo = new Map<string, WindowFigures<T>>();
+  private memo = new Map<string, { after: number; before: number; figures: WindowFigures<T> }>();
 
   private zone = '';
 
@@ -169,29 +185,42 @@ export class PeriodTotals<T extends TotalsEntry> {
       this.dates = new Float64Array(0);
     }
     if (list !== this.list) {
-      this.dates = datesOf(list, this.list, this.dates);
+      const { dates, changed } = datesOf(list, this.list, this.dates);
+      this.dates = dates;
       this.list = list;
-      this.memo.clear();
+      // a window none of the changed records fall in keeps its figures: the records it holds
+      // are the same objects in the same order
+      if (!changed) this.memo.clear();
+      else {
+        for (const [key, { after, before }] of this.memo) {
+          if (changed.some((at) => at > after && at < before)) this.memo.delete(key);
+        }
+      }
     }
   }
 
-  private remember(key: string, make: () => WindowFigures<T>): WindowFigures<T> {
-    let figures = this.memo.get(key);
-    if (!figures) {
+  private remember(
+    key: string,
+    after: number,
+    before: number,
+    make: () => WindowFigures<T>,
+  ): WindowFigures<T> {
+    let kept = this.memo.get(key);
+    if (!kept) {
       if (this.memo.size >= MEMO_LIMIT) this.memo.clear();
-      figures = make();
-      this.memo.set(key, figures);
+      kept = { after, before, figures: make() };
+      this.memo.set(key, kept);
     }
-    return figures;
+    return kept.figures;
   }
 
   /** Entries strictly after the day before `now`'s midnight and strictly before the next one. */
   today(list: readonly T[], now: number): WindowFigures<T> {
     this.use(list);
     const midnight = startOfDay(now);
-    return this.remember(`d:${midnight}`, () =>
-      this.keep(addDays(midnight, -1), addDays(midnight, 1), false),
-    );
+    const after = addDays(midnight, -1);
+    const before = addDays(midnight, 1);
+    return this.remember(`d:${midnight}`, after, before, () => this.keep(after, before, false));
   }
 
   /** Entries with start <= date <= end, sorted latest date first. */
@@ -199,7 +228,7 @@ export class PeriodTotals<T extends TotalsEntry> {
     this.use(list);
     const from = start.getTime() - 1;
     const to = end.getTime() + 1;
-    return this.remember(`r:${from}:${to}`, () => this.keep(from, to, true));
+    return this.remember(`r:${from}:${to}`, from, to, () => this.keep(from, to, true));
   }
 
   /** Entries after the day before start and before the day after end, in store order. */
@@ -207,7 +236,7 @@ export class PeriodTotals<T extends TotalsEntry> {
     this.use(list);
     const from = addDays(start.getTime(), -1);
     const to = addDays(end.getTime(), 1);
-    return this.remember(`m:${from}:${to}`, () => this.keep(from, to, false));
+    return this.remember(`m:${from}:${to}`, from, to, () => this.keep(from, to, false));
   }
 
   private keep(after: number, before: number, latestFirst: boolean): WindowFigures<T> {

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { errorText } from '../services/errors';
 import { decodeCopy, encodeCopy, type CopyOwner } from './phoneCopy';
+import { PiecedCopy, type CopyWriter, type PieceRow } from './piecedCopy';
 
 /**
  * The books' phone copies, each under its owner. Writes and removals run one after another
@@ -11,6 +12,7 @@ export class PhoneCopies {
   private writes: Promise<void> = Promise.resolve();
   /** The tenant of the signed-in user, as far as this phone knows it. */
   knownShop: CopyOwner | null = null;
+  private readonly pieced = new Map<string, PiecedCopy<PieceRow>>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -46,22 +48,38 @@ export class PhoneCopies {
     return { userId, shopId: this.shopOf(userId) };
   }
 
+  /** A copy kept in pieces by day under `key`, written through this chain. */
+  inPieces<T extends PieceRow>(key: string, toJson: (row: T) => unknown): PiecedCopy<T> {
+    const copy = new PiecedCopy<T>(this.store, key, toJson, (what, step) =>
+      this.onPhone(what, step),
+    );
+    this.pieced.set(key, copy as unknown as PiecedCopy<PieceRow>);
+    return copy;
+  }
+
+  /** Whoever is signed in while the list is current: taken now when the session is known. */
+  writer(): CopyWriter {
+    const owner = typeof this.sessionUserId() === 'string' ? this.owner() : null;
+    return () => owner ?? this.owner();
+  }
+
   /** Stores a copy under its owner; with nobody signed in there is no one to keep it for. */
   write(key: string, rows: readonly unknown[]): void {
-    // the owner is taken now: the list belongs to whoever is signed in while it is current
-    const owner = typeof this.sessionUserId() === 'string' ? this.owner() : null;
+    const owner = this.writer() as () => Promise<CopyOwner | null>;
     void this.onPhone(`Saving ${key}`, async () => {
-      const by = await (owner ?? this.owner());
+      const by = await owner();
       if (by) await this.store.setString(key, encodeCopy(by, rows));
     });
   }
 
   /** The rows of a copy this user may see; none when it is another's. Damaged text throws. */
   async read(key: string): Promise<unknown[]> {
-    const text = await this.store.getString(key);
-    if (text === null) return [];
+    const pieced = this.pieced.get(key);
+    const text = pieced ? null : await this.store.getString(key);
+    if (!pieced && text === null) return [];
     const reader = await this.owner();
-    const copy = decodeCopy(text, reader);
+    const copy = pieced ? await pieced.read(reader) : decodeCopy(text!, reader);
+    if (copy === 'none') return [];
     if (!copy) {
       console.warn(`⚠️ The phone copy of ${key} belongs to someone else: not shown`);
       return [];
@@ -77,7 +95,10 @@ export class PhoneCopies {
     let failure: unknown = null;
     const done = this.onPhone('Removing the copies', async () => {
       try {
-        for (const key of keys) await this.store.remove(key);
+        for (const key of keys) {
+          const pieced = this.pieced.get(key);
+          await (pieced ? pieced.remove() : this.store.remove(key));
+        }
       } catch (e) {
         failure = e;
       }

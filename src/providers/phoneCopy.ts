@@ -30,7 +30,12 @@ export function decodeCopy(
   if (typeof userId !== 'string' || (shopId !== null && typeof shopId !== 'string')) {
     throw new TypeError('The stored copy names no owner');
   }
-  if (!reader || reader.userId !== userId) return null;
-  if (shopId !== null && reader.shopId !== null && reader.shopId !== shopId) return null;
-  return { rows, owner: { userId, shopId } };
+  const by = { userId, shopId };
+  return mayRead(by, reader) ? { rows, owner: by } : null;
+}
+
+/** Whether `reader` may see a copy of `owner`: the same user, and no other shop. */
+export function mayRead(owner: CopyOwner, reader: CopyOwner | null): boolean {
+  if (!reader || reader.userId !== owner.userId) return false;
+  return owner.shopId === null || reader.shopId === null || reader.shopId === owner.shopId;
 }

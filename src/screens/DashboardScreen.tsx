@@ -23,7 +23,8 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useNotificationProvider, useSession, useTransactionProvider } from '../providers/stores';
+import { useNotificationProvider, useSession, useStoreOnce } from '../providers/stores';
+import { useObservableInTransition } from '../providers/useStore';
 import { formatMoney } from '../utils/format';
 import { ANALYSIS_VIEWS, type AnalysisView } from '../widgets/analysisViews';
 import { BalanceCard } from '../widgets/BalanceCard';
@@ -60,7 +61,8 @@ const transactionsText = (n: number) => `${n} transaction${n >= 2 ? 's' : ''}`;
 /** The shop's figures for one period: filters, balance, VAT, channels, categories, latest. */
 export function DashboardScreen() {
   const auth = useSession();
-  const store = useTransactionProvider();
+  // an analysis dialog open over the tab redraws first
+  const store = useObservableInTransition(useStoreOnce('transactionProvider'));
   const isMounted = useMounted();
   const [period, setPeriod] = useState<Period>(() => quickFilterPeriod('today', new Date()));
   const { start: _startDate, end: _endDate } = period;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Activity, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -207,8 +207,14 @@ export function HomeScreen() {
             sx={{ display: i === currentIndex ? 'block' : 'none' }}
             hidden={i !== currentIndex}
           >
-            {/* A tab that fails (its code did not arrive) leaves the shell and the others working. */}
-            {(allTabs || i === currentIndex) && <ErrorBoundary>{screen}</ErrorBoundary>}
+            {/* A tab that fails (its code did not arrive) leaves the shell and the others working.
+                A hidden tab keeps its state but redraws only once shown, so a change of the
+                books costs the shown tab alone. */}
+            {(allTabs || i === currentIndex) && (
+              <Activity mode={i === currentIndex ? 'visible' : 'hidden'}>
+                <ErrorBoundary>{screen}</ErrorBoundary>
+              </Activity>
+            )}
           </Box>
         ))}
       </Box>

@@ -9,11 +9,17 @@ import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { SnackbarHost } from '../widgets/SnackbarHost';
 import * as accountServices from '../providers/accountServices';
 import { AppException } from '../services/errors';
+import * as lazyScreens from './lazyScreens';
 
 vi.mock('../providers/accountServices', async (original) => ({
   ...(await original<typeof import('../providers/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn(() => () => undefined),
+}));
+
+vi.mock('./lazyScreens', async (original) => ({
+  ...(await original<typeof import('./lazyScreens')>()),
+  prefetchSignedInArea: vi.fn(),
 }));
 
 let session: FakeSession;
@@ -203,5 +209,28 @@ describe('forgot password', () => {
       expect(screen.queryByRole('button', { name: 'Send Reset Link' })).toBeNull(),
     );
     expect(session.calls).toEqual(['reset me@shop.test']);
+  });
+});
+
+describe('the signed-in area’s code', () => {
+  it('is asked for once the sign-in screen is idle, not before', () => {
+    const idle: (() => void)[] = [];
+    const prefetch = vi.mocked(lazyScreens.prefetchSignedInArea);
+    prefetch.mockClear();
+    vi.stubGlobal('requestIdleCallback', (step: () => void) => idle.push(step));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      mount();
+      expect(prefetch).not.toHaveBeenCalled();
+      act(() => idle.splice(0).forEach((step) => step()));
+      expect(prefetch).toHaveBeenCalledTimes(1);
+      cleanup();
+      mount();
+      act(() => idle.splice(0).forEach((step) => step()));
+      expect(prefetch).toHaveBeenCalledTimes(2); // a second ask is free: the code is here
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });

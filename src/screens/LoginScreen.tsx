@@ -48,7 +48,8 @@ import { useSession } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
-import { EmailVerificationScreen, RegisterDialog } from './lazyScreens';
+import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from './lazyScreens';
+import { whenIdle } from '../startup/lazyScreen';
 import { shopColors } from '../theme/shopColors';
 import { typedBeforeStart } from '../startup/prerenderedSignIn';
 
@@ -124,6 +125,9 @@ export function LoginScreen() {
     const timers = bannerTimers.current;
     return () => timers.forEach(clearTimeout);
   }, []);
+
+  // the home shell's code comes while the user types, not after "Sign In"
+  useEffect(() => whenIdle(() => void prefetchSignedInArea()), []);
 
   const _removeOverlay = () => setErrorOverlay(null);
 

@@ -35,6 +35,24 @@ export const HomeScreen = lazyScreen(async () => {
   return screen.HomeScreen;
 });
 
+/**
+ * The home shell's code, fetched while the sign-in screen waits for the user, so the shell
+ * opens at once after "Sign In": the shell with its first tab, then the other tabs, one
+ * after another. A failure costs nothing: the screen asks again when it is shown.
+ */
+export function prefetchSignedInArea(): Promise<void> {
+  const rest = [RevenueScreen, TransactionsScreen, PettyCashScreen, SettingsScreen];
+  return rest
+    .reduce(
+      (before, screen) => before.then(() => screen.preload()),
+      HomeScreen.preload().then(() => DashboardScreen.preload()),
+    )
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
 export const EmailVerificationScreen = lazyScreen(() =>
   import('./EmailVerificationScreen').then((m) => m.EmailVerificationScreen),
 );

@@ -36,6 +36,20 @@ export function DialogLoading() {
   );
 }
 
+/**
+ * Runs `step` once the page has nothing more urgent to do (at the latest after `timeoutMs`);
+ * returns the cancel.
+ */
+export function whenIdle(step: () => void, timeoutMs = 3000): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const cancel = cancelIdleCallback;
+    const handle = requestIdleCallback(step, { timeout: timeoutMs });
+    return () => cancel(handle);
+  }
+  const timer = setTimeout(step, timeoutMs);
+  return () => clearTimeout(timer);
+}
+
 /** The page's reload, replaceable in tests. */
 export const appPage = { reload: (): void => window.location.reload() };
 
