@@ -135,7 +135,7 @@ export function AddExpenseModal({
   };
 
   return (
-    <FormBody label="Add Expense">
+    <FormBody>
       <FormHeader
         icon={<ReceiptLongRoundedIcon />}
         color={PETTY_RED}

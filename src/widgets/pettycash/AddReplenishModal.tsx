@@ -62,7 +62,7 @@ export function AddReplenishModal({
   };
 
   return (
-    <FormBody label="Replenish Petty Cash">
+    <FormBody>
       <FormHeader
         icon={<AddCardRoundedIcon />}
         color={PETTY_GREEN}

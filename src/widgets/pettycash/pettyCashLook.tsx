@@ -80,11 +80,9 @@ export function FormHeader({
 }
 
 /** The sheet body of both entry forms. */
-export function FormBody({ label, children }: { label: string; children: ReactNode }) {
+export function FormBody({ children }: { children: ReactNode }) {
   return (
     <Box
-      role="dialog"
-      aria-label={label}
       sx={{
         p: 3,
         borderTopLeftRadius: 20,
