@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -80,9 +80,10 @@ export function FormHeader({
 }
 
 /** The sheet body of both entry forms. */
-export function FormBody({ children }: { children: ReactNode }) {
+export function FormBody({ children, ref }: { children: ReactNode; ref?: Ref<HTMLDivElement> }) {
   return (
     <Box
+      ref={ref}
       sx={{
         p: 3,
         borderTopLeftRadius: 20,
