@@ -163,3 +163,29 @@ test('a rejection with a reason; a later approval by the manager changes nothing
     .eq('user_id', staff.id);
   expect(told).toEqual([{ type: 'edit_rejected', message: 'Wrong amount' }]);
 });
+
+test('a notification written while live updates are down shows after Refresh', async ({
+  browser,
+}) => {
+  const shop = await createShop();
+  const context = await browser.newContext();
+  // the realtime socket opens but never answers: nothing is pushed to the page
+  await context.routeWebSocket(/\/realtime\//, () => {});
+  const page = await context.newPage();
+  await openHome(page, shop.admin);
+  await page.getByTestId('notification-bell').click();
+  await expect(page.getByText('No notifications')).toBeVisible();
+
+  const { error } = await serviceClient().from('notifications').insert({
+    user_id: shop.admin.id,
+    admin_id: shop.admin.id,
+    type: 'announcement',
+    title: 'Written meanwhile',
+    message: 'Nothing pushed this one',
+  });
+  if (error) throw error;
+  await expect(page.getByText('Written meanwhile')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByText('Written meanwhile')).toBeVisible();
+  await context.close();
+});

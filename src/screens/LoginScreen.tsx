@@ -44,6 +44,7 @@ import {
 } from '../utils/errorTexts';
 import { resendVerificationEmail } from '../providers/accountServices';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
+import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
@@ -120,6 +121,23 @@ export function LoginScreen() {
   const [logoFailed, setLogoFailed] = useState(false);
   const bannerTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const nextBannerId = useRef(1);
+  const { formRef, refused } = useFocusOnRefusal<HTMLFormElement>();
+  const bannerBox = useRef<HTMLDivElement>(null);
+  const signInButton = useRef<HTMLButtonElement>(null);
+
+  // a refused sign-in is read out from its banner; when the banner goes, focus is back on the form
+  const bannerId = errorOverlay?.id;
+  useEffect(() => {
+    if (bannerId === undefined) return;
+    const box = bannerBox.current;
+    const button = signInButton.current;
+    box?.focus();
+    return () => {
+      if (box?.contains(document.activeElement) || document.activeElement === document.body) {
+        button?.focus();
+      }
+    };
+  }, [bannerId]);
 
   useEffect(() => {
     const timers = bannerTimers.current;
@@ -149,7 +167,10 @@ export function LoginScreen() {
   const _handleLogin = async () => {
     const found = validate(email, password);
     setErrors(found);
-    if (found.email || found.password) return;
+    if (found.email || found.password) {
+      refused();
+      return;
+    }
 
     setIsLoading(true);
     const ok = await auth.signIn(email.trim(), password);
@@ -242,6 +263,8 @@ export function LoginScreen() {
     >
       {banner && BannerGlyph && (
         <Box
+          ref={bannerBox}
+          tabIndex={-1}
           role="alert"
           data-testid="login-error-banner"
           sx={{
@@ -277,7 +300,7 @@ export function LoginScreen() {
       )}
       <Card sx={{ width: '100%', maxWidth: 400, borderRadius: 4 }} elevation={4}>
         <CardContent sx={{ p: 4 }}>
-          <Box component="form" noValidate onSubmit={onSubmit}>
+          <Box component="form" ref={formRef} noValidate onSubmit={onSubmit}>
             <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 {logoFailed ? (
@@ -366,6 +389,7 @@ export function LoginScreen() {
                 </Button>
               </Box>
               <Button
+                ref={signInButton}
                 type="submit"
                 variant="contained"
                 size="large"

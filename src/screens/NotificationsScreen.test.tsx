@@ -174,6 +174,70 @@ describe('NotificationsScreen', () => {
     expect(within(dialog).getByText(/^Posted on /)).toBeTruthy();
   });
 
+  describe('reloading a list', () => {
+    /** Drags a finger down `distance` pixels from the top of the element. */
+    function pull(element: HTMLElement, distance: number) {
+      fireEvent.touchStart(element, { touches: [{ clientX: 100, clientY: 100 }] });
+      for (let y = 100; y <= 100 + distance; y += 20) {
+        fireEvent.touchMove(element, { touches: [{ clientX: 100, clientY: y }] });
+      }
+      fireEvent.touchEnd(element, { changedTouches: [{ clientX: 100, clientY: 100 + distance }] });
+    }
+    const byPull = (listId: string) => () => pull(screen.getByTestId(listId), 200);
+    const byButton = () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+
+    it.each([
+      { how: 'pulling the notifications down', tab: 0, reload: byPull('notifications-list') },
+      { how: 'the Refresh button on the notifications', tab: 0, reload: byButton },
+      { how: 'pulling the pending approvals down', tab: 1, reload: byPull('pending-list') },
+      { how: 'the Refresh button on the pending approvals', tab: 1, reload: byButton },
+    ])('$how shows what was written meanwhile', async ({ tab, reload }) => {
+      const notes = [note({ id: 'n1', type: 'edit_request', title: 'First' })];
+      const edits = [edit(entry, 'e1')];
+      show('admin', { notes, edits });
+      await screen.findByText('First');
+      if (tab === 1) {
+        fireEvent.click(screen.getByRole('tab', { name: /Pending Approvals/ }));
+        await screen.findByTestId('pending-edit-card');
+      }
+      // written while the live updates were down: nothing pushes them
+      notes.unshift(note({ id: 'n2', type: 'edit_request', title: 'Second' }));
+      edits.unshift(edit(entry, 'e2'));
+      reload();
+      expect(await screen.findByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+      if (tab === 0) expect(await screen.findByText('Second')).toBeTruthy();
+      else await waitFor(() => expect(screen.getAllByTestId('pending-edit-card')).toHaveLength(2));
+      await waitFor(() =>
+        expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull(),
+      );
+    });
+
+    it('a short drag or one that does not start at the top reloads nothing', async () => {
+      const notes = Array.from({ length: 50 }, (_, i) =>
+        note({ id: `n${i}`, type: 'edit_request', title: `Notice ${i}` }),
+      );
+      const { backend } = show('staff', { notes });
+      await screen.findByText('Notice 0');
+      const loads = vi.spyOn(backend, 'getNotifications');
+      const list = screen.getByTestId('notifications-list');
+      pull(list, 20);
+      list.scrollTop = 500;
+      pull(list, 200);
+      await act(async () => {});
+      expect(loads).not.toHaveBeenCalled();
+      expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+    });
+
+    it('an empty list can be pulled down too', async () => {
+      const notes: AppNotification[] = [];
+      show('staff', { notes });
+      await screen.findByText('No notifications');
+      notes.push(note({ id: 'n1', type: 'edit_request', title: 'Late' }));
+      pull(screen.getByText('No notifications'), 200);
+      expect(await screen.findByText('Late')).toBeTruthy();
+    });
+  });
+
   describe('a long list', () => {
     /** Scrolls the list down, from `start` on, until `find` sees its element. */
     async function scrollTo(listId: string, find: () => HTMLElement | null, start = 0) {

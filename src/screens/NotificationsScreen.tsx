@@ -28,6 +28,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
@@ -40,6 +41,7 @@ import { formatDate } from '../utils/format';
 import { compareEdit, relativeTime, type ComparisonRow } from '../widgets/editComparison';
 import { confirm, showSnack, SNACK_GREEN, SNACK_RED, useMounted } from '../widgets/common';
 import { showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
+import { PullToRefresh } from '../widgets/common/PullToRefresh';
 import { VirtualList } from '../widgets/common/VirtualList';
 
 const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; color: string; tint: string }> = {
@@ -66,6 +68,19 @@ export function NotificationsScreen() {
   const [tab, setTab] = useState(0);
   const role = session.currentUser?.role;
   const reviews = role === 'admin' || role === 'manager';
+  const shown = reviews && tab === 1 ? 'edits' : 'notifications';
+  const [refreshing, setRefreshing] = useState<typeof shown | null>(null);
+  const isMounted = useMounted();
+
+  // the way back when live updates dropped: reload the list in view
+  const refresh = () => {
+    if (refreshing === shown) return;
+    setRefreshing(shown);
+    const load = shown === 'edits' ? store.loadPendingEdits() : store.loadNotifications();
+    void load.finally(() => {
+      if (isMounted()) setRefreshing((now) => (now === shown ? null : now));
+    });
+  };
 
   useEffect(() => {
     // each opening loads both lists afresh and keeps them live
@@ -92,6 +107,9 @@ export function NotificationsScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Notifications
           </Typography>
+          <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
+            <RefreshIcon />
+          </IconButton>
           {store.unreadCount > 0 && (
             <Button
               color="inherit"
@@ -125,9 +143,9 @@ export function NotificationsScreen() {
           </Tabs>
         )}
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {reviews && tab === 1 ? <PendingApprovalsList /> : <NotificationsList />}
-      </Box>
+      <PullToRefresh refreshing={refreshing === shown} onRefresh={refresh}>
+        {shown === 'edits' ? <PendingApprovalsList /> : <NotificationsList />}
+      </PullToRefresh>
     </Box>
   );
 }

@@ -51,6 +51,7 @@ import { stripException } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
+import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
@@ -498,6 +499,7 @@ function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
   const [errors, setErrors] = useState<{ fullName?: string; email?: string; password?: string }>(
     {},
   );
+  const { formRef, refused } = useFocusOnRefusal<HTMLFormElement>();
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -508,7 +510,10 @@ function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
     if (password.length === 0) found.password = 'Please enter password';
     else if (password.length < 6) found.password = 'Password must be at least 6 characters';
     setErrors(found);
-    if (found.fullName || found.email || found.password) return;
+    if (found.fullName || found.email || found.password) {
+      refused();
+      return;
+    }
     onDone({ fullName, email, password, role });
   };
 
@@ -520,7 +525,7 @@ function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
       fullWidth
       maxWidth="xs"
     >
-      <Box component="form" noValidate onSubmit={submit}>
+      <Box component="form" ref={formRef} noValidate onSubmit={submit}>
         <DialogTitle id="create-user-title">Create New User</DialogTitle>
         <DialogContent>
           <Stack spacing={2} sx={{ pt: 1 }}>

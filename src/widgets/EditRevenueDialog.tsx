@@ -237,11 +237,9 @@ export function TileGrid({ children }: { children: ReactNode }) {
 }
 
 /** The sheet body: scrolls, rounded top corners, room above the keyboard. */
-export function EditSheetBody({ children, label }: { children: ReactNode; label: string }) {
+export function EditSheetBody({ children }: { children: ReactNode }) {
   return (
     <Box
-      role="dialog"
-      aria-label={label}
       sx={{
         p: 3,
         pb: 'calc(24px + env(keyboard-inset-height, 0px))',
@@ -318,7 +316,7 @@ export function EditRevenueDialog({
   };
 
   return (
-    <EditSheetBody label="Edit Revenue">
+    <EditSheetBody>
       <EditSheetHeader title="Edit Revenue" onClose={() => close()} />
       <EditDateButtons date={selectedDate} onChange={setSelectedDate} />
       <AmountField value={amountText} onChange={setAmountText} />

@@ -220,7 +220,7 @@ export function EditTransactionDialog({
   };
 
   return (
-    <EditSheetBody label="Edit Expense">
+    <EditSheetBody>
       <EditSheetHeader title="Edit Expense" onClose={() => close()} />
       <EditDateButtons date={selectedDate} onChange={setSelectedDate} />
       <AmountField value={amountText} onChange={setAmountText} />

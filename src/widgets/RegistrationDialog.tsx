@@ -25,6 +25,7 @@ import {
 } from '../utils/errorTexts';
 import { BRAND_BROWN, showProgress } from './common/dialogs';
 import { showDialog } from './common/overlays';
+import { useFocusOnRefusal } from './common/useFocusOnRefusal';
 import type { SessionState } from '../providers/stores';
 
 const REGISTRATION_LIMIT_MS = 30_000;
@@ -174,6 +175,7 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
   });
   const [errors, setErrors] = useState<FieldErrors>({});
   const [isVatRegistered, setIsVatRegistered] = useState(false);
+  const { formRef, refused } = useFocusOnRefusal<HTMLFormElement>();
 
   const set = (key: keyof Fields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
@@ -181,7 +183,10 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
   const _handleRegister = async () => {
     const found = validateRegistration(fields);
     setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
+    if (Object.values(found).some(Boolean)) {
+      refused();
+      return;
+    }
 
     const email = fields.email.trim();
     const shopName = fields.shopName.trim();
@@ -261,7 +266,7 @@ export function RegisterDialog({ session, onClose }: RegisterDialogProps) {
 
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="register-title" fullWidth maxWidth="xs">
-      <Box component="form" noValidate onSubmit={onSubmit}>
+      <Box component="form" ref={formRef} noValidate onSubmit={onSubmit}>
         <DialogTitle id="register-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <StoreIcon sx={{ color: BRAND_BROWN }} />
           Register Coffee Shop

@@ -233,8 +233,6 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
 
   return (
     <Box
-      role="dialog"
-      aria-labelledby="transaction-modal-title"
       onPointerDown={(e) => {
         const target = e.target as HTMLElement;
         if (!target.closest('input, textarea, [role="combobox"], [role="listbox"]')) {

@@ -15,6 +15,7 @@ import type { TransactionStore } from '../../providers/stores';
 import { TAX_DEFAULTS } from '../../providers/taxSettings';
 import { showSnack, SNACK_GREEN } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
 import { readVatRate, VAT_RATE_MESSAGE, vatRateText } from './vatRate';
 
 type TaxStore = Pick<TransactionStore, 'getTaxSetting' | 'updateTaxSettings'>;
@@ -43,6 +44,7 @@ function TaxSettingsDialog({ store, close }: { store: TaxStore; close: () => voi
   const [vatExempt, setVatExempt] = useState(() => setting<boolean>(store, 'vatExemptEnabled'));
   const [rateError, setRateError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
 
   const save = async () => {
     // With VAT off the rate field is disabled and cannot be corrected, so an unreadable
@@ -50,6 +52,7 @@ function TaxSettingsDialog({ store, close }: { store: TaxStore; close: () => voi
     const rate = readVatRate(vatRate) ?? (enableVAT ? null : setting<number>(store, 'vatRate'));
     if (rate === null) {
       setRateError(VAT_RATE_MESSAGE);
+      refused();
       return;
     }
     setSaving(true);
@@ -111,7 +114,7 @@ function TaxSettingsDialog({ store, close }: { store: TaxStore; close: () => voi
         </IconButton>
       </Stack>
       <Divider />
-      <Stack sx={{ p: 2, gap: 2, overflowY: 'auto' }}>
+      <Stack ref={formRef} sx={{ p: 2, gap: 2, overflowY: 'auto' }}>
         {toggle('Enable VAT', 'Apply VAT to transactions', enableVAT, setEnableVAT)}
         <TextField
           label="VAT Rate (%)"

@@ -1,11 +1,24 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { showProgress } from './dialogs';
-import { closeAllOverlays, OverlayHost, openSheet, showDialog, useOverlayClose } from './overlays';
+import {
+  closeAllOverlays,
+  OverlayHost,
+  openSheet,
+  pushPage,
+  showDialog,
+  useOverlayClose,
+  useOverlayLabel,
+} from './overlays';
+import { EditSheetBody, EditSheetHeader } from '../EditRevenueDialog';
+import { pickMonthYear } from '../modals/MonthYearSheet';
+import { FormBody, FormHeader } from '../pettycash/pettyCashLook';
 import { SnackbarHost, snackBarSlot } from '../SnackbarHost';
 
 /**
@@ -157,5 +170,117 @@ describe('an overlay that fails to render', () => {
     expect(screen.getByTestId('snackbar').textContent).toMatch(/\S/);
     fireEvent.click(screen.getByRole('button', { name: 'Tapped 0' }));
     expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+  });
+});
+
+describe('each overlay is one dialog named by its title', () => {
+  function PageBody({ title }: { title: string }) {
+    return (
+      <div>
+        <header>
+          <button aria-label="Back">←</button>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </header>
+        <p>Body</p>
+      </div>
+    );
+  }
+
+  /** A page whose bar comes only once its code or data is there. */
+  function LatePage({ title }: { title: string }) {
+    const [ready, setReady] = useState(false);
+    useEffect(() => void setTimeout(() => setReady(true), 10), []);
+    return ready ? <PageBody title={title} /> : null;
+  }
+
+  /** Shows an amount as a heading, which is no title: it names itself. */
+  function Unnamed({ label }: { label: string }) {
+    useOverlayLabel(label);
+    return <Typography variant="h4">₱120.00</Typography>;
+  }
+
+  type Case = { kind: string; open: () => Promise<unknown>; name: string; by: 'title' | 'label' };
+  const cases: Case[] = [
+    {
+      kind: 'a page',
+      open: () => pushPage(<PageBody title="Notifications" />),
+      name: 'Notifications',
+      by: 'title',
+    },
+    {
+      kind: 'a page whose bar comes late',
+      open: () => pushPage(<LatePage title="Connection Diagnostics" />),
+      name: 'Connection Diagnostics',
+      by: 'title',
+    },
+    {
+      kind: 'a petty-cash form sheet',
+      open: () =>
+        openSheet(
+          <FormBody>
+            <FormHeader
+              icon={null}
+              color="red"
+              title="Add Expense"
+              subtitle="Record spending"
+              onClose={() => {}}
+            />
+          </FormBody>,
+        ),
+      name: 'Add Expense',
+      by: 'title',
+    },
+    {
+      kind: 'an edit sheet',
+      open: () =>
+        openSheet(
+          <EditSheetBody>
+            <EditSheetHeader title="Edit Revenue" onClose={() => {}} />
+          </EditSheetBody>,
+        ),
+      name: 'Edit Revenue',
+      by: 'title',
+    },
+    {
+      kind: 'a sheet without a visible title',
+      open: () => openSheet(<Unnamed label="Entry details" />),
+      name: 'Entry details',
+      by: 'label',
+    },
+    {
+      kind: 'the month and year sheet',
+      open: () => pickMonthYear({ month: 3, year: 2025 }),
+      name: 'Select Period',
+      by: 'title',
+    },
+    {
+      kind: 'a dialog',
+      open: () =>
+        showDialog(() => (
+          <Dialog open aria-labelledby="confirm-title">
+            <DialogTitle id="confirm-title">Delete Entry</DialogTitle>
+          </Dialog>
+        )),
+      name: 'Delete Entry',
+      by: 'title',
+    },
+  ];
+
+  it.each(cases)('$kind', async ({ open, name, by }) => {
+    render(<OverlayHost />);
+    act(() => void open());
+    const dialog = await screen.findByRole('dialog', { name });
+    expect(screen.getAllByRole('dialog')).toEqual([dialog]);
+    expect(dialog.querySelector('[role="dialog"]')).toBeNull();
+    if (by === 'title') {
+      const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+      expect(title?.textContent).toBe(name);
+      expect(dialog.contains(title)).toBe(true);
+    } else {
+      expect(dialog.getAttribute('aria-label')).toBe(name);
+      expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    }
   });
 });

@@ -3,6 +3,8 @@ import {
   createContext,
   Fragment,
   useContext,
+  useEffect,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -239,6 +241,17 @@ export function useOptionalOverlayClose<T = unknown>(): ((value?: T) => void) | 
   return useContext(CloseContext) as ((value?: T) => void) | null;
 }
 
+const LabelContext = createContext<((label: string | undefined) => void) | null>(null);
+
+/** Names the surrounding page or sheet when it shows no title of its own. */
+export function useOverlayLabel(label: string): void {
+  const setLabel = useContext(LabelContext);
+  useEffect(() => {
+    setLabel?.(label);
+    return () => setLabel?.(undefined);
+  }, [setLabel, label]);
+}
+
 /** True when the component is shown inside a pushed page or sheet. */
 export function useIsInOverlay(): boolean {
   return useContext(CloseContext) !== null;
@@ -318,24 +331,82 @@ export function OverlayHost() {
             </CloseContext.Provider>
           </OverlayBoundary>
         );
-        switch (entry.kind) {
-          case 'page':
-            return (
-              <Dialog key={entry.id} open fullScreen onClose={() => close()} transitionDuration={0}>
-                {content}
-              </Dialog>
-            );
-          case 'sheet':
-            return (
-              <Drawer key={entry.id} open anchor="bottom" onClose={() => close()}>
-                {content}
-              </Drawer>
-            );
-          default:
-            return <Fragment key={entry.id}>{content}</Fragment>;
-        }
+        return entry.kind === 'dialog' ? (
+          <Fragment key={entry.id}>{content}</Fragment>
+        ) : (
+          <Frame key={entry.id} entry={entry} close={close}>
+            {content}
+          </Frame>
+        );
       })}
     </>
+  );
+}
+
+const HEADINGS = 'h1, h2, h3, h4, h5, h6';
+
+/**
+ * The id of the first heading inside `box`, given one when it has none. Watched, since a page's
+ * bar may come only once its code or data has loaded.
+ */
+function useHeadingId(root: HTMLElement | null, spareId: string, skip: boolean) {
+  const [headingId, setHeadingId] = useState<string>();
+  useEffect(() => {
+    if (!root || skip) return;
+    const find = () => {
+      const heading = root.querySelector<HTMLElement>(HEADINGS);
+      if (heading && !heading.id) heading.id = spareId;
+      setHeadingId(heading?.id);
+    };
+    find();
+    const watch = new MutationObserver(find);
+    watch.observe(root, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [root, spareId, skip]);
+  return headingId;
+}
+
+/**
+ * A page or sheet: one modal dialog, named by the first heading of its content (the bar's or the
+ * sheet's title, which sit on top) or by the label its content gives. The content carries no
+ * dialog role of its own.
+ */
+function Frame({
+  entry,
+  close,
+  children,
+}: {
+  entry: Entry;
+  close: () => void;
+  children: ReactNode;
+}) {
+  // the portal mounts the content after this component: the box is known from its ref call
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [label, setLabel] = useState<string>();
+  const headingId = useHeadingId(box, `overlay-${entry.id}-title`, label !== undefined);
+  const name = {
+    'aria-label': label,
+    'aria-labelledby': label === undefined ? headingId : undefined,
+  };
+  const body = (
+    <div ref={setBox} style={{ display: 'contents' }}>
+      <LabelContext.Provider value={setLabel}>{children}</LabelContext.Provider>
+    </div>
+  );
+  return entry.kind === 'page' ? (
+    <Dialog
+      open
+      fullScreen
+      onClose={() => close()}
+      transitionDuration={0}
+      slotProps={{ paper: name }}
+    >
+      {body}
+    </Dialog>
+  ) : (
+    <Drawer open anchor="bottom" onClose={() => close()} slotProps={{ paper: name }}>
+      {body}
+    </Drawer>
   );
 }
 

@@ -27,7 +27,12 @@ export async function pickMonthYear(initial: MonthOfYear): Promise<MonthOfYear |
       anchor="bottom"
       onClose={() => close()}
       sx={{ zIndex: (t) => t.zIndex.modal }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'month-year-title',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <MonthYearSheet initial={initial} close={close} />
     </Drawer>
@@ -48,8 +53,6 @@ function MonthYearSheet({
 
   return (
     <Box
-      role="dialog"
-      aria-label="Select Period"
       sx={{
         height: 380,
         display: 'flex',
@@ -63,7 +66,7 @@ function MonthYearSheet({
       />
       <Stack direction="row" sx={{ alignItems: 'center', px: 1, py: 0.5 }}>
         <Button onClick={() => close()}>Cancel</Button>
-        <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+        <Typography id="month-year-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
           Select Period
         </Typography>
         <Button onClick={() => close(pending)} sx={{ fontWeight: 700 }}>

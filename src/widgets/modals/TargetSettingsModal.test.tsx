@@ -145,7 +145,16 @@ describe('target settings', () => {
     fireEvent.change(s.expenses(), { target: { value: expensesText } });
     fireEvent.click(s.save());
     if (message) await waitFor(() => expect(snack()?.message).toBe(message));
-    else await waitFor(() => expect(s.dialog.getAllByText(FIELD_ERROR)).toHaveLength(1));
+    else {
+      await waitFor(() => expect(s.dialog.getAllByText(FIELD_ERROR)).toHaveLength(1));
+      // focus lands on the field at fault, which reads out its message
+      const faulty = [s.revenue(), s.expenses()].find(
+        (field) => field.getAttribute('aria-invalid') === 'true',
+      );
+      await waitFor(() => expect(document.activeElement).toBe(faulty));
+      const described = document.getElementById(faulty?.getAttribute('aria-describedby') ?? '');
+      expect(described?.textContent).toBe(FIELD_ERROR);
+    }
     expect(targets.writes).toEqual(writes);
     if (!message) expect(snack()).toBeNull();
   });

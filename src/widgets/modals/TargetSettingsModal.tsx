@@ -37,6 +37,7 @@ import { monthKeyOf, parseTargetField } from '../../providers/monthTargets';
 import { formatDate } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showDialog } from '../common/overlays';
+import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
 import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { useMounted } from '../common/useMounted';
 import { AllTargetsDialog } from './AllTargetsDialog';
@@ -104,6 +105,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
   const [fields, setFields] = useState<Fields | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [_isSaving, setIsSaving] = useState(false);
+  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
   const modifiedKeys = useRef(new Set<string>());
   const isReady = provider.hasLoadedKPITargets && !provider.isLoadingKPITargets;
   if (fields === null && isReady) setFields(initialFields(provider, new Date()));
@@ -136,6 +138,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
     };
     if (found.revenue || found.expenses) {
       setErrors(found);
+      refused();
       return 'invalid';
     }
     setIsSaving(true);
@@ -301,7 +304,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
           <CloseIcon />
         </IconButton>
       </Stack>
-      <Box sx={{ overflowY: 'auto', px: 2, pb: 1, flex: 1 }}>
+      <Box ref={formRef} sx={{ overflowY: 'auto', px: 2, pb: 1, flex: 1 }}>
         {!_isInitialized || !fields ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading targets" />

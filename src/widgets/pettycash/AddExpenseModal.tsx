@@ -16,6 +16,7 @@ import RemoveCircleOutlineRoundedIcon from '@mui/icons-material/RemoveCircleOutl
 import { PettyCashEntry } from '../../models/PettyCashEntry';
 import { formatDay } from '../../utils/dates';
 import { showDialog, useOverlayClose } from '../common/overlays';
+import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
@@ -87,6 +88,7 @@ export function AddExpenseModal({
   const [receipt, setReceipt] = useState('');
   const [notes, setNotes] = useState('');
   const [isSaving, setIsSaving] = useState(false);
+  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [customCategory, setCustomCategory] = useState<string | null>(null);
   const [errors, setErrors] = useState<{ amount: string | null; description: string | null }>({
@@ -125,7 +127,10 @@ export function AddExpenseModal({
       description: description === '' ? 'Please enter a description' : null,
     };
     setErrors(found);
-    if (found.amount || found.description || value === null) return;
+    if (found.amount || found.description || value === null) {
+      refused();
+      return;
+    }
     setIsSaving(true);
     try {
       const category = categoryText.trim();
@@ -147,7 +152,7 @@ export function AddExpenseModal({
   };
 
   return (
-    <FormBody label="Add Expense">
+    <FormBody ref={formRef}>
       <FormHeader
         icon={<ReceiptLongRoundedIcon />}
         color={ink.red}

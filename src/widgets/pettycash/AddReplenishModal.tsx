@@ -9,6 +9,7 @@ import { PettyCashEntry } from '../../models/PettyCashEntry';
 import { formatDay } from '../../utils/dates';
 import { formatMoneyWhole } from '../../utils/format';
 import { useOverlayClose } from '../common/overlays';
+import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
 import { useMounted } from '../common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
@@ -39,6 +40,7 @@ export function AddReplenishModal({
   const [description, setDescription] = useState('Petty Cash Replenish');
   const [notes, setNotes] = useState('');
   const [isSaving, setIsSaving] = useState(false);
+  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
   const [errors, setErrors] = useState<{ amount: string | null; description: string | null }>({
     amount: null,
     description: null,
@@ -52,7 +54,10 @@ export function AddReplenishModal({
       description: description === '' ? 'Please enter a description' : null,
     };
     setErrors(found);
-    if (found.amount || found.description || value === null) return;
+    if (found.amount || found.description || value === null) {
+      refused();
+      return;
+    }
     setIsSaving(true);
     try {
       const entry = new PettyCashEntry({
@@ -71,7 +76,7 @@ export function AddReplenishModal({
   };
 
   return (
-    <FormBody label="Replenish Petty Cash">
+    <FormBody ref={formRef}>
       <FormHeader
         icon={<AddCardRoundedIcon />}
         color={ink.green}

@@ -64,8 +64,6 @@ export function AllEntriesSheet({ pettyCash }: { pettyCash: PettyCashBook }) {
   });
   return (
     <Box
-      role="dialog"
-      aria-label="All Entries"
       sx={{
         height: '75dvh',
         display: 'flex',

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
@@ -18,6 +19,7 @@ export function AmountBox({
   onChange: (value: string) => void;
   error: string | null;
 }) {
+  const messageId = useId();
   return (
     <Box sx={{ p: 2, borderRadius: 3, bgcolor: alpha(color, 0.08), mb: 2 }}>
       <Typography variant="body2" sx={{ color, fontWeight: 600 }}>
@@ -31,12 +33,17 @@ export function AmountBox({
           value={value}
           onChange={(e) => onChange(e.target.value)}
           placeholder="0.00"
-          inputProps={{ inputMode: 'decimal', 'aria-label': label }}
+          inputProps={{
+            inputMode: 'decimal',
+            'aria-label': label,
+            'aria-invalid': error !== null,
+            'aria-describedby': error ? messageId : undefined,
+          }}
           sx={{ fontSize: 32, fontWeight: 700, flex: 1 }}
         />
       </Stack>
       {error && (
-        <Typography variant="caption" color="error" role="alert">
+        <Typography id={messageId} variant="caption" color="error" role="alert">
           {error}
         </Typography>
       )}

@@ -10,7 +10,7 @@ import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { parseDay } from '../../utils/dates';
 import { formatAmount, formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
-import { useOverlayClose } from '../common/overlays';
+import { useOverlayClose, useOverlayLabel } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
 import { showSnackBar } from '../SnackbarHost';
 import type { PettyCashBook } from '../../providers/stores';
@@ -43,6 +43,7 @@ export function EntryDetailsSheet({
 }) {
   const ink = usePettyInk();
   const close = useOverlayClose();
+  useOverlayLabel('Entry details');
   const isMounted = useMounted();
   const color = ink.of(entry.type);
 
@@ -61,7 +62,7 @@ export function EntryDetailsSheet({
   };
 
   return (
-    <Box role="dialog" aria-label="Entry details" sx={{ p: 3 }}>
+    <Box sx={{ p: 3 }}>
       <Box sx={{ width: 40, height: 4, bgcolor: 'divider', borderRadius: 2, mx: 'auto', mb: 2 }} />
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
         <Box

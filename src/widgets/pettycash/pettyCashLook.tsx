@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -94,11 +94,10 @@ export function FormHeader({
 }
 
 /** The sheet body of both entry forms. */
-export function FormBody({ label, children }: { label: string; children: ReactNode }) {
+export function FormBody({ children, ref }: { children: ReactNode; ref?: Ref<HTMLDivElement> }) {
   return (
     <Box
-      role="dialog"
-      aria-label={label}
+      ref={ref}
       sx={{
         p: 3,
         borderTopLeftRadius: 20,
