@@ -41,7 +41,7 @@ class FakeNotifications implements NotificationBackend {
   edits: PendingTransactionEdit[] = [];
   markResult = true;
   onDelete: (() => void) | null = null;
-  onChange: ((n: AppNotification) => void) | null = null;
+  onChange: ((n: AppNotification, event?: 'insert' | 'update') => void) | null = null;
   onEditInsert: ((e: PendingTransactionEdit) => void) | null = null;
   onEditUpdate: (() => void) | null = null;
   channels: FakeChannel[] = [];
@@ -62,7 +62,7 @@ class FakeNotifications implements NotificationBackend {
   rejectPendingEdit = vi.fn(async (_id: string, _reason?: string | null) => false);
   subscribeToNotifications(
     onDelete: () => void,
-    onChange: (n: AppNotification) => void,
+    onChange: (n: AppNotification, event?: 'insert' | 'update') => void,
     onJoined?: (joined: boolean) => void,
   ) {
     queueMicrotask(() => onJoined?.(true));
@@ -167,6 +167,23 @@ describe('live updates', () => {
     expect(s.provider.unreadCount).toBe(2);
     expect(seen).toEqual(['a1']);
     expect(s.provider.getUnreadAnnouncements().map((n) => n.id)).toEqual(['a1']);
+  });
+
+  it('ignores a late insert of a listed row and an update older than the listed one', async () => {
+    const s = setup();
+    s.service.list = [note('n1', { type: 'announcement' })];
+    await s.provider.initialize();
+    s.service.markResult = true;
+    await s.provider.markAsRead('n1');
+    expect(s.provider.unreadCount).toBe(0);
+    // the insert event of the row, arriving after it was marked read here
+    s.service.onChange!(note('n1', { type: 'announcement' }), 'insert');
+    s.service.onChange!(
+      note('n1', { type: 'announcement', updated_at: '2000-01-01T00:00:00Z' }),
+      'update',
+    );
+    expect(s.provider.unreadCount).toBe(0);
+    expect(s.provider.getUnreadAnnouncements()).toEqual([]);
   });
 
   it('counts an inserted edit request once and reloads on an update', async () => {

@@ -204,7 +204,7 @@ export class NotificationProvider extends Observable {
     try {
       this._notificationsChannel = this._notificationService.subscribeToNotifications(
         () => void this.loadNotifications(),
-        (notification) => this.onNotificationChange(notification),
+        (notification, event) => this.onNotificationChange(notification, event),
         onJoined('notifications', () => void this.loadNotifications()),
       );
       this._pendingEditsChannel = this._notificationService.subscribeToPendingEdits(
@@ -223,10 +223,17 @@ export class NotificationProvider extends Observable {
     if (this._stopWaiting === settle) this._stopWaiting = null;
   }
 
-  private onNotificationChange(notification: AppNotification): void {
+  private onNotificationChange(
+    notification: AppNotification,
+    event: 'insert' | 'update' = 'update',
+  ): void {
     if (this.isDisposed) return;
-    for (const arrived of this._arrivedNotifications) arrived.set(notification.id, notification);
     const index = this._notifications.findIndex((n) => n.id === notification.id);
+    const listed = index >= 0 ? this._notifications[index] : null;
+    // events come late: an insert of a listed row, or a row older than the listed one, is old
+    // news that would undo what happened since (a notification marked read meanwhile)
+    if (listed && (event === 'insert' || notification.updatedAt < listed.updatedAt)) return;
+    for (const arrived of this._arrivedNotifications) arrived.set(notification.id, notification);
     const next = [...this._notifications];
     if (index >= 0) next[index] = notification;
     else next.unshift(notification);

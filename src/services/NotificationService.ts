@@ -443,7 +443,7 @@ export class NotificationService extends BackendService {
    */
   subscribeToNotifications(
     onDelete: () => void,
-    onChange: (notification: AppNotification) => void,
+    onChange: (notification: AppNotification, event?: 'insert' | 'update') => void,
     onJoined?: (joined: boolean) => void,
   ): RealtimeChannel {
     const client = this._supabase;
@@ -453,20 +453,20 @@ export class NotificationService extends BackendService {
       if (!client.getChannels().includes(channel)) return;
       const userId = user?.id ?? null;
       const filter = userId !== null && isUuid(userId) ? { filter: `user_id=eq.${userId}` } : {};
-      const deliver = (row: unknown) => {
+      const deliver = (row: unknown, event: 'insert' | 'update') => {
         try {
           const n = AppNotification.fromJson(row);
-          if (n.userId === userId) onChange(n);
+          if (n.userId === userId) onChange(n, event);
         } catch (e) {
           console.error(`❌ Unreadable notification row: ${errorText(e)}`);
         }
       };
       channel
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table, ...filter }, (p) =>
-          deliver(p.new),
+          deliver(p.new, 'insert'),
         )
         .on('postgres_changes', { event: 'UPDATE', schema: 'public', table, ...filter }, (p) =>
-          deliver(p.new),
+          deliver(p.new, 'update'),
         )
         .on('postgres_changes', { event: 'DELETE', schema: 'public', table, ...filter }, () =>
           onDelete(),
