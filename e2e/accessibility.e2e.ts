@@ -101,14 +101,7 @@ type Screen = {
   name: string;
   who: Who;
   open(page: Page): Promise<unknown>;
-  fixme?: string;
-  /** Rules still failing here for a known, separately tracked reason. */
-  awaiting?: readonly string[];
 };
-
-// Bottom sheets and full-screen pages are still an unnamed modal around their own dialog;
-// they become one named dialog in a change of their own.
-const UNNAMED_OVERLAY = ['aria-dialog-name'] as const;
 
 const screens: Screen[] = [
   {
@@ -159,7 +152,6 @@ const screens: Screen[] = [
   { name: 'target settings', who: 'owner', open: (page) => analysis(page, 'Target Settings') },
   {
     name: 'target period sheet',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       const view = await analysis(page, 'Target Settings');
@@ -188,7 +180,6 @@ const screens: Screen[] = [
   },
   {
     name: 'expense edit sheet',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       const card = await listCard(page, 'expense', 'Milk');
@@ -207,7 +198,6 @@ const screens: Screen[] = [
   },
   {
     name: 'add sheet',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await page.getByRole('button', { name: 'Add transaction' }).click();
@@ -218,7 +208,6 @@ const screens: Screen[] = [
   },
   {
     name: 'add sheet, expense',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await page.getByRole('button', { name: 'Add transaction' }).click();
@@ -238,7 +227,6 @@ const screens: Screen[] = [
   },
   {
     name: 'petty cash expense form',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await tab(page, 'Petty Cash');
@@ -254,7 +242,6 @@ const screens: Screen[] = [
   },
   {
     name: 'petty cash replenish form',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await tab(page, 'Petty Cash');
@@ -268,7 +255,6 @@ const screens: Screen[] = [
   },
   {
     name: 'petty cash entry details',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await tab(page, 'Petty Cash');
@@ -278,7 +264,6 @@ const screens: Screen[] = [
   },
   {
     name: 'petty cash all entries',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await tab(page, 'Petty Cash');
@@ -332,7 +317,6 @@ const screens: Screen[] = [
   },
   {
     name: 'user management',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await openSettings(page);
@@ -342,7 +326,6 @@ const screens: Screen[] = [
   },
   {
     name: 'create user dialog',
-    awaiting: UNNAMED_OVERLAY,
     who: 'owner',
     open: async (page) => {
       await openSettings(page);
@@ -354,7 +337,6 @@ const screens: Screen[] = [
   {
     name: 'notifications',
     who: 'owner',
-    fixme: 'the notifications page is being reworked in another branch',
     open: async (page) => {
       await page.getByTestId('notification-bell').click();
       await expect(page.getByRole('tab', { name: /Pending Approvals/ })).toBeVisible();
@@ -372,7 +354,6 @@ const screens: Screen[] = [
   },
   {
     name: 'staff edit request sheet',
-    awaiting: UNNAMED_OVERLAY,
     who: 'staff',
     open: async (page) => {
       const card = await listCard(page, 'revenue', 'Morning');
@@ -391,7 +372,6 @@ const screens: Screen[] = [
   { name: 'developer settings', who: 'developer', open: openSettings },
   {
     name: 'connection diagnostics',
-    awaiting: UNNAMED_OVERLAY,
     who: 'developer',
     open: async (page) => {
       await openSettings(page);
@@ -401,7 +381,6 @@ const screens: Screen[] = [
   },
   {
     name: 'data isolation test',
-    awaiting: UNNAMED_OVERLAY,
     who: 'developer',
     open: async (page) => {
       await openSettings(page);
@@ -413,7 +392,6 @@ const screens: Screen[] = [
   },
   {
     name: 'quick connection test',
-    awaiting: UNNAMED_OVERLAY,
     who: 'developer',
     open: async (page) => {
       await openSettings(page);
@@ -448,7 +426,7 @@ function describe(node: AxeNode): string {
 }
 
 /** The serious and critical violations on the page, one line per node. */
-async function violations(page: Page, awaiting: readonly string[] = []): Promise<string[]> {
+async function violations(page: Page): Promise<string[]> {
   // Let transitions (the theme's fade, dialogs sliding in) settle before measuring colours.
   await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page })
@@ -458,7 +436,6 @@ async function violations(page: Page, awaiting: readonly string[] = []): Promise
     .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .filter((v) => !awaiting.includes(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${describe(n)}`));
 }
 
@@ -470,10 +447,9 @@ for (const theme of ['light', 'dark'] as const) {
         test.setTimeout(90_000);
         await start(page, screen.who, theme);
         await screen.open(page);
-        expect(await violations(page, screen.awaiting)).toEqual([]);
+        expect(await violations(page)).toEqual([]);
       };
-      if (screen.fixme) test.fixme(title, run);
-      else test(title, run);
+      test(title, run);
     }
   });
 }

@@ -127,6 +127,8 @@ export function NotificationsScreen() {
             textColor="inherit"
             indicatorColor="secondary"
             variant="fullWidth"
+            // the unselected tab in the theme's secondary text, not the faded bar colour
+            sx={{ '& .MuiTab-root:not(.Mui-selected)': { opacity: 1, color: 'text.secondary' } }}
           >
             <Tab
               label={<TabLabel text="Notifications" count={store.unreadCount} color="error" />}
@@ -178,7 +180,7 @@ function Centred({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', py: 10 }}>
       <Box sx={{ color: 'grey.400', '& svg': { fontSize: 80 } }}>{icon}</Box>
-      <Typography sx={{ color: 'grey.600' }}>{text}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
     </Stack>
   );
 }
@@ -260,7 +262,7 @@ const NotificationCard = memo(function NotificationCard({
               )}
             </Stack>
             <Typography variant="body2">{n.message}</Typography>
-            <Typography variant="caption" sx={{ color: 'grey.600' }}>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
               {relativeTime(n.createdAt)}
             </Typography>
           </Box>
@@ -325,7 +327,7 @@ function AnnouncementDetail({
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{n.message}</Typography>
-        <Typography variant="caption" component="p" sx={{ color: 'grey.600', mt: 2 }}>
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 2 }}>
           {`Posted on ${formatDate(n.createdAt, "MMM d, yyyy 'at' h:mm a")}`}
         </Typography>
         {link && (
@@ -486,7 +488,7 @@ const PendingEditCard = memo(function PendingEditCard({
           <EditIcon fontSize="small" />
           <Typography sx={{ fontWeight: 700 }}>Edit Request</Typography>
         </Stack>
-        <Typography variant="caption" sx={{ color: 'grey.600' }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           {relativeTime(edit.createdAt)}
         </Typography>
       </Stack>
@@ -543,7 +545,7 @@ function ComparisonLine({ row }: { row: ComparisonRow }) {
   if (!row.changed) {
     return (
       <Stack direction="row" data-testid="comparison-row" data-changed="false">
-        <Typography variant="body2" sx={{ color: 'grey.600', width: 120, flexShrink: 0 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', width: 120, flexShrink: 0 }}>
           {row.label}
         </Typography>
         <Typography variant="body2">{row.before}</Typography>
@@ -552,7 +554,7 @@ function ComparisonLine({ row }: { row: ComparisonRow }) {
   }
   return (
     <Box data-testid="comparison-row" data-changed="true">
-      <Typography variant="caption" sx={{ color: 'grey.600', fontWeight: 700 }}>
+      <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 700 }}>
         {row.label}
       </Typography>
       <Stack
