@@ -101,8 +101,14 @@ describe('entry forms', () => {
     'the %s form opens as a sheet with its drag handle on top',
     async (kind) => {
       const form = await openForm(kind, setup());
-      const sheet = form.getByTestId('drag-handle').closest('[role="dialog"]');
-      expect(sheet?.firstElementChild).toBe(form.getByTestId('drag-handle'));
+      const handle = form.getByTestId('drag-handle');
+      const sheet = handle.closest('[role="dialog"]');
+      expect(sheet).not.toBeNull();
+      // on top: before every other part of the sheet, its title included
+      const parts = sheet!.querySelectorAll(
+        '[data-testid="drag-handle"], h1, h2, h3, h4, h5, h6, input, button',
+      );
+      expect(parts[0]).toBe(handle);
     },
   );
 
