@@ -63,30 +63,34 @@ describe('a busy database', () => {
     expect(median(result.probe.latencies)).toBeLessThan(write / 3);
   });
 
-  it('serves 200 clients of 10 shops each in proportion', async () => {
-    const shops = await Promise.all(Array.from({ length: 10 }, () => createUser(backend)));
-    const clients: LoadClient[] = [];
-    for (const [i, shop] of shops.entries()) {
-      const { error } = await shop.client.from('transactions').insert(rows(shop, 50));
-      expect(error).toBeNull();
-      const token = await tokenOf(shop);
-      // Half the shops' phones stay connected, the others connect for every request.
-      for (let c = 0; c < 20; c++) {
-        clients.push({
-          group: `shop ${i}`,
-          method: 'GET',
-          path: '/rest/v1/transactions?select=*&limit=50',
-          headers: headers(token),
-          keepAlive: i % 2 === 0,
-        });
+  // PGlite's one thread is what this measures; PostgreSQL's pool hands out connections its own way
+  it.skipIf(process.env.BREWTALLY_TEST_DB === 'postgres')(
+    'serves 200 clients of 10 shops each in proportion',
+    async () => {
+      const shops = await Promise.all(Array.from({ length: 10 }, () => createUser(backend)));
+      const clients: LoadClient[] = [];
+      for (const [i, shop] of shops.entries()) {
+        const { error } = await shop.client.from('transactions').insert(rows(shop, 50));
+        expect(error).toBeNull();
+        const token = await tokenOf(shop);
+        // Half the shops' phones stay connected, the others connect for every request.
+        for (let c = 0; c < 20; c++) {
+          clients.push({
+            group: `shop ${i}`,
+            method: 'GET',
+            path: '/rest/v1/transactions?select=*&limit=50',
+            headers: headers(token),
+            keepAlive: i % 2 === 0,
+          });
+        }
       }
-    }
-    const result = await load(backend.url, 6, clients);
-    const served = shops.map((_, i) => result[`shop ${i}`].statuses[200] ?? 0);
-    const failed = shops.flatMap((_, i) =>
-      Object.keys(result[`shop ${i}`].statuses).filter((s) => s !== '200'),
-    );
-    expect(failed).toEqual([]);
-    expect(Math.min(...served)).toBeGreaterThan(Math.max(...served) / 3);
-  });
+      const result = await load(backend.url, 6, clients);
+      const served = shops.map((_, i) => result[`shop ${i}`].statuses[200] ?? 0);
+      const failed = shops.flatMap((_, i) =>
+        Object.keys(result[`shop ${i}`].statuses).filter((s) => s !== '200'),
+      );
+      expect(failed).toEqual([]);
+      expect(Math.min(...served)).toBeGreaterThan(Math.max(...served) / 3);
+    },
+  );
 });
