@@ -72,4 +72,24 @@ describe('a screen whose code is gone (a release replaced it)', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it("never reloads without a connection: a reload offline would leave the app for the browser's error page", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    sessionStorage.clear();
+    const reload = vi.spyOn(appPage, 'reload').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const Offline = missing();
+      render(
+        <ErrorBoundary>
+          <Offline />
+        </ErrorBoundary>,
+      );
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(reload).not.toHaveBeenCalled();
+    } finally {
+      onLine.mockRestore();
+    }
+  });
 });

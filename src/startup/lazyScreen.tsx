@@ -60,6 +60,8 @@ const RELOAD_DELAY_MS = 1200;
 
 /** True (and the reload on its way) unless the app was reloaded for this moments ago. */
 function reloadForNewRelease(): boolean {
+  // offline the code is missing for want of a connection, and a reload would leave the app
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
   try {
     const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
     if (Date.now() - last < RELOAD_GUARD_MS) return false;
