@@ -9,6 +9,7 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import { getAppConfig } from '../config';
+import { separateClient } from './separateClient';
 import { authStates } from './authStates';
 import { backendClient } from './backendClient';
 import { tenantOfAccounts, UserProfile, UserRole } from '../models/UserProfile';
@@ -209,15 +210,7 @@ export class AuthService {
   async checkPassword(email: string, password: string): Promise<boolean> {
     const { supabaseUrl, supabaseAnonKey } = getAppConfig();
     if (!supabaseUrl || !supabaseAnonKey) throw new AppException('Supabase not initialized');
-    const { createClient } = await import('@supabase/supabase-js');
-    const checker = createClient(supabaseUrl, supabaseAnonKey, {
-      auth: {
-        persistSession: false,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storageKey: 'brewtally-password-check',
-      },
-    });
+    const checker = await separateClient('brewtally-password-check');
     const { data, error } = await checker.auth.signInWithPassword({ email, password });
     if (error) {
       if (isAuthApiError(error) && error.code === 'invalid_credentials') return false;

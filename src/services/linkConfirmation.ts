@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getAppConfig } from '../config';
 import { hasBackendClient } from './backendClient';
 import { AppException } from './errors';
+import { separateClient } from './separateClient';
 
 export type ConfirmationType = 'email' | 'signup';
 
@@ -16,7 +16,7 @@ export async function confirmAddress(
   type: ConfirmationType,
   client?: SupabaseClient,
 ): Promise<void> {
-  const own = client ?? (await separateClient());
+  const own = client ?? (await ownClient());
   const { data, error } = await own.auth.verifyOtp({ token_hash: tokenHash, type });
   if (error) throw error;
   if (data.session) {
@@ -25,17 +25,8 @@ export async function confirmAddress(
   }
 }
 
-async function separateClient(): Promise<SupabaseClient> {
+async function ownClient(): Promise<SupabaseClient> {
   // Without the app's client start-up found no usable backend configuration.
   if (!hasBackendClient()) throw new AppException('Supabase not initialized');
-  const { supabaseUrl, supabaseAnonKey } = getAppConfig();
-  const { createClient } = await import('@supabase/supabase-js');
-  return createClient(supabaseUrl, supabaseAnonKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: 'brewtally-link-confirmation',
-    },
-  });
+  return separateClient('brewtally-link-confirmation');
 }
