@@ -393,10 +393,17 @@ export class PettyCashProvider extends Observable {
   async addEntry(given: PettyCashEntry): Promise<void> {
     // the reference lets a retried upload find the row an earlier try stored
     const entry = given.clientRef ? given : given.withClientRef(this.newClientRef());
+    // on the kept session of an offline start the save would first wait on the refresh
+    const held = this.offlineSession();
+    if (held) {
+      return this.keepOnPhone(
+        entry,
+        held.userId,
+        new NotSignedInError('User not authenticated', true),
+      );
+    }
     let stored: PettyCashEntry;
     try {
-      // on the kept session of an offline start the save would first wait on the refresh
-      if (this.offlineSession()) throw new NotSignedInError('User not authenticated', true);
       stored = await this._pettyCashService.addEntry(entry);
     } catch (e) {
       const userId = isUnreachable(e)
@@ -405,25 +412,30 @@ export class PettyCashProvider extends Observable {
           ? (this.offlineSession()?.userId ?? null)
           : null;
       if (userId === null) throw e;
-      this.noteUnreachable();
-      this.userId = userId;
-      const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
-      const pending = entry.copyWith(tempId);
-      const kept: PendingEntry = { entry: pending, userId, shopId: this.shopId };
-      this._pendingEntries = [...this._pendingEntries, kept];
-      if (!(await this._savePendingEntries())) {
-        this._pendingEntries = this._pendingEntries.filter((p) => p !== kept);
-        throw new NotKeptOnPhoneError(e);
-      }
-      this._entries = [pending, ...this._entries];
-      await this.saveChange([pending], []);
-      this.notifyListeners();
-      throw new SavedOnPhoneError(e);
+      return this.keepOnPhone(entry, userId, e);
     }
     const listed = !this._entries.some((e) => e.id === stored.id);
     if (listed) this._entries = [stored, ...this._entries];
     this.notifyListeners();
     if (listed) await this.saveChange([stored], []);
+  }
+
+  /** Queues an entry the backend could not take; always throws what became of it. */
+  private async keepOnPhone(entry: PettyCashEntry, userId: string, cause: unknown): Promise<never> {
+    this.noteUnreachable();
+    this.userId = userId;
+    const tempId = nextTemporaryId(this._pendingEntries.map((p) => p.entry.id));
+    const pending = entry.copyWith(tempId);
+    const kept: PendingEntry = { entry: pending, userId, shopId: this.shopId };
+    this._pendingEntries = [...this._pendingEntries, kept];
+    if (!(await this._savePendingEntries())) {
+      this._pendingEntries = this._pendingEntries.filter((p) => p !== kept);
+      throw new NotKeptOnPhoneError(cause);
+    }
+    this._entries = [pending, ...this._entries];
+    await this.saveChange([pending], []);
+    this.notifyListeners();
+    throw new SavedOnPhoneError(cause);
   }
 
   private async _syncPendingEntries(): Promise<void> {
