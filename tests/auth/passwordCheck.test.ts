@@ -28,12 +28,13 @@ describe("checking a member's password", () => {
     const app = pkceClient(backend);
     await app.auth.signInWithPassword({ email: shop.admin.email, password: shop.admin.password });
     const service = new AuthService({ client: app });
-    const { data: before } = await app.auth.getSession();
 
     for (const [password, answer] of [
       ['mistyped', false],
       [member.password, true],
     ] as const) {
+      // Read each round: the refresh at the end of a round issues a new token.
+      const { data: before } = await app.auth.getSession();
       expect(await service.checkPassword(member.email, password)).toBe(answer);
       const { data } = await app.auth.getSession();
       expect(data.session?.user.id).toBe(shop.admin.id);
