@@ -4,7 +4,6 @@ import {
   useEffectEvent,
   useRef,
   useState,
-  type FormEvent,
   type ReactNode,
   type TouchEvent,
 } from 'react';
@@ -12,19 +11,13 @@ import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -54,6 +47,7 @@ import { useMounted } from '../widgets/common/useMounted';
 import { shopColors } from '../theme/shopColors';
 import { ROLE_LOOK } from '../widgets/common/roleLook';
 import { CreateUserDialog, type NewUser } from './users/CreateUserDialog';
+import { LoginAsPasswordDialog } from './users/LoginAsPasswordDialog';
 
 const ACCOUNT_LIMIT_MS = 15_000;
 const PULL_TO_REFRESH_PX = 80;
@@ -268,7 +262,7 @@ export function UserManagementScreen() {
     });
     if (!yes || !isMounted()) return;
     const password = await showDialog<string>((close) => (
-      <PasswordDialog user={user} onDone={close} />
+      <LoginAsPasswordDialog user={user} onDone={close} />
     ));
     if (!password || !isMounted()) return;
 
@@ -483,51 +477,5 @@ function _buildUserCard(
         )}
       </CardContent>
     </Card>
-  );
-}
-
-function PasswordDialog({
-  user,
-  onDone,
-}: {
-  user: SessionProfile;
-  onDone: (value?: string) => void;
-}) {
-  const [password, setPassword] = useState('');
-  return (
-    <Dialog open onClose={() => onDone()} aria-labelledby="login-as-password-title">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e: FormEvent) => {
-          e.preventDefault();
-          onDone(password);
-        }}
-      >
-        <DialogTitle id="login-as-password-title">Enter Password for {user.fullName}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 2 }}>Enter the password you created for {user.email}:</Typography>
-          <TextField
-            id="login-as-password"
-            label="Password"
-            type="password"
-            autoFocus
-            fullWidth
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone()}>Cancel</Button>
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
-          >
-            Login
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
   );
 }
