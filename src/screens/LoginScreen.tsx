@@ -15,10 +15,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -53,6 +49,7 @@ import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from '.
 import { whenIdle } from '../startup/lazyScreen';
 import { shopColors } from '../theme/shopColors';
 import { typedBeforeStart } from '../startup/prerenderedSignIn';
+import { OutlinedField } from './login/OutlinedField';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';
@@ -558,56 +555,5 @@ function ForgotPasswordDialog({
         </DialogActions>
       </Box>
     </Dialog>
-  );
-}
-
-type OutlinedFieldProps = Pick<
-  OutlinedInputProps,
-  | 'type'
-  | 'autoComplete'
-  | 'autoFocus'
-  | 'placeholder'
-  | 'value'
-  | 'onChange'
-  | 'inputProps'
-  | 'startAdornment'
-  | 'endAdornment'
-> & {
-  id: string;
-  label: string;
-  disabled?: boolean;
-  error?: boolean;
-  helperText?: string | null;
-  fullWidth?: boolean;
-};
-
-/**
- * The outlined text field of the sign-in screens, built from its parts: the all-in-one text
- * field brings the select and menu code, which the first load does without.
- */
-function OutlinedField({
-  id,
-  label,
-  disabled,
-  error,
-  helperText,
-  fullWidth,
-  ...input
-}: OutlinedFieldProps) {
-  const helperId = helperText ? `${id}-helper-text` : undefined;
-  return (
-    <FormControl
-      className="MuiTextField-root"
-      variant="outlined"
-      disabled={disabled}
-      error={error}
-      fullWidth={fullWidth}
-    >
-      <InputLabel htmlFor={id} id={`${id}-label`}>
-        {label}
-      </InputLabel>
-      <OutlinedInput id={id} label={label} aria-describedby={helperId} {...input} />
-      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
-    </FormControl>
   );
 }
