@@ -1,11 +1,4 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import LockResetIcon from '@mui/icons-material/LockReset';
-import { errorText } from '../services/errors';
-import { stripException } from '../utils/errorTexts';
 import { useNavigate } from 'react-router-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,10 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -46,28 +35,23 @@ import { resendVerificationEmail } from '../providers/accountServices';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
 import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession } from '../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
+import { showSnack, SNACK_GREEN } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from './lazyScreens';
 import { whenIdle } from '../startup/lazyScreen';
 import { shopColors } from '../theme/shopColors';
 import { typedBeforeStart } from '../startup/prerenderedSignIn';
+import { ForgotPasswordDialog } from './login/ForgotPasswordDialog';
+import { OutlinedField } from './login/OutlinedField';
+import { EMAIL_HINT, validateEmail } from './login/validateEmail';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';
-const EMAIL_HINT = 'you@coffeeshop.com';
 
 type Banner = { id: number; message: string };
 
 type FieldErrors = { email?: string; password?: string };
-
-/** The e-mail checks shared by the sign-in form and the forgot-password dialog. */
-export function validateEmail(value: string): string | undefined {
-  if (value.length === 0) return 'Please enter your email';
-  if (!value.includes('@')) return 'Please enter a valid email';
-  return undefined;
-}
 
 function validate(email: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
@@ -436,178 +420,5 @@ export function LoginScreen() {
         </CardContent>
       </Card>
     </Box>
-  );
-}
-
-type ForgotPasswordDialogProps = {
-  initialEmail: string;
-  onClose: () => void;
-  sendPasswordResetEmail: (email: string) => Promise<boolean>;
-  isScreenShown: () => boolean;
-};
-
-function ForgotPasswordDialog({
-  initialEmail,
-  onClose,
-  sendPasswordResetEmail,
-  isScreenShown,
-}: ForgotPasswordDialogProps) {
-  const [email, setEmail] = useState(initialEmail);
-  const [error, setError] = useState<string | undefined>();
-  const [sending, setSending] = useState(false);
-  const isMounted = useMounted();
-
-  const send = async () => {
-    const found = validateEmail(email);
-    setError(found);
-    if (found) return;
-    const address = email.trim();
-    setSending(true);
-    try {
-      await sendPasswordResetEmail(address);
-      if (isMounted()) onClose();
-      if (isScreenShown()) {
-        showSnack({
-          message: `Password reset email sent to ${address}`,
-          backgroundColor: SNACK_GREEN,
-          icon: <CheckCircleIcon />,
-          durationMs: 5000,
-        });
-      }
-    } catch (e) {
-      if (isMounted()) setSending(false);
-      if (isScreenShown()) {
-        showSnack({
-          message: stripException(errorText(e)),
-          backgroundColor: SNACK_RED,
-          icon: <ErrorIcon />,
-          durationMs: 5000,
-        });
-      }
-    }
-  };
-
-  return (
-    <Dialog
-      open
-      onClose={() => onClose()}
-      aria-labelledby="forgot-title"
-      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e: FormEvent) => {
-          e.preventDefault();
-          void send();
-        }}
-      >
-        <DialogTitle id="forgot-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <LockResetIcon sx={{ color: 'primary.main' }} />
-          Reset Password
-        </DialogTitle>
-        <DialogContent>
-          <Typography color="text.secondary" sx={{ mb: 2 }}>
-            Enter your email address and we&apos;ll send you a link to reset your password.
-          </Typography>
-          <OutlinedField
-            id="forgot-email"
-            label="Email"
-            placeholder={EMAIL_HINT}
-            type="email"
-            fullWidth
-            autoFocus
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            disabled={sending}
-            error={Boolean(error)}
-            helperText={error}
-            inputProps={{ inputMode: 'email' }}
-            startAdornment={
-              <InputAdornment position="start">
-                <EmailOutlinedIcon />
-              </InputAdornment>
-            }
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onClose()} disabled={sending}>
-            Cancel
-          </Button>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={sending}
-            aria-label={sending ? 'Sending reset link' : undefined}
-            sx={{
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              '&.Mui-disabled': {
-                bgcolor: 'primary.main',
-                color: 'primary.contrastText',
-                opacity: 0.7,
-              },
-            }}
-          >
-            {sending ? (
-              <CircularProgress size={18} sx={{ color: 'common.white' }} />
-            ) : (
-              'Send Reset Link'
-            )}
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
-  );
-}
-
-type OutlinedFieldProps = Pick<
-  OutlinedInputProps,
-  | 'type'
-  | 'autoComplete'
-  | 'autoFocus'
-  | 'placeholder'
-  | 'value'
-  | 'onChange'
-  | 'inputProps'
-  | 'startAdornment'
-  | 'endAdornment'
-> & {
-  id: string;
-  label: string;
-  disabled?: boolean;
-  error?: boolean;
-  helperText?: string | null;
-  fullWidth?: boolean;
-};
-
-/**
- * The outlined text field of the sign-in screens, built from its parts: the all-in-one text
- * field brings the select and menu code, which the first load does without.
- */
-function OutlinedField({
-  id,
-  label,
-  disabled,
-  error,
-  helperText,
-  fullWidth,
-  ...input
-}: OutlinedFieldProps) {
-  const helperId = helperText ? `${id}-helper-text` : undefined;
-  return (
-    <FormControl
-      className="MuiTextField-root"
-      variant="outlined"
-      disabled={disabled}
-      error={error}
-      fullWidth={fullWidth}
-    >
-      <InputLabel htmlFor={id} id={`${id}-label`}>
-        {label}
-      </InputLabel>
-      <OutlinedInput id={id} label={label} aria-describedby={helperId} {...input} />
-      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
-    </FormControl>
   );
 }

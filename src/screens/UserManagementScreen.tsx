@@ -4,7 +4,6 @@ import {
   useEffectEvent,
   useRef,
   useState,
-  type FormEvent,
   type ReactNode,
   type TouchEvent,
 } from 'react';
@@ -12,21 +11,13 @@ import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -37,7 +28,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import MailIcon from '@mui/icons-material/Mail';
 import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
@@ -51,12 +41,13 @@ import { stripException } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
 import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { shopColors } from '../theme/shopColors';
 import { ROLE_LOOK } from '../widgets/common/roleLook';
+import { CreateUserDialog, type NewUser } from './users/CreateUserDialog';
+import { LoginAsPasswordDialog } from './users/LoginAsPasswordDialog';
 
 const ACCOUNT_LIMIT_MS = 15_000;
 const PULL_TO_REFRESH_PX = 80;
@@ -271,7 +262,7 @@ export function UserManagementScreen() {
     });
     if (!yes || !isMounted()) return;
     const password = await showDialog<string>((close) => (
-      <PasswordDialog user={user} onDone={close} />
+      <LoginAsPasswordDialog user={user} onDone={close} />
     ));
     if (!password || !isMounted()) return;
 
@@ -486,160 +477,5 @@ function _buildUserCard(
         )}
       </CardContent>
     </Card>
-  );
-}
-
-type NewUser = { fullName: string; email: string; password: string; role: 'manager' | 'staff' };
-
-function CreateUserDialog({ onDone }: { onDone: (value?: NewUser) => void }) {
-  const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [role, setRole] = useState<'manager' | 'staff'>('staff');
-  const [errors, setErrors] = useState<{ fullName?: string; email?: string; password?: string }>(
-    {},
-  );
-  const { formRef, refused } = useFocusOnRefusal<HTMLFormElement>();
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    const found: typeof errors = {};
-    if (fullName.length === 0) found.fullName = 'Please enter full name';
-    if (email.length === 0) found.email = 'Please enter email';
-    else if (!email.includes('@')) found.email = 'Please enter a valid email';
-    if (password.length === 0) found.password = 'Please enter password';
-    else if (password.length < 6) found.password = 'Password must be at least 6 characters';
-    setErrors(found);
-    if (found.fullName || found.email || found.password) {
-      refused();
-      return;
-    }
-    onDone({ fullName, email, password, role });
-  };
-
-  return (
-    <Dialog
-      open
-      onClose={() => onDone()}
-      aria-labelledby="create-user-title"
-      fullWidth
-      maxWidth="xs"
-    >
-      <Box component="form" ref={formRef} noValidate onSubmit={submit}>
-        <DialogTitle id="create-user-title">Create New User</DialogTitle>
-        <DialogContent>
-          <Stack spacing={2} sx={{ pt: 1 }}>
-            <TextField
-              id="new-user-name"
-              label="Full Name"
-              value={fullName}
-              onChange={(e) => setFullName(e.target.value)}
-              error={Boolean(errors.fullName)}
-              helperText={errors.fullName}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <TextField
-              id="new-user-email"
-              label="Email"
-              type="email"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              error={Boolean(errors.email)}
-              helperText={errors.email}
-              slotProps={{ htmlInput: { inputMode: 'email' } }}
-            />
-            <TextField
-              id="new-user-password"
-              label="Password"
-              type="password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={Boolean(errors.password)}
-              helperText={errors.password ?? 'Min. 6 characters'}
-            />
-            <TextField
-              id="new-user-role"
-              select
-              label="Role"
-              value={role}
-              onChange={(e) => setRole(e.target.value as 'manager' | 'staff')}
-            >
-              <MenuItem value="manager">
-                <SupervisorAccountIcon sx={{ color: MANAGER_COLOR, mr: 1 }} fontSize="small" />
-                Manager (max 1)
-              </MenuItem>
-              <MenuItem value="staff">
-                <PersonIcon sx={{ color: STAFF_COLOR, mr: 1 }} fontSize="small" />
-                Staff (max 2)
-              </MenuItem>
-            </TextField>
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone()}>Cancel</Button>
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
-          >
-            Create
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
-  );
-}
-
-function PasswordDialog({
-  user,
-  onDone,
-}: {
-  user: SessionProfile;
-  onDone: (value?: string) => void;
-}) {
-  const [password, setPassword] = useState('');
-  return (
-    <Dialog open onClose={() => onDone()} aria-labelledby="login-as-password-title">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e: FormEvent) => {
-          e.preventDefault();
-          onDone(password);
-        }}
-      >
-        <DialogTitle id="login-as-password-title">Enter Password for {user.fullName}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 2 }}>Enter the password you created for {user.email}:</Typography>
-          <TextField
-            id="login-as-password"
-            label="Password"
-            type="password"
-            autoFocus
-            fullWidth
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone()}>Cancel</Button>
-          <Button
-            type="submit"
-            variant="contained"
-            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}
-          >
-            Login
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
   );
 }

@@ -7,7 +7,8 @@ import { StoresProvider, type SessionState, type TransactionStore } from '../../
 import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
 import { SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { snackBarSlot, SnackbarHost } from '../SnackbarHost';
-import { FIELD_ERROR, TargetSettingsModal } from './TargetSettingsModal';
+import { TargetSettingsModal } from './TargetSettingsModal';
+import { FIELD_ERROR } from './useTargetFields';
 
 /** The KPI-target part of the transaction store, with switches for its answers. */
 class FakeTargets extends Observable {
@@ -114,6 +115,23 @@ describe('target settings', () => {
     });
     await waitFor(() => expect(s.revenue()).toHaveProperty('value', '555,000.00'));
     expect(targets.writes).toEqual([]);
+  });
+
+  it('a later targets load reaches neither a typed field nor one already shown', async () => {
+    targets.map = { target_2026_6_revenue: 400000, target_2026_6_expenses: 90000 };
+    const s = await openSettings();
+    fireEvent.change(s.revenue(), { target: { value: '123' } });
+    act(() => {
+      targets.isLoadingKPITargets = true;
+      targets.notifyListeners();
+    });
+    expect(s.revenue()).toHaveProperty('value', '123');
+    act(() => {
+      targets.map = { target_2026_6_revenue: 1, target_2026_6_expenses: 2 };
+      targets.finishLoad();
+    });
+    expect(s.revenue()).toHaveProperty('value', '123');
+    expect(s.expenses()).toHaveProperty('value', '90,000.00');
   });
 
   it.each<[string, string, string, [string, number][], string | null]>([

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,178 +24,46 @@ import CloseIcon from '@mui/icons-material/Close';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import EditIcon from '@mui/icons-material/Edit';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import ErrorIcon from '@mui/icons-material/Error';
 import FlagIcon from '@mui/icons-material/Flag';
 import InfoIcon from '@mui/icons-material/Info';
 import ListIcon from '@mui/icons-material/List';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import WarningIcon from '@mui/icons-material/Warning';
-import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
-import type { KPIWriteOutcome } from '../../providers/kpiTargets';
-import { monthKeyOf, parseTargetField } from '../../providers/monthTargets';
-import { formatDate } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showDialog } from '../common/overlays';
-import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
-import { useMounted } from '../common/useMounted';
+import { showSnack, SNACK_GREEN } from '../common/snack';
 import { AllTargetsDialog } from './AllTargetsDialog';
 import { analysisColorsOf, useAnalysisColors } from '../../theme/analysisColors';
 import { TargetSettingsDebugDialog } from './TargetSettingsDebugDialog';
-import { pickMonthYear, type MonthOfYear } from './MonthYearSheet';
-import { formatKpiNumber as formatTargetNumber } from '../../providers/kpiFigures';
-
-type Fields = Readonly<Record<string, string>>;
-type FieldErrors = { revenue?: string; expenses?: string };
-
-const REVENUE_START = 300000;
-const EXPENSES_START = 150000;
-export const FIELD_ERROR = 'Enter an amount above 0';
-
-type TargetStore = TransactionStore;
-
-function nextMonth(now: Date): MonthOfYear {
-  const d = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  return { year: d.getFullYear(), month: d.getMonth() + 1 };
-}
-
-/** The first days of the twelve months after `now`'s, the next one first. */
-function availableMonths(now: Date): MonthOfYear[] {
-  return Array.from({ length: 12 }, (_, i) => {
-    const d = new Date(now.getFullYear(), now.getMonth() + 1 + i, 1);
-    return { year: d.getFullYear(), month: d.getMonth() + 1 };
-  });
-}
-
-/** A field's starting text: the stored target, else 300,000 (revenue) or 150,000 (budget). */
-function startText(provider: TargetStore, key: string): string {
-  const stored = provider.getKPITarget(key);
-  const start = key.endsWith('_revenue') ? REVENUE_START : EXPENSES_START;
-  return formatTargetNumber(stored > 0 ? stored : start);
-}
-
-function withMonth(fields: Fields, provider: TargetStore, m: MonthOfYear): Fields {
-  const key = monthKeyOf(m.year, m.month);
-  if (`${key}_revenue` in fields) return fields;
-  return {
-    ...fields,
-    [`${key}_revenue`]: startText(provider, `${key}_revenue`),
-    [`${key}_expenses`]: startText(provider, `${key}_expenses`),
-  };
-}
-
-/** The fields of the next twelve months, then of every month of last, this and next year. */
-function initialFields(provider: TargetStore, now: Date): Fields {
-  let fields: Fields = {};
-  for (const m of availableMonths(now)) fields = withMonth(fields, provider, m);
-  for (const year of [now.getFullYear() - 1, now.getFullYear(), now.getFullYear() + 1]) {
-    for (let month = 1; month <= 12; month++) fields = withMonth(fields, provider, { year, month });
-  }
-  return fields;
-}
+import { pickMonthYear } from './MonthYearSheet';
+import { useTargetFields } from './useTargetFields';
 
 /** "Target Settings": the monthly revenue target and expense budget, one month at a time. */
 export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
   const C = useAnalysisColors();
-  const provider = useTransactionProvider();
-  const isMounted = useMounted();
-  const [selected, setSelected] = useState<MonthOfYear>(() => nextMonth(new Date()));
-  // null until the first targets load has ended: a Save before that would write the defaults
-  const [fields, setFields] = useState<Fields | null>(null);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [_isSaving, setIsSaving] = useState(false);
-  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
-  const modifiedKeys = useRef(new Set<string>());
-  const isReady = provider.hasLoadedKPITargets && !provider.isLoadingKPITargets;
-  if (fields === null && isReady) setFields(initialFields(provider, new Date()));
-  const _isInitialized = fields !== null;
-
-  const monthKey = monthKeyOf(selected.year, selected.month);
-  const revenueKey = `${monthKey}_revenue`;
-  const expensesKey = `${monthKey}_expenses`;
-  const monthText = formatDate(new Date(selected.year, selected.month - 1, 1), 'MMMM yyyy');
-
-  const setField = (key: string, text: string) => {
-    modifiedKeys.current.add(key);
-    setFields((f) => ({ ...(f ?? {}), [key]: text }));
-    setErrors((e) =>
-      key === revenueKey ? { ...e, revenue: undefined } : { ...e, expenses: undefined },
-    );
-  };
-
-  /** Saves the selected month; the worst outcome of its writes, or null when nothing was saved. */
-  const _saveTargets = async (): Promise<KPIWriteOutcome | 'invalid' | 'failed' | null> => {
-    if (_isSaving || !fields) return 'failed';
-    const revenueText = fields[revenueKey] ?? '';
-    const expensesText = fields[expensesKey] ?? '';
-    const revenue = parseTargetField(revenueText);
-    const expenses = parseTargetField(expensesText);
-    // an empty field is left out; text that is no amount above 0 refuses the whole save
-    const found: FieldErrors = {
-      revenue: revenue === null && revenueText.trim() !== '' ? FIELD_ERROR : undefined,
-      expenses: expenses === null && expensesText.trim() !== '' ? FIELD_ERROR : undefined,
-    };
-    if (found.revenue || found.expenses) {
-      setErrors(found);
-      refused();
-      return 'invalid';
-    }
-    setIsSaving(true);
-    const outcomes: KPIWriteOutcome[] = [];
-    try {
-      if (revenue !== null) outcomes.push(await provider.updateKPISetting(revenueKey, revenue));
-      if (expenses !== null) outcomes.push(await provider.updateKPISetting(expensesKey, expenses));
-      provider.notifyListeners();
-      const worst = outcomes.includes('refused')
-        ? 'refused'
-        : outcomes.includes('kept')
-          ? 'kept'
-          : outcomes.length > 0
-            ? 'saved'
-            : null;
-      if (isMounted()) showSaveOutcome(worst, monthText);
-      return worst;
-    } catch (e) {
-      console.warn(`❌ Saving targets failed: ${String(e)}`);
-      if (isMounted()) {
-        showSnack({
-          message: 'Could not save targets. Please try again.',
-          backgroundColor: SNACK_RED,
-          icon: <ErrorIcon />,
-          durationMs: 4000,
-        });
-      }
-      return 'failed';
-    } finally {
-      if (isMounted()) setIsSaving(false);
-    }
-  };
+  const {
+    provider,
+    isMounted,
+    selected,
+    monthText,
+    fields,
+    errors,
+    _isSaving,
+    _isInitialized,
+    formRef,
+    modifiedKeys,
+    revenueText,
+    expensesText,
+    setRevenue,
+    setExpenses,
+    _saveTargets,
+    resetToDefaults,
+    selectMonth,
+    clearFields,
+  } = useTargetFields();
 
   const _applyToAllDashboards = async () => {
-    const yes = await confirm({
-      title: (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <CheckCircleIcon sx={{ color: C.revenueField }} />
-          <span>Apply to All Dashboards</span>
-        </Stack>
-      ),
-      message: (
-        <Typography component="div" sx={{ whiteSpace: 'pre-line' }}>
-          {[
-            'This will apply the current target settings to all dashboards that display revenue and expenses, including:',
-            '',
-            '• KPI Dashboard',
-            '• Revenue Screen',
-            '• Transaction Screen',
-            '• Monthly P&L Report',
-            '',
-            'Do you want to continue?',
-          ].join('\n')}
-        </Typography>
-      ),
-      confirmText: 'Apply',
-    });
+    const yes = await confirmApplyToAll(C.revenueField);
     if (!yes || !isMounted()) return;
     const outcome = await _saveTargets();
     if (isMounted() && (outcome === 'saved' || outcome === null)) {
@@ -215,23 +83,13 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
       confirmText: 'Reset',
     });
     if (!yes || !isMounted()) return;
-    const reset: Record<string, string> = {};
-    for (const m of availableMonths(new Date())) {
-      const key = monthKeyOf(m.year, m.month);
-      reset[`${key}_revenue`] = formatTargetNumber(REVENUE_START);
-      reset[`${key}_expenses`] = formatTargetNumber(EXPENSES_START);
-    }
-    for (const key of Object.keys(reset)) modifiedKeys.current.add(key);
-    setFields((f) => ({ ...(f ?? {}), ...reset }));
-    setErrors({});
+    resetToDefaults();
   };
 
   const _showModernDatePicker = async () => {
     const picked = await pickMonthYear(selected);
     if (!picked || !isMounted()) return;
-    setSelected(picked);
-    setFields((f) => (f ? withMonth(f, provider, picked) : f));
-    setErrors({});
+    selectMonth(picked);
   };
 
   const _showAllTargets = () => {
@@ -241,8 +99,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
         isSettingsOpen={isMounted}
         onCleared={() => {
           if (!isMounted()) return;
-          setFields((f) => (f ? Object.fromEntries(Object.keys(f).map((k) => [k, ''])) : f));
-          for (const key of Object.keys(fields ?? {})) modifiedKeys.current.add(key);
+          clearFields();
         }}
       />
     ));
@@ -343,19 +200,19 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
               title="Monthly Revenue Target"
               icon={<TrendingUpIcon />}
               color={C.revenueField}
-              value={fields[revenueKey] ?? ''}
+              value={revenueText}
               hint="300,000"
               error={errors.revenue}
-              onChange={(text) => setField(revenueKey, text)}
+              onChange={setRevenue}
             />
             <MobileTargetCard
               title="Monthly Expenses Budget"
               icon={<AccountBalanceWalletIcon />}
               color={C.expensesField}
-              value={fields[expensesKey] ?? ''}
+              value={expensesText}
               hint="150,000"
               error={errors.expenses}
-              onChange={(text) => setField(expensesKey, text)}
+              onChange={setExpenses}
             />
             <Stack direction="row" spacing={1}>
               <QuickActionButton icon={<InfoIcon />} label="Info" onTap={showTargetInfo} />
@@ -397,29 +254,31 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
   );
 }
 
-function showSaveOutcome(outcome: KPIWriteOutcome | null, monthText: string): void {
-  if (outcome === 'refused') {
-    showSnack({
-      message: 'The server refused the targets; they were not saved.',
-      backgroundColor: SNACK_RED,
-      icon: <ErrorIcon />,
-      durationMs: 4000,
-    });
-  } else if (outcome === 'kept') {
-    showSnack({
-      message: `Targets for ${monthText} saved on this device only; they will be sent when the server can be reached.`,
-      backgroundColor: SNACK_ORANGE,
-      icon: <WarningIcon />,
-      durationMs: 4000,
-    });
-  } else {
-    showSnack({
-      message: outcome === null ? 'No changes to save' : `✅ Targets saved for ${monthText}!`,
-      backgroundColor: SNACK_GREEN,
-      icon: <CheckCircleIcon />,
-      durationMs: 3000,
-    });
-  }
+/** Asks before Apply All, whose save is the same as Save's: the other views read the same keys. */
+function confirmApplyToAll(iconColor: string): Promise<boolean> {
+  return confirm({
+    title: (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <CheckCircleIcon sx={{ color: iconColor }} />
+        <span>Apply to All Dashboards</span>
+      </Stack>
+    ),
+    message: (
+      <Typography component="div" sx={{ whiteSpace: 'pre-line' }}>
+        {[
+          'This will apply the current target settings to all dashboards that display revenue and expenses, including:',
+          '',
+          '• KPI Dashboard',
+          '• Revenue Screen',
+          '• Transaction Screen',
+          '• Monthly P&L Report',
+          '',
+          'Do you want to continue?',
+        ].join('\n')}
+      </Typography>
+    ),
+    confirmText: 'Apply',
+  });
 }
 
 function showTargetInfo(): void {
