@@ -6,7 +6,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import { ChoiceButton, SectionLabel } from './TransactionFormParts';
+import { ChoiceButton, FieldMessage, messageIdOf, SectionLabel } from './TransactionFormParts';
 import type { TransactionForm } from './useTransactionForm';
 
 type CategoryFieldProps = {
@@ -21,6 +21,7 @@ type CategoryFieldProps = {
     | 'set'
     | 'showCategoryGrid'
     | 'setShowCategoryGrid'
+    | 'errors'
   >;
 };
 
@@ -31,13 +32,19 @@ export function CategoryField({ form }: CategoryFieldProps) {
 
 function PaymentModeGrid({ form }: CategoryFieldProps) {
   const { categories, selectedCategory, setSelectedCategory, _getCategoryIcon } = form;
+  const error = form.errors.category;
   return (
     <>
       <SectionLabel id="payment-mode-label">Mode of Payment</SectionLabel>
+      {/* a group of buttons: marked as a whole, and focusable so a refused save can land on it */}
       <Box
+        id="payment-mode"
         role="group"
         aria-labelledby="payment-mode-label"
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mb: 2 }}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? messageIdOf('payment-mode') : undefined}
+        tabIndex={error ? -1 : undefined}
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mb: error ? 0 : 2 }}
       >
         {categories.map((name) => (
           <ChoiceButton
@@ -50,19 +57,34 @@ function PaymentModeGrid({ form }: CategoryFieldProps) {
           </ChoiceButton>
         ))}
       </Box>
+      {error && (
+        <Box sx={{ mb: 2 }}>
+          <FieldMessage fieldId="payment-mode" message={error} />
+        </Box>
+      )}
     </>
   );
 }
 
 function ExpenseCategoryBox({ form }: CategoryFieldProps) {
   const { fields, set, setSelectedCategory, showCategoryGrid, setShowCategoryGrid } = form;
+  const error = form.errors.category;
   return (
     <>
       <SectionLabel htmlFor="transaction-category">Category</SectionLabel>
-      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, mb: 2 }}>
+      <Box
+        sx={{
+          border: 1,
+          borderColor: error ? 'error.main' : 'divider',
+          borderRadius: 2,
+          mb: error ? 0 : 2,
+        }}
+      >
         <OutlinedInput
           id="transaction-category"
           fullWidth
+          error={Boolean(error)}
+          aria-describedby={error ? messageIdOf('transaction-category') : undefined}
           placeholder="Type category name"
           value={fields.category}
           onChange={(e) => {
@@ -93,6 +115,11 @@ function ExpenseCategoryBox({ form }: CategoryFieldProps) {
           </>
         )}
       </Box>
+      {error && (
+        <Box sx={{ mb: 2 }}>
+          <FieldMessage fieldId="transaction-category" message={error} />
+        </Box>
+      )}
     </>
   );
 }

@@ -1,8 +1,22 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+
+/** The id of the message under the field `fieldId`, named as MUI's text fields name theirs. */
+export const messageIdOf = (fieldId: string) => `${fieldId}-helper-text`;
+
+/** A refused save's message under its field; nothing while the field is not at fault. */
+export function FieldMessage({ fieldId, message }: { fieldId: string; message?: string }) {
+  if (!message) return null;
+  return (
+    <FormHelperText id={messageIdOf(fieldId)} error sx={{ mx: 1.75, mt: 0.5 }}>
+      {message}
+    </FormHelperText>
+  );
+}
 
 /** The bold label above each field of the add form. */
 export function SectionLabel({
@@ -73,12 +87,15 @@ export function LabelledField({
   hint,
   value,
   onChange,
+  error,
 }: {
   id: string;
   label: string;
   hint: string;
   value: string;
   onChange: (value: string) => void;
+  /** The message of a refused save that this field is at fault for. */
+  error?: string;
 }) {
   return (
     <Box sx={{ mb: 2 }}>
@@ -89,8 +106,11 @@ export function LabelledField({
         placeholder={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        error={Boolean(error)}
+        aria-describedby={error ? messageIdOf(id) : undefined}
         sx={{ '&.Mui-focused fieldset': { borderWidth: 2 } }}
       />
+      <FieldMessage fieldId={id} message={error} />
     </Box>
   );
 }

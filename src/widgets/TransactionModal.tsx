@@ -9,6 +9,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import type { TransactionType } from '../models/Transaction';
 import { overlayStack } from './common/overlays';
+import { useFocusOnRefusal } from './common/useFocusOnRefusal';
 import { CategoryField } from './CategoryField';
 import { EntryAmountField } from './EntryAmountField';
 import { EntryDateField } from './EntryDateField';
@@ -42,12 +43,14 @@ export type TransactionModalProps = {
 /** The add-transaction form, held by the bottom sheet of `TransactionModal.show`. */
 export function TransactionModal({ initialType = null, onClose }: TransactionModalProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const form = useTransactionForm(initialType, scrollRef);
+  const { formRef, refused } = useFocusOnRefusal<HTMLDivElement>();
+  const form = useTransactionForm(initialType, { scrollRef, onRefused: refused });
   const { isRevenue, fields, set } = form;
   const close = () => onClose?.();
 
   return (
     <Box
+      ref={formRef}
       onPointerDown={(e) => {
         const target = e.target as HTMLElement;
         if (!target.closest('input, textarea, [role="combobox"], [role="listbox"]')) {
@@ -94,6 +97,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
           value={fields.amount}
           onChange={set('amount')}
           onBlur={form._formatAmountWithDecimals}
+          error={form.errors.amount}
         />
         <CategoryField form={form} />
         <LabelledField
@@ -102,6 +106,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
           hint="e.g., Morning sales"
           value={fields.description}
           onChange={set('description')}
+          error={form.errors.description}
         />
 
         {isRevenue ? (

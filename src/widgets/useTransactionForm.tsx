@@ -53,16 +53,47 @@ export const REQUIRED_FIELDS_MESSAGE = 'Please fill in all the required fields';
 export const REVENUE_DESCRIPTION_MESSAGE = 'Please add a description for this revenue';
 export const INVALID_AMOUNT_MESSAGE = 'Please enter a valid amount (must be greater than 0)';
 
+/** The fields a refused save can mark, each with the message it carries. */
+export type FieldErrors = Partial<Record<'amount' | 'category' | 'description', string>>;
+
+type Checked = { category: string; amount: number } | { refusal: string; errors: FieldErrors };
+
+/**
+ * The save's checks, in their order: the first that fails gives its message and the fields at
+ * fault; else the entry's category and amount.
+ */
+function checkEntry(isRevenue: boolean, picked: string | null, fields: TextFields): Checked {
+  const category = isRevenue ? picked : fields.category.trim();
+  if (!category || fields.amount === '') {
+    const refusal = REQUIRED_FIELDS_MESSAGE;
+    const errors: FieldErrors = {};
+    if (fields.amount === '') errors.amount = refusal;
+    if (!category) errors.category = refusal;
+    return { refusal, errors };
+  }
+  if (isRevenue && fields.description.trim() === '') {
+    const refusal = REVENUE_DESCRIPTION_MESSAGE;
+    return { refusal, errors: { description: refusal } };
+  }
+  const amount = parseAmount(fields.amount);
+  if (amount === null || !(amount > 0)) {
+    const refusal = INVALID_AMOUNT_MESSAGE;
+    return { refusal, errors: { amount: refusal } };
+  }
+  return { category, amount };
+}
+
 /** Sets one text field of the form. */
 export type SetField = (name: keyof TextFields) => (value: string) => void;
 
 /**
  * The add form's state, its checks and its save, for `TransactionModal` and its sections.
- * `scrollRef` is the form's scroll view, taken back to the top after a save.
+ * `scrollRef` is the form's scroll view, taken back to the top after a save; `onRefused` runs
+ * once a refused save has marked its fields.
  */
 export function useTransactionForm(
   initialType: TransactionType | null,
-  scrollRef: RefObject<HTMLElement | null>,
+  view: { scrollRef: RefObject<HTMLElement | null>; onRefused: () => void },
 ) {
   const theme = useTheme();
   const auth = useSession();
@@ -77,6 +108,7 @@ export function useTransactionForm(
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [showSuccess, setShowSuccess] = useState(false);
   const [customCategories, setCustomCategories] = useState<string[]>([]);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const bannerTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   // the latest list, for saves that follow one another before a rebuild
   const customRef = useRef<string[]>([]);
@@ -135,7 +167,7 @@ export function useTransactionForm(
     setVat(0);
     setSelectedDate(new Date());
     setShowCategoryGrid(false);
-    scrollRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    view.scrollRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
     setShowSuccess(true);
     bannerTimers.current.push(
       setTimeout(() => {
@@ -145,13 +177,15 @@ export function useTransactionForm(
   };
 
   const _handleSubmit = async () => {
-    const category = isRevenue ? selectedCategory : fields.category.trim();
-    if (!category || fields.amount === '') return showError(REQUIRED_FIELDS_MESSAGE);
-    if (isRevenue && fields.description.trim() === '') {
-      return showError(REVENUE_DESCRIPTION_MESSAGE);
+    const checked = checkEntry(isRevenue, selectedCategory, fields);
+    if ('refusal' in checked) {
+      setErrors(checked.errors);
+      showError(checked.refusal);
+      view.onRefused();
+      return;
     }
-    const amount = parseAmount(fields.amount);
-    if (amount === null || !(amount > 0)) return showError(INVALID_AMOUNT_MESSAGE);
+    setErrors({});
+    const { category, amount } = checked;
 
     if (!isRevenue && !isBuiltInCategory(category)) await _saveCustomCategory(category);
 
@@ -198,6 +232,8 @@ export function useTransactionForm(
   const switchType = (next: TransactionType) => {
     setType(next);
     setSelectedCategory(null);
+    // the marks belong to the fields of the kind that was refused
+    setErrors({});
   };
 
   return {
@@ -206,6 +242,7 @@ export function useTransactionForm(
     switchType,
     fields,
     set,
+    errors,
     selectedCategory,
     setSelectedCategory,
     showCategoryGrid,
