@@ -65,6 +65,23 @@ test.describe('home shell', () => {
   });
 });
 
+test('a refused add lands on the field at fault, which says why', async ({ page }) => {
+  const shop = await createShop();
+  await openHome(page, shop.admin);
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Revenue' });
+  await sheet.getByRole('button', { name: 'Cash', exact: true }).click();
+  await sheet.getByLabel('Amount (₱)').fill('.');
+  await sheet.getByLabel(/^Description/).fill('Sales');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  const amount = sheet.getByLabel('Amount (₱)');
+  await expect(amount).toBeFocused();
+  await expect(amount).toHaveAttribute('aria-invalid', 'true');
+  await expect(amount).toHaveAccessibleDescription(
+    'Please enter a valid amount (must be greater than 0)',
+  );
+});
+
 test.describe('home shell by role', () => {
   const cases = [
     { role: 'admin', menu: true, last: 'Settings' },

@@ -66,10 +66,22 @@ export type AmountInputProps = {
   /** Focus left the field. */
   onBlur?: () => void;
   inputRef?: React.Ref<HTMLInputElement>;
+  /** Marks the field invalid. */
+  error?: boolean;
+  /** The id of the message that describes the field. */
+  describedBy?: string;
 };
 
 /** "₱" and the amount field; every edit passes through `CurrencyInputFormatter`. */
-export function AmountInput({ id, value, onChange, onBlur, inputRef }: AmountInputProps) {
+export function AmountInput({
+  id,
+  value,
+  onChange,
+  onBlur,
+  inputRef,
+  error = false,
+  describedBy,
+}: AmountInputProps) {
   const theme = useTheme();
   const field = useRef<HTMLInputElement | null>(null);
   const caretAtEnd = useRef(false);
@@ -107,9 +119,12 @@ export function AmountInput({ id, value, onChange, onBlur, inputRef }: AmountInp
         px: 2,
         py: 1.5,
         border: 1,
-        borderColor: 'divider',
+        borderColor: error ? 'error.main' : 'divider',
         borderRadius: 2,
-        '&:focus-within': { borderColor: theme.palette.primary.main, borderWidth: 2 },
+        '&:focus-within': {
+          borderColor: error ? theme.palette.error.main : theme.palette.primary.main,
+          borderWidth: 2,
+        },
       }}
     >
       <Typography sx={{ fontSize: 24, fontWeight: 700 }} aria-hidden>
@@ -122,6 +137,8 @@ export function AmountInput({ id, value, onChange, onBlur, inputRef }: AmountInp
         onChange={handleChange}
         onBlur={(_e: FocusEvent<HTMLInputElement>) => onBlur?.()}
         inputRef={field}
+        error={error}
+        aria-describedby={describedBy}
         inputProps={{ inputMode: 'decimal', autoComplete: 'off' }}
         sx={{ flex: 1, fontSize: 24, fontWeight: 700 }}
       />

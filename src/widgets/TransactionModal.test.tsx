@@ -119,6 +119,126 @@ describe('add-transaction form checks', () => {
   });
 });
 
+describe('a refused add form marks the field at fault', () => {
+  const amount = () => screen.getByLabelText('Amount (₱)');
+  const modes = () => screen.getByRole('group', { name: 'Mode of Payment' });
+  const category = () => screen.getByLabelText('Category');
+  const description = () => screen.getByLabelText(/^Description/);
+  const messageOf = (field: HTMLElement) =>
+    (field.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent);
+  const submit = async () => {
+    const button = screen.getByRole('button', { name: 'Save' });
+    button.focus();
+    await act(async () => fireEvent.click(button));
+  };
+
+  it.each<{
+    case: string;
+    kind: 'revenue' | 'transaction';
+    fill: () => void;
+    focused: () => HTMLElement;
+    marked: (() => HTMLElement)[];
+    message: string;
+  }>([
+    {
+      case: 'nothing typed: the amount first, the mode marked too',
+      kind: 'revenue',
+      fill: () => {},
+      focused: amount,
+      marked: [amount, modes],
+      message: REQUIRED_FIELDS_MESSAGE,
+    },
+    {
+      case: 'a revenue entry without a mode',
+      kind: 'revenue',
+      fill: () => {
+        type('Amount (₱)', '10');
+        type(/^Description/, 'Sales');
+      },
+      focused: modes,
+      marked: [modes],
+      message: REQUIRED_FIELDS_MESSAGE,
+    },
+    {
+      case: 'an expense without a category',
+      kind: 'transaction',
+      fill: () => type('Amount (₱)', '10'),
+      focused: category,
+      marked: [category],
+      message: REQUIRED_FIELDS_MESSAGE,
+    },
+    {
+      case: 'an expense without an amount',
+      kind: 'transaction',
+      fill: () => type('Category', 'Rent'),
+      focused: amount,
+      marked: [amount],
+      message: REQUIRED_FIELDS_MESSAGE,
+    },
+    {
+      case: 'a revenue description of spaces only',
+      kind: 'revenue',
+      fill: () => {
+        press('Cash');
+        type('Amount (₱)', '10');
+        type(/^Description/, '   ');
+      },
+      focused: description,
+      marked: [description],
+      message: REVENUE_DESCRIPTION_MESSAGE,
+    },
+    {
+      case: 'a lone point as amount',
+      kind: 'revenue',
+      fill: () => {
+        press('Cash');
+        type('Amount (₱)', '.');
+        type(/^Description/, 'Sales');
+      },
+      focused: amount,
+      marked: [amount],
+      message: INVALID_AMOUNT_MESSAGE,
+    },
+  ])('$case', async ({ kind, fill, focused, marked, message }) => {
+    const { store } = renderForm('saved', kind);
+    fill();
+    await submit();
+    await waitFor(() => expect(document.activeElement).toBe(focused()));
+    for (const field of marked) {
+      expect(field().getAttribute('aria-invalid')).toBe('true');
+      expect(messageOf(field())).toContain(message);
+    }
+    const invalid = Array.from(document.querySelectorAll('[aria-invalid="true"]'));
+    expect(invalid).toEqual(marked.map((field) => field()));
+    expect(store.addTransaction).not.toHaveBeenCalled();
+  });
+
+  it('a mended field loses its mark at the next save, and the entry is stored', async () => {
+    const { added } = renderForm('saved', 'transaction');
+    type('Category', 'Rent');
+    await submit();
+    expect(amount().getAttribute('aria-invalid')).toBe('true');
+    type('Amount (₱)', '25');
+    await submit();
+    expect(added).toHaveLength(1);
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+    expect(amount().getAttribute('aria-describedby')).toBeNull();
+  });
+
+  it('switching the kind drops the marks of the kind that was refused', async () => {
+    renderForm('saved', 'revenue');
+    press('Cash');
+    type('Amount (₱)', '10');
+    await submit();
+    expect(description().getAttribute('aria-invalid')).toBe('true');
+    press('Expenses');
+    expect(description().getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByText(REVENUE_DESCRIPTION_MESSAGE, { selector: 'p' })).toBeNull();
+  });
+});
+
 describe('add-transaction form saving', () => {
   it('stores a revenue entry with its sub-category and invoice, then starts blank', async () => {
     const { added } = renderForm();
