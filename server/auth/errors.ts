@@ -20,3 +20,14 @@ export const weakPassword = () =>
   authError(422, 'weak_password', 'Password should be at least 6 characters.', {
     weak_password: { reasons: ['length'] },
   });
+
+/** The hosted service's answer to too many requests from one caller. */
+export function overRequestRateLimit(retryAfter: number) {
+  const error = authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  return retryAfter > 0
+    ? new HttpError(error.status, error.body, {
+        ...error.headers,
+        'retry-after': String(retryAfter),
+      })
+    : error;
+}
