@@ -4,6 +4,7 @@ import type { BackendModule } from '../module';
 import { createAuthContext } from './authContext';
 import { authConfigFromEnv, registerAuthConfig, type AuthConfig } from './config';
 import { authError } from './errors';
+import { AuthErrorCode } from './errorCodes';
 import { adminCreateUser, adminUser, requireServiceRole } from './endpoints/admin';
 import { recover } from './endpoints/recover';
 import { settings } from './endpoints/settings';
@@ -55,7 +56,7 @@ export async function createAuthModule(ctx: BackendContext): Promise<BackendModu
         requireServiceRole(auth, req);
         return adminUser(auth, req, res, decodeURIComponent(adminMatch[1]));
       }
-      throw authError(404, 'not_found', `No auth route for ${method} ${path}`);
+      throw authError(404, AuthErrorCode.notFound, `No auth route for ${method} ${path}`);
     },
   };
 }

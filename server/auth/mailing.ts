@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { clientAddress } from '../http';
 import type { AuthContext } from './authContext';
 import { authError, overRequestRateLimit } from './errors';
+import { AuthErrorCode } from './errorCodes';
 import { appLink, createLinkToken, sendLinkMail, type LinkType, type Pkce } from './links';
 import type { UserRow } from './users';
 
@@ -24,7 +25,7 @@ export function rateLimit(auth: AuthContext, kind: string, email: string) {
     const wait = limiter.retryAfter(key, window);
     throw authError(
       429,
-      'over_email_send_rate_limit',
+      AuthErrorCode.overEmailSendRateLimit,
       `Email rate limit exceeded: you can only request this after ${wait} seconds.`,
     );
   }

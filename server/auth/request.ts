@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJson, sendJson } from '../http';
 import type { AuthConfig } from './config';
 import { API_VERSION_HEADERS, authError, weakPassword } from './errors';
+import { AuthErrorCode } from './errorCodes';
 import { isValidEmail, normalizeEmail } from './users';
 
 const MIN_PASSWORD = 6;
@@ -14,13 +15,13 @@ export const send = (res: ServerResponse, status: number, body: unknown) =>
 export async function bodyOf(req: IncomingMessage): Promise<Body> {
   const body = await readJson(req).catch((e: unknown) => {
     if (e instanceof HttpError && e.status === 413) {
-      throw authError(413, 'request_too_large', 'Request body too large');
+      throw authError(413, AuthErrorCode.requestTooLarge, 'Request body too large');
     }
-    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    throw authError(400, AuthErrorCode.badJson, 'Could not parse request body as JSON');
   });
   if (body === undefined) return {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw authError(400, 'bad_json', 'Request body must be a JSON object');
+    throw authError(400, AuthErrorCode.badJson, 'Request body must be a JSON object');
   }
   return body as Body;
 }
@@ -30,7 +31,7 @@ export const objectOr = (v: unknown): Body =>
 
 export function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') {
-    throw authError(422, 'validation_failed', 'Signup requires a valid password');
+    throw authError(422, AuthErrorCode.validationFailed, 'Signup requires a valid password');
   }
   if ([...password].length < MIN_PASSWORD) throw weakPassword();
   return password;
@@ -38,9 +39,13 @@ export function checkPassword(password: unknown): string {
 
 export function checkEmail(raw: unknown): string {
   const email = normalizeEmail(raw);
-  if (!email) throw authError(400, 'validation_failed', 'An email address is required');
+  if (!email) throw authError(400, AuthErrorCode.validationFailed, 'An email address is required');
   if (!isValidEmail(email)) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    throw authError(
+      400,
+      AuthErrorCode.validationFailed,
+      'Unable to validate email address: invalid format',
+    );
   }
   return email;
 }
@@ -50,7 +55,7 @@ export function checkMetadata(config: AuthConfig, data: Body): string {
   if (Buffer.byteLength(text) > config.maxUserMetadataBytes) {
     throw authError(
       400,
-      'validation_failed',
+      AuthErrorCode.validationFailed,
       `User metadata is too large: at most ${config.maxUserMetadataBytes} bytes`,
     );
   }

@@ -4,6 +4,7 @@ import { verifyJwt } from '../../jwt';
 import { isUnavailable } from '../../db/guard';
 import type { AuthContext } from '../authContext';
 import { authError } from '../errors';
+import { AuthErrorCode } from '../errorCodes';
 import { hashPassword } from '../passwords';
 import { bodyOf, checkEmail, checkPassword, objectOr, send } from '../request';
 import { findUserByEmail, findUserById, userJson, UUID, type UserRow } from '../users';
@@ -12,16 +13,20 @@ import { findUserByEmail, findUserById, userJson, UUID, type UserRow } from '../
 export function requireServiceRole(auth: AuthContext, req: IncomingMessage) {
   const token = bearerToken(req);
   if (!token) {
-    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    throw authError(
+      401,
+      AuthErrorCode.noAuthorization,
+      'This endpoint requires a valid Bearer token',
+    );
   }
   let role: unknown;
   try {
     role = verifyJwt(token, auth.keys().jwtSecret).role;
   } catch {
-    throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+    throw authError(403, AuthErrorCode.badJwt, 'invalid JWT: unable to parse or verify signature');
   }
   if (role !== 'service_role' && role !== 'supabase_admin') {
-    throw authError(403, 'not_admin', 'User not allowed');
+    throw authError(403, AuthErrorCode.notAdmin, 'User not allowed');
   }
 }
 
@@ -38,7 +43,7 @@ export async function adminCreateUser(
   if (await findUserByEmail(db, email)) {
     throw authError(
       422,
-      'email_exists',
+      AuthErrorCode.emailExists,
       'A user with this email address has already been registered',
     );
   }
@@ -65,13 +70,13 @@ export async function adminCreateUser(
     if ((e as { code?: string }).code === '23505') {
       throw authError(
         422,
-        'email_exists',
+        AuthErrorCode.emailExists,
         'A user with this email address has already been registered',
       );
     }
     if (isUnavailable(e)) throw e;
     console.error('auth: admin user insert failed:', (e as Error).message);
-    throw authError(500, 'unexpected_failure', 'Database error creating new user');
+    throw authError(500, AuthErrorCode.unexpectedFailure, 'Database error creating new user');
   }
 }
 
@@ -83,10 +88,10 @@ export async function adminUser(
   id: string,
 ) {
   const { db } = auth;
-  if (!UUID.test(id)) throw authError(404, 'user_not_found', 'User not found');
+  if (!UUID.test(id)) throw authError(404, AuthErrorCode.userNotFound, 'User not found');
   if (req.method === 'GET') {
     const user = await findUserById(db, id);
-    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    if (!user) throw authError(404, AuthErrorCode.userNotFound, 'User not found');
     return send(res, 200, userJson(user));
   }
   if (req.method === 'DELETE') {
@@ -98,10 +103,10 @@ export async function adminUser(
     } catch (e) {
       if (isUnavailable(e)) throw e;
       console.error('auth: user delete failed:', (e as Error).message);
-      throw authError(500, 'unexpected_failure', 'Database error deleting user');
+      throw authError(500, AuthErrorCode.unexpectedFailure, 'Database error deleting user');
     }
-    if (!deleted) throw authError(404, 'user_not_found', 'User not found');
+    if (!deleted) throw authError(404, AuthErrorCode.userNotFound, 'User not found');
     return send(res, 200, {});
   }
-  throw authError(405, 'method_not_allowed', 'Method not allowed');
+  throw authError(405, AuthErrorCode.methodNotAllowed, 'Method not allowed');
 }

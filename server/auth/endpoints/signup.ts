@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUnavailable } from '../../db/guard';
 import type { AuthContext } from '../authContext';
 import { authError } from '../errors';
+import { AuthErrorCode } from '../errorCodes';
 import { pkceOf } from '../links';
 import { limitMailRequests, mailLink, rateLimit } from '../mailing';
 import { hashPassword } from '../passwords';
@@ -24,7 +25,7 @@ export async function signup(
   const pkce = pkceOf(body);
   const redirectTo = auth.redirectFor(url.searchParams.get('redirect_to'));
   if (await findUserByEmail(db, email)) {
-    throw authError(422, 'user_already_exists', 'User already registered');
+    throw authError(422, AuthErrorCode.userAlreadyExists, 'User already registered');
   }
   const hash = await hashPassword(password);
   let user: UserRow;
@@ -37,17 +38,17 @@ export async function signup(
     user = rows[0];
   } catch (e) {
     if ((e as { code?: string }).code === '23505') {
-      throw authError(422, 'user_already_exists', 'User already registered');
+      throw authError(422, AuthErrorCode.userAlreadyExists, 'User already registered');
     }
     if (isUnavailable(e)) throw e;
     console.error('auth: sign-up insert failed:', (e as Error).message);
-    throw authError(500, 'unexpected_failure', 'Database error saving new user');
+    throw authError(500, AuthErrorCode.unexpectedFailure, 'Database error saving new user');
   }
   try {
     await mailLink(auth, user, 'confirmation', pkce, redirectTo);
   } catch (e) {
     console.error('auth: confirmation e-mail failed:', (e as Error).message);
-    throw authError(500, 'unexpected_failure', 'Error sending confirmation email');
+    throw authError(500, AuthErrorCode.unexpectedFailure, 'Error sending confirmation email');
   }
   send(res, 200, userJson((await findUserById(db, user.id)) ?? user));
 }
@@ -61,7 +62,11 @@ export async function resend(
 ) {
   const body = await bodyOf(req);
   if (body.type !== 'signup') {
-    throw authError(400, 'validation_failed', 'Only the signup confirmation can be resent');
+    throw authError(
+      400,
+      AuthErrorCode.validationFailed,
+      'Only the signup confirmation can be resent',
+    );
   }
   const email = checkEmail(body.email);
   const pkce = pkceOf(body);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress } from '../../http';
 import type { AuthContext } from '../authContext';
 import { authError, invalidCredentials, overRequestRateLimit } from '../errors';
+import { AuthErrorCode } from '../errorCodes';
 import { challengeMatches } from '../links';
 import { dummyHash, verifyPassword } from '../passwords';
 import { bodyOf, send, type Body } from '../request';
@@ -22,13 +23,13 @@ export async function token(
   } else if (grant === 'refresh_token') {
     const refresh = body.refresh_token;
     if (typeof refresh !== 'string' || !refresh) {
-      throw authError(400, 'validation_failed', 'Refresh token is required');
+      throw authError(400, AuthErrorCode.validationFailed, 'Refresh token is required');
     }
     send(res, 200, await refreshSession(auth.db, auth.keys(), refresh));
   } else if (grant === 'pkce') {
     send(res, 200, await exchangeCode(auth, body));
   } else {
-    throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    throw authError(400, AuthErrorCode.unsupportedGrantType, 'unsupported_grant_type');
   }
 }
 
@@ -72,7 +73,7 @@ async function passwordGrant(auth: AuthContext, req: IncomingMessage, body: Body
   signInFailures.forget(slots[0][0]);
   ownClients.add(email, client);
   if (!user.email_confirmed_at) {
-    throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+    throw authError(400, AuthErrorCode.emailNotConfirmed, 'Email not confirmed');
   }
   return startSession(db, auth.keys(), user.id);
 }
@@ -83,7 +84,7 @@ async function exchangeCode(auth: AuthContext, body: Body) {
   if (typeof code !== 'string' || !code || typeof verifier !== 'string' || !verifier) {
     throw authError(
       400,
-      'validation_failed',
+      AuthErrorCode.validationFailed,
       'invalid request: both auth code and code verifier should be non-empty',
     );
   }
@@ -119,15 +120,23 @@ async function exchangeCode(auth: AuthContext, body: Body) {
     return flow.user_id;
   });
   if (userId === null) {
-    throw authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    throw authError(
+      404,
+      AuthErrorCode.flowStateNotFound,
+      'invalid flow state, no valid flow state found',
+    );
   }
   if (userId === 'expired') {
-    throw authError(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
+    throw authError(
+      422,
+      AuthErrorCode.flowStateExpired,
+      'invalid flow state, flow state has expired',
+    );
   }
   if (userId === 'mismatch') {
     throw authError(
       403,
-      'bad_code_verifier',
+      AuthErrorCode.badCodeVerifier,
       'code challenge does not match previously saved code verifier',
     );
   }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CORS_HEADERS, bearerToken } from '../../http';
 import type { AuthContext } from '../authContext';
 import { API_VERSION_HEADERS, authError } from '../errors';
+import { AuthErrorCode } from '../errorCodes';
 import { hashPassword, verifyPassword } from '../passwords';
 import { bodyOf, checkMetadata, checkPassword, objectOr, send } from '../request';
 import { requireUser } from '../sessions';
@@ -18,7 +19,11 @@ export async function updateUser(auth: AuthContext, req: IncomingMessage, res: S
   const { user } = await requireUser(auth.db, auth.keys(), bearerToken(req));
   const body = await bodyOf(req);
   if (body.email !== undefined && normalizeEmail(body.email) !== user.email) {
-    throw authError(422, 'validation_failed', 'Changing the email address is not supported');
+    throw authError(
+      422,
+      AuthErrorCode.validationFailed,
+      'Changing the email address is not supported',
+    );
   }
   let hash: string | null = null;
   if (body.password !== undefined) {
@@ -26,7 +31,7 @@ export async function updateUser(auth: AuthContext, req: IncomingMessage, res: S
     if (await verifyPassword(password, user.encrypted_password)) {
       throw authError(
         422,
-        'same_password',
+        AuthErrorCode.samePassword,
         'New password should be different from the old password.',
       );
     }
@@ -73,7 +78,7 @@ export async function logout(
   } else if (scope === 'global') {
     await db.query('delete from auth.sessions where user_id = $1', [user.id]);
   } else {
-    throw authError(400, 'validation_failed', 'Unsupported logout scope');
+    throw authError(400, AuthErrorCode.validationFailed, 'Unsupported logout scope');
   }
   res.writeHead(204, { ...CORS_HEADERS, ...API_VERSION_HEADERS });
   res.end();

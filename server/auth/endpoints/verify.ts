@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CORS_HEADERS } from '../../http';
 import type { AuthContext } from '../authContext';
 import { authError } from '../errors';
+import { AuthErrorCode } from '../errorCodes';
 import type { LinkType } from '../links';
 import { bodyOf, send, type Body } from '../request';
 import { newSecret, sha256, startSession } from '../sessions';
@@ -17,7 +18,7 @@ export async function verify(auth: AuthContext, res: ServerResponse, url: URL) {
   if (!outcome.ok) {
     const error = {
       error: 'access_denied',
-      error_code: 'otp_expired',
+      error_code: AuthErrorCode.otpExpired,
       error_description: 'Email link is invalid or has expired',
     };
     return redirectResponse(res, withParams(redirectTo, outcome.pkce ? error : {}, error));
@@ -52,10 +53,11 @@ export async function verifyTokenHash(
   const linkType = linkTypeOf(body.type);
   const secret = body.token_hash;
   if (typeof secret !== 'string' || !secret) {
-    throw authError(400, 'validation_failed', 'Verify requires a token hash');
+    throw authError(400, AuthErrorCode.validationFailed, 'Verify requires a token hash');
   }
   const outcome = await spendLink(auth, linkType, secret, false);
-  if (!outcome.ok) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+  if (!outcome.ok)
+    throw authError(403, AuthErrorCode.otpExpired, 'Token has expired or is invalid');
   send(res, 200, await startSession(auth.db, auth.keys(), outcome.userId));
 }
 
@@ -63,7 +65,7 @@ export async function verifyTokenHash(
 function linkTypeOf(type: unknown): LinkType {
   if (type === 'recovery') return 'recovery';
   if (type === 'signup' || type === 'email') return 'confirmation';
-  throw authError(400, 'validation_failed', 'Verify requires a verification type');
+  throw authError(400, AuthErrorCode.validationFailed, 'Verify requires a verification type');
 }
 
 /**
