@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { AuthErrorCode } from './errorCodes';
 
 /** The API version whose error bodies carry `code`; supabase-js reads the code only then. */
 export const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
@@ -6,7 +7,7 @@ export const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
 /** An error in the auth service's wire form: `{code, error_code, msg}`. */
 export function authError(
   status: number,
-  code: string,
+  code: AuthErrorCode,
   msg: string,
   extra: Record<string, unknown> = {},
 ): HttpError {
@@ -14,9 +15,20 @@ export function authError(
 }
 
 export const invalidCredentials = () =>
-  authError(400, 'invalid_credentials', 'Invalid login credentials');
+  authError(400, AuthErrorCode.invalidCredentials, 'Invalid login credentials');
 
 export const weakPassword = () =>
-  authError(422, 'weak_password', 'Password should be at least 6 characters.', {
+  authError(422, AuthErrorCode.weakPassword, 'Password should be at least 6 characters.', {
     weak_password: { reasons: ['length'] },
   });
+
+/** The hosted service's answer to too many requests from one caller. */
+export function overRequestRateLimit(retryAfter: number) {
+  const error = authError(429, AuthErrorCode.overRequestRateLimit, 'Request rate limit reached');
+  return retryAfter > 0
+    ? new HttpError(error.status, error.body, {
+        ...error.headers,
+        'retry-after': String(retryAfter),
+      })
+    : error;
+}

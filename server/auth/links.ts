@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/Database';
 import type { Outbox } from '../mail/Outbox';
 import { authError } from './errors';
+import { AuthErrorCode } from './errorCodes';
 import { newSecret, sha256 } from './sessions';
 
 export type LinkType = 'confirmation' | 'recovery';
@@ -14,11 +15,11 @@ export function pkceOf(body: Record<string, unknown>): Pkce | null {
   const method = body.code_challenge_method;
   if (challenge == null || challenge === '') return null;
   if (typeof challenge !== 'string' || challenge.length > 128) {
-    throw authError(400, 'validation_failed', 'Invalid code_challenge');
+    throw authError(400, AuthErrorCode.validationFailed, 'Invalid code_challenge');
   }
   const m = typeof method === 'string' ? method.toLowerCase() : '';
   if (m !== 's256' && m !== 'plain') {
-    throw authError(400, 'validation_failed', 'Invalid code_challenge_method');
+    throw authError(400, AuthErrorCode.validationFailed, 'Invalid code_challenge_method');
   }
   return { challenge, method: m };
 }

@@ -3,6 +3,7 @@ import type { Database, Queryable } from '../db/Database';
 import { signJwt, verifyJwt, JwtError } from '../jwt';
 import type { AuthConfig } from './config';
 import { authError } from './errors';
+import { AuthErrorCode } from './errorCodes';
 import { findUserById, userJson, UUID, type UserRow } from './users';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -81,7 +82,7 @@ export async function startSession(db: Database, keys: SessionKeys, userId: stri
     const sessionId = rows[0].id;
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
     const user = await findUserById(tx, userId);
-    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    if (!user) throw authError(404, AuthErrorCode.userNotFound, 'User not found');
     const refresh = await insertRefreshToken(tx, user, sessionId, null);
     return sessionOf(keys, user, sessionId, refresh);
   });
@@ -97,7 +98,11 @@ type TokenRow = {
 };
 
 const notFound = () =>
-  authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  authError(
+    400,
+    AuthErrorCode.refreshTokenNotFound,
+    'Invalid Refresh Token: Refresh Token Not Found',
+  );
 
 /**
  * Rotates a refresh token. A token already rotated still works within the reuse interval
@@ -120,7 +125,7 @@ export async function refreshSession(db: Database, keys: SessionKeys, refreshTok
         return {
           error: authError(
             400,
-            'refresh_token_already_used',
+            AuthErrorCode.refreshTokenAlreadyUsed,
             'Invalid Refresh Token: Already Used',
           ),
         };
@@ -150,17 +155,25 @@ export async function requireUser(
   token: string | null,
 ): Promise<{ claims: AccessClaims; user: UserRow }> {
   if (!token) {
-    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    throw authError(
+      401,
+      AuthErrorCode.noAuthorization,
+      'This endpoint requires a valid Bearer token',
+    );
   }
   let claims: AccessClaims;
   try {
     claims = verifyJwt(token, keys.jwtSecret, keys.config.now()) as AccessClaims;
   } catch (e) {
     const reason = e instanceof JwtError ? e.message : 'invalid JWT';
-    throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
+    throw authError(
+      403,
+      AuthErrorCode.badJwt,
+      `invalid JWT: unable to parse or verify signature, ${reason}`,
+    );
   }
   if (typeof claims.sub !== 'string' || !claims.sub) {
-    throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    throw authError(403, AuthErrorCode.badJwt, 'invalid claim: missing sub claim');
   }
   if (claims.session_id !== undefined) {
     const known = typeof claims.session_id === 'string' && UUID.test(claims.session_id);
@@ -170,12 +183,13 @@ export async function requireUser(
     if (!rows.length) {
       throw authError(
         403,
-        'session_not_found',
+        AuthErrorCode.sessionNotFound,
         'Session from session_id claim in JWT does not exist',
       );
     }
   }
   const user = await findUserById(db, claims.sub);
-  if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (!user)
+    throw authError(403, AuthErrorCode.userNotFound, 'User from sub claim in JWT does not exist');
   return { claims, user };
 }

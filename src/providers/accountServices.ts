@@ -14,6 +14,8 @@ export { isAuthFailure };
 
 /** The account service over the app's client; throws when start-up made none. */
 const accounts = () => AuthService.overAppClient();
+/** The admin's team, over the same client. */
+const team = () => accounts().team;
 
 /** Lets the client finish with a session the launch address carries (none without a client). */
 export async function finishLaunchSession(): Promise<void> {
@@ -70,7 +72,7 @@ export async function updatePassword(password: string): Promise<void> {
 
 /** Whether the password is that account's, checked without touching the app's session. */
 export async function checkMemberPassword(email: string, password: string): Promise<boolean> {
-  return accounts().checkPassword(email, password);
+  return team().checkPassword(email, password);
 }
 
 /** Trades a mailed reset link's token hash for the recovery session, on the app's client. */
@@ -91,7 +93,7 @@ export async function signOutOfBackend(): Promise<void> {
 /** The profile-table check the user list makes before loading; only logged. */
 export async function logProfileSample(): Promise<void> {
   try {
-    await accounts().logProfileSample();
+    await team().logProfileSample();
   } catch (e) {
     console.log('⚠️ Profile sample read failed: ', e instanceof Error ? e.message : e);
   }
@@ -102,5 +104,5 @@ export async function logProfileSample(): Promise<void> {
  * function that closes the channel. Throws when there is no backend client.
  */
 export function subscribeToProfileChanges(onChange: () => void): () => void {
-  return accounts().subscribeToProfileChanges(onChange);
+  return team().subscribeToProfileChanges(onChange);
 }

@@ -152,8 +152,8 @@ describe('AuthService without a backend client', () => {
     let heard = 0;
     s.authStateChanges(() => heard++)();
     expect(heard).toBe(0);
-    expect(await s._getStaffCount(USER_ID)).toBe(0);
-    expect(await s._getMaxManagersForAdmin(USER_ID)).toBe(1);
+    expect(await s.team._getStaffCount(USER_ID)).toBe(0);
+    expect(await s.team._getMaxManagersForAdmin(USER_ID)).toBe(1);
   });
 });
 

@@ -174,7 +174,7 @@ export function unwrap<R extends { data: unknown; error: unknown }>(result: R): 
 }
 
 /** The data of a result without error: the query's rows when the result tells the two apart. */
-type SuccessData<R extends { data: unknown }> = [Extract<R, { error: null }>] extends [never]
+export type SuccessData<R extends { data: unknown }> = [Extract<R, { error: null }>] extends [never]
   ? R['data']
   : Extract<R, { error: null }>['data'];
 

@@ -27,7 +27,7 @@ describe("checking a member's password", () => {
     // The admin signed in as in the app: a client that keeps its session in storage.
     const app = pkceClient(backend);
     await app.auth.signInWithPassword({ email: shop.admin.email, password: shop.admin.password });
-    const service = new AuthService({ client: app });
+    const service = new AuthService({ client: app }).team;
 
     for (const [password, answer] of [
       ['mistyped', false],
@@ -49,7 +49,7 @@ describe("checking a member's password", () => {
   it('passes on a refusal that is not about the password', async () => {
     const email = uniqueEmail('unconfirmed');
     await pkceClient(backend).auth.signUp({ email, password: 'secret-123' });
-    const service = new AuthService({ client: pkceClient(backend) });
+    const service = new AuthService({ client: pkceClient(backend) }).team;
     const outcome = await service.checkPassword(email, 'secret-123').then(String, errorText);
     expect(outcome).toBe('Exception: Please verify your email first');
   });

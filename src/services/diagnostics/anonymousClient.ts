@@ -1,10 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../database.types';
 import { sessionlessAuth } from '../separateClient';
 
 /**
  * A client with the anonymous key and no session of its own, kept apart from the app's
  * client: it neither reads nor touches the signed-in session.
  */
-export function anonymousClient(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, { auth: sessionlessAuth('brewtally-diagnostics-anonymous') });
+export function anonymousClient(url: string, anonKey: string): SupabaseClient<Database> {
+  return createClient<Database>(url, anonKey, {
+    auth: sessionlessAuth('brewtally-diagnostics-anonymous'),
+  });
 }

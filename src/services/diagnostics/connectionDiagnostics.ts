@@ -20,7 +20,7 @@ export async function runConnectionDiagnostics(
   input: RunnerInput,
 ): Promise<ConnectionDiagnosticsResult> {
   const { client, url, log, signal } = input;
-  let probeId: unknown = null;
+  let probeId: number | null = null;
   try {
     log('✅ Supabase client initialized');
     log('📡 URL: ' + url);
@@ -51,7 +51,7 @@ export async function runConnectionDiagnostics(
       await removeLeftoverProbes(client, user.id, user.email ?? '');
       const profile = dataOf(
         await client.from('user_profiles').select('role, admin_id').eq('id', user.id).single(),
-      ) as { role: string; admin_id: string | null };
+      );
       const tenant = tenantOf(user.id, profile.role, profile.admin_id);
       log('👤 User role: ' + profile.role);
       log('🏢 Admin ID: ' + tenant);
@@ -71,7 +71,7 @@ export async function runConnectionDiagnostics(
           })
           .select()
           .single(),
-      ) as { id: unknown };
+      );
       probeId = stored.id;
       log('✅ INSERT successful! ID: ' + String(stored.id));
       checkOpen(signal);

@@ -1,13 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { tenantOf as tenantOfProfile } from '../../models/UserProfile';
-import { toException } from '../errors';
+import { toException, type SuccessData } from '../errors';
+import type { Database } from '../database.types';
 
 /** Where a runner writes its findings; the screen stamps and shows them. */
 export type DiagnosticLog = (message: string, icon?: string) => void;
 
 /** What every runner is given: the client to check with, the log, and the page's lifetime. */
 export type RunnerInput = {
-  readonly client: SupabaseClient;
+  readonly client: SupabaseClient<Database>;
   /** The configured backend address, as the log shows it. */
   readonly url: string;
   readonly log: DiagnosticLog;
@@ -36,9 +37,9 @@ export function checkOpen(signal: AbortSignal | undefined): void {
 }
 
 /** The data of a supabase-js answer, or its error thrown in the app's form. */
-export function dataOf<T>(answer: { data: T; error: unknown }): T {
+export function dataOf<R extends { data: unknown; error: unknown }>(answer: R): SuccessData<R> {
   if (answer.error) throw toException(answer.error);
-  return answer.data;
+  return answer.data as SuccessData<R>;
 }
 
 /** The count of a head request, or its error thrown. */
@@ -85,7 +86,7 @@ export function errorTextOf(e: unknown): string {
  * Returns how many went.
  */
 export async function removeLeftoverProbes(
-  client: SupabaseClient,
+  client: SupabaseClient<Database>,
   userId: string,
   email: string,
 ): Promise<number> {
@@ -101,7 +102,7 @@ export async function removeLeftoverProbes(
 }
 
 /** Deletes one probe row by id and says whether it is gone. */
-export async function deleteProbe(client: SupabaseClient, id: unknown): Promise<void> {
+export async function deleteProbe(client: SupabaseClient<Database>, id: number): Promise<void> {
   const rows = dataOf(await client.from('transactions').delete().eq('id', id).select('id'));
   if (!rows || rows.length === 0) throw new Error(`Test row ${String(id)} was not deleted`);
 }
