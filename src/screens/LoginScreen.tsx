@@ -46,7 +46,7 @@ import { resendVerificationEmail } from '../providers/accountServices';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
 import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession } from '../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from './lazyScreens';
@@ -178,7 +178,7 @@ export function LoginScreen() {
     setIsLoading(false);
 
     if (ok) {
-      showSnack({
+      showSnackBar({
         message: 'Welcome back! Loading your dashboard...',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,
@@ -217,7 +217,7 @@ export function LoginScreen() {
       <EmailVerificationScreen email={address} justResent={justResent} />,
     );
     if (verified === true && isMounted()) {
-      showSnack({
+      showSnackBar({
         message: 'Great! Your email is verified. Please enter your password to log in.',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,
@@ -467,7 +467,7 @@ function ForgotPasswordDialog({
       await sendPasswordResetEmail(address);
       if (isMounted()) onClose();
       if (isScreenShown()) {
-        showSnack({
+        showSnackBar({
           message: `Password reset email sent to ${address}`,
           backgroundColor: SNACK_GREEN,
           icon: <CheckCircleIcon />,
@@ -477,7 +477,7 @@ function ForgotPasswordDialog({
     } catch (e) {
       if (isMounted()) setSending(false);
       if (isScreenShown()) {
-        showSnack({
+        showSnackBar({
           message: stripException(errorText(e)),
           backgroundColor: SNACK_RED,
           icon: <ErrorIcon />,

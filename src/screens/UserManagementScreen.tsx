@@ -53,7 +53,7 @@ import { confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { shopColors } from '../theme/shopColors';
 import { ROLE_LOOK } from '../widgets/common/roleLook';
@@ -94,7 +94,7 @@ export function UserManagementScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setIsLoading(false);
-      showSnack({
+      showSnackBar({
         message: `Failed to load users: ${failureText(e)}`,
         backgroundColor: SNACK_RED,
         durationMs: 5000,
@@ -126,7 +126,11 @@ export function UserManagementScreen() {
   const refresh = async () => {
     await _loadUsers();
     if (isMounted()) {
-      showSnack({ message: 'User list refreshed', backgroundColor: SNACK_GREEN, durationMs: 1000 });
+      showSnackBar({
+        message: 'User list refreshed',
+        backgroundColor: SNACK_GREEN,
+        durationMs: 1000,
+      });
     }
   };
 
@@ -183,7 +187,7 @@ export function UserManagementScreen() {
   }
 
   const reportFailure = (prefix: string, text: string) =>
-    showSnack({ message: `${prefix}${text}`, backgroundColor: SNACK_RED, durationMs: 5000 });
+    showSnackBar({ message: `${prefix}${text}`, backgroundColor: SNACK_RED, durationMs: 5000 });
 
   const _showCreateUserDialog = async () => {
     const input = await showDialog<NewUser>((close) => <CreateUserDialog onDone={close} />);
@@ -206,7 +210,7 @@ export function UserManagementScreen() {
       }
       await _loadUsers();
       if (isMounted()) {
-        showSnack({
+        showSnackBar({
           message: `✅ User created: ${created.email}`,
           backgroundColor: SNACK_GREEN,
           durationMs: 3000,
@@ -238,7 +242,7 @@ export function UserManagementScreen() {
       if (deleted) {
         await _loadUsers();
         if (isMounted()) {
-          showSnack({
+          showSnackBar({
             message: '✅ User deleted successfully',
             backgroundColor: SNACK_GREEN,
             durationMs: 3000,
@@ -289,14 +293,14 @@ export function UserManagementScreen() {
       if (ok) {
         closeAllOverlays();
         navigate('/', { replace: true });
-        showSnack({ message: `✅ Logged in as ${user.fullName}`, backgroundColor: SNACK_GREEN });
+        showSnackBar({ message: `✅ Logged in as ${user.fullName}`, backgroundColor: SNACK_GREEN });
       } else {
         reportFailure('❌ Invalid password for ', user.email);
       }
     } catch (e) {
       if (!isMounted()) return;
       progress.close();
-      showSnack({ message: `❌ Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
+      showSnackBar({ message: `❌ Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
     }
   };
 

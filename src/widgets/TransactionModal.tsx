@@ -26,7 +26,7 @@ import { AmountInput, formatAmountWithDecimals, parseAmount } from './AmountInpu
 import { overlayStack } from './common/overlays';
 import { useMounted } from './common/useMounted';
 import { pickEntryDate } from './EntryDatePicker';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { Toast } from './Toast';
 import { EXPENSE_PAYMENT_MODES, REVENUE_PAYMENT_MODES } from '../models/vocabulary';
 import {

@@ -38,7 +38,7 @@ import { formatDate } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { showDialog } from '../common/overlays';
 import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { useMounted } from '../common/useMounted';
 import { AllTargetsDialog } from './AllTargetsDialog';
 import { analysisColorsOf, useAnalysisColors } from '../../theme/analysisColors';
@@ -159,7 +159,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
     } catch (e) {
       console.warn(`❌ Saving targets failed: ${String(e)}`);
       if (isMounted()) {
-        showSnack({
+        showSnackBar({
           message: 'Could not save targets. Please try again.',
           backgroundColor: SNACK_RED,
           icon: <ErrorIcon />,
@@ -199,7 +199,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
     if (!yes || !isMounted()) return;
     const outcome = await _saveTargets();
     if (isMounted() && (outcome === 'saved' || outcome === null)) {
-      showSnack({
+      showSnackBar({
         message: '✅ Targets applied to all dashboards!',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,
@@ -399,21 +399,21 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
 
 function showSaveOutcome(outcome: KPIWriteOutcome | null, monthText: string): void {
   if (outcome === 'refused') {
-    showSnack({
+    showSnackBar({
       message: 'The server refused the targets; they were not saved.',
       backgroundColor: SNACK_RED,
       icon: <ErrorIcon />,
       durationMs: 4000,
     });
   } else if (outcome === 'kept') {
-    showSnack({
+    showSnackBar({
       message: `Targets for ${monthText} saved on this device only; they will be sent when the server can be reached.`,
       backgroundColor: SNACK_ORANGE,
       icon: <WarningIcon />,
       durationMs: 4000,
     });
   } else {
-    showSnack({
+    showSnackBar({
       message: outcome === null ? 'No changes to save' : `✅ Targets saved for ${monthText}!`,
       backgroundColor: SNACK_GREEN,
       icon: <CheckCircleIcon />,

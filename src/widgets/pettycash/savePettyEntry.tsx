@@ -1,7 +1,7 @@
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { errorText } from '../../services/errors';
-import { showSnackBar } from '../SnackbarHost';
+import { showSnackBar } from '../common/snack';
 import { Toast } from '../Toast';
 import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_GREEN, PETTY_ORANGE } from './pettyCashLook';
