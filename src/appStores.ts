@@ -14,7 +14,7 @@ import { AuthService } from './services/AuthService';
 import { backendClient, hasBackendClient } from './services/backendClient';
 import { backendSettled } from './startup/initializationState';
 import { Toast } from './widgets/Toast';
-import type { Database } from './services/database.types';
+import type { Database } from './models/database.types';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside

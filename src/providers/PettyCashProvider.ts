@@ -25,7 +25,7 @@ import {
   type Row,
   type SessionBackend,
 } from './ports';
-import type { Database } from '../services/database.types';
+import type { Database } from '../models/database.types';
 import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
 
 const CHANNEL = 'petty_cash_changes';

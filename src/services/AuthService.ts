@@ -34,7 +34,7 @@ import {
 } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 export type AuthServiceOptions = {
   /** The backend client; without this option the app's single client, when start-up made one. */

@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import { tenantOf } from '../models/UserProfile';
-import type { TablesInsert } from './database.types';
+import type { TablesInsert } from '../models/database.types';
 import { errorText, toException, unwrap, withTimeout } from './errors';
 import {
   readEach,

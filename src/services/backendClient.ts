@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 // The single backend client of the app run. Start-up installs it; tests install their own.
 let client: SupabaseClient<Database> | null = null;
