@@ -94,7 +94,9 @@ export default tseslint.config(
           ],
           patterns: [
             {
+              // Waiting for start-up to install the client is not a call on it.
               group: ['**/services/backendClient'],
+              allowImportNames: ['backendSettled'],
               message: 'Only services call the backend client; use a service.',
               allowTypeImports: true,
             },

@@ -9,11 +9,10 @@ import {
 import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
 import { ScreenLoading } from './startup/lazyScreen';
 import {
-  backendPending,
-  backendSettled,
   initializationErrorMessage,
   initializationErrorTitle,
 } from './startup/initializationState';
+import { backendPending, backendSettled } from './services/backendClient';
 import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
