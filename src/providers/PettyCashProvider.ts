@@ -17,7 +17,7 @@ import {
   stampsOf,
 } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
-import { NotSignedInError } from '../services/serviceSupport';
+import { NotInShopError, NotSignedInError } from '../services/serviceSupport';
 import {
   consoleNotifier,
   type Notifier,
@@ -455,7 +455,7 @@ export class PettyCashProvider extends Observable {
         // the session is being renewed: the entry waits for it
         else if (!(e instanceof NotSignedInError)) {
           refused++;
-          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
+          if (refusal === null || e instanceof NotInShopError) refusal = e;
         }
       }
     }

@@ -41,7 +41,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import { failureText, withTimeout } from '../services/errors';
+import { failureText, TimeoutException, withTimeout } from '../services/errors';
 import {
   checkMemberPassword,
   logProfileSample,
@@ -198,7 +198,7 @@ export function UserManagementScreen() {
         auth.createUser(input.email.trim(), input.fullName.trim(), input.password, input.role),
         ACCOUNT_LIMIT_MS,
       ).catch((e: unknown) => {
-        if (e instanceof Error && e.name === 'TimeoutException') return null;
+        if (e instanceof TimeoutException) return null;
         throw e;
       });
       progress.close();
@@ -234,7 +234,7 @@ export function UserManagementScreen() {
     try {
       const deleted = await withTimeout(auth.deleteUser(user.id), ACCOUNT_LIMIT_MS).catch(
         (e: unknown) => {
-          if (e instanceof Error && e.name === 'TimeoutException') return false;
+          if (e instanceof TimeoutException) return false;
           throw e;
         },
       );

@@ -20,6 +20,7 @@ import TodayIcon from '@mui/icons-material/Today';
 import { useSession, useTransactionProvider } from '../providers/stores';
 import { Transaction, type TransactionType } from '../models/Transaction';
 import { openCustomCategories } from '../providers/customCategories';
+import { NotKeptOnPhoneError } from '../providers/offlineQueue';
 import { formatDay } from '../utils/dates';
 import { formatDate } from '../utils/format';
 import { AmountInput, formatAmountWithDecimals, parseAmount } from './AmountInput';
@@ -196,7 +197,7 @@ export function TransactionModal({ initialType = null, onClose }: TransactionMod
     } catch (e) {
       // refused by the backend: nothing was kept, so the typed entry stays for another try
       // a phone that could not keep it says so itself: the entry was saved nowhere
-      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
+      const notKept = e instanceof NotKeptOnPhoneError;
       if (isMounted()) showError(notKept ? e.message : Toast.getUserFriendlyMessage(e));
       return;
     }
