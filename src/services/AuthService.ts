@@ -35,6 +35,7 @@ import {
 import { wait } from '../utils/timing';
 import { defaultOrigin, requireChanged, requireUuid, resolveClient } from './serviceSupport';
 import type { Database } from '../models/database.types';
+import { SqlState } from '../utils/postgrestCodes';
 
 export type AuthServiceOptions = {
   /** The backend client; without this option the app's single client, when start-up made one. */
@@ -64,7 +65,7 @@ function isProfileRlsRefusal(error: unknown): boolean {
   const message = error.message.toLowerCase();
   return (
     message.includes('row-level security policy') ||
-    (error.code === '42501' &&
+    (error.code === SqlState.insufficientPrivilege &&
       message.includes('permission denied') &&
       message.includes('user_profiles'))
   );

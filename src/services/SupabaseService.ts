@@ -11,6 +11,7 @@ import {
   NotInShopError,
   NotSignedInError,
 } from './serviceSupport';
+import { SqlState } from '../utils/postgrestCodes';
 
 export type RowMap = Record<string, unknown>;
 
@@ -44,7 +45,10 @@ function writableColumns(t: Transaction) {
 export function isDuplicateClientRef(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown; message?: unknown; details?: unknown };
-  return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
+  return (
+    e.code === SqlState.uniqueViolation &&
+    `${String(e.message)} ${String(e.details)}`.includes('client_ref')
+  );
 }
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */
