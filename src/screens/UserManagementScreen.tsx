@@ -266,7 +266,7 @@ export function UserManagementScreen() {
           <Typography variant="body2" color="text.secondary">
             Email: {user.email}
           </Typography>
-          <Typography variant="body2" sx={{ color: shopColors.offlineText.light }}>
+          <Typography variant="body2" sx={{ color: 'shop.offlineText' }}>
             You will be logged out and logged in as this user.
           </Typography>
         </Stack>
@@ -336,8 +336,8 @@ export function UserManagementScreen() {
             sx={{
               p: 1.5,
               borderRadius: 2,
-              bgcolor: shopColors.infoTint.light,
-              color: shopColors.infoText.light,
+              bgcolor: 'shop.infoTint',
+              color: 'shop.infoText',
             }}
           >
             <Typography variant="body2">Total Users Loaded: {users.length}</Typography>
