@@ -48,7 +48,7 @@ export function precacheListPlugin(): Plugin {
 }
 
 const ROOT_ELEMENT = '<div id="root"></div>';
-const MARKUP_MODULE = '/src/startup/signInMarkup.tsx';
+const MARKUP_MODULE = '/src/prerender/signInMarkup.tsx';
 
 /**
  * Writes the sign-in screen, rendered once at build time, into the page's root element, and

@@ -9,7 +9,7 @@ import { ThemeProvider } from './providers/ThemeProvider';
 import { setInitializationError } from './startup/initializationState';
 import { FakeSession } from '../tests/fixtures/FakeSession';
 import { closeAllOverlays } from './widgets/common/overlays';
-import { snackBarSlot } from './widgets/SnackbarHost';
+import { snackBarSlot } from './widgets/common/snack';
 import { Toast } from './widgets/Toast';
 
 afterEach(() => {

@@ -1,6 +1,5 @@
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router-dom';
-import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   classifyLink,
   errorLinkNotice,
@@ -10,11 +9,10 @@ import {
 import { restoreState, takeRestoreFailure } from './providers/sessionRestore';
 import { ScreenLoading } from './startup/lazyScreen';
 import {
-  backendPending,
-  backendSettled,
   initializationErrorMessage,
   initializationErrorTitle,
 } from './startup/initializationState';
+import { backendPending, backendSettled } from './services/backendClient';
 import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
@@ -31,7 +29,7 @@ import { failureText } from './services/errors';
 import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';
 import { closeAllOverlays } from './widgets/common/overlays';
-import { showSnack, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE } from './widgets/common/snack';
 import { useMounted } from './widgets/common/useMounted';
 
 /*
@@ -107,11 +105,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
       if (!hasShownInitError.current && init?.title) {
         hasShownInitError.current = true;
         // The start-up sentences are written for the user: shown whole, not simplified.
-        Toast._show(
-          init.message ?? 'Could not connect to server.',
-          Toast.errorColor,
-          <ErrorOutlineOutlinedIcon />,
-        );
+        Toast.report(init.message ?? 'Could not connect to server.');
       }
       Toast.showPendingErrors();
     };
@@ -140,7 +134,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
           case 'error': {
             await wait(300);
             if (!isMounted()) return;
-            showSnack({
+            showSnackBar({
               message: errorLinkNotice(link.errorDescription ?? '', link.opened),
               backgroundColor: SNACK_ORANGE,
               durationMs: 5000,
@@ -164,7 +158,7 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
             try {
               const user = await currentSessionUser();
               if (user?.emailConfirmedAt && isMounted()) {
-                showSnack({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
+                showSnackBar({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
                 rebuild();
               }
             } catch (e) {
@@ -191,14 +185,14 @@ export function AuthGate({ authProvider, initializationError }: AuthGateProps) {
       try {
         await confirmEmailLink(tokenHash, type === 'signup' ? 'signup' : 'email');
         if (isMounted()) {
-          showSnack({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
+          showSnackBar({ message: VERIFIED, backgroundColor: SNACK_GREEN, durationMs: 5000 });
         }
       } catch (e) {
         if (!isMounted()) return;
         // The backend's refusal (a spent or old link), not an unreachable backend (status 0).
         const status = isAuthFailure(e) ? (e.status ?? 0) : 0;
         if (status >= 400 && status < 500) {
-          showSnack({
+          showSnackBar({
             message: errorLinkNotice(EXPIRED_LINK, 'confirmation'),
             backgroundColor: SNACK_ORANGE,
             durationMs: 5000,

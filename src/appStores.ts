@@ -11,10 +11,9 @@ import type { Stores } from './providers/stores';
 import { ThemeProvider } from './providers/ThemeProvider';
 import type { TransactionProvider } from './providers/TransactionProvider';
 import { AuthService } from './services/AuthService';
-import { backendClient, hasBackendClient } from './services/backendClient';
-import { backendSettled } from './startup/initializationState';
+import { backendClient, backendSettled, hasBackendClient } from './services/backendClient';
 import { Toast } from './widgets/Toast';
-import type { Database } from './services/database.types';
+import type { Database } from './models/database.types';
 
 /**
  * The app-wide state holders, each made on first read and then shared. They live outside

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/Database';
+import { escapeHtml } from '../mail/html';
 import type { Outbox } from '../mail/Outbox';
 import { authError } from './errors';
 import { AuthErrorCode } from './errorCodes';
@@ -58,12 +59,6 @@ export async function createLinkToken(
   );
   return token;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 const MAILS = {
   confirmation: {

@@ -2,13 +2,8 @@ import type { BackendContext } from '../context';
 import type { BackendModule } from '../module';
 import { HttpError } from '../http';
 import { isLoopback } from '../settings';
+import { escapeHtml } from './html';
 import type { Mail } from './Outbox';
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 /** Escaped text with its http(s) addresses made into links. */
 export function linkify(text: string): string {

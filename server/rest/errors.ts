@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { SqlState } from '../../src/utils/postgrestCodes';
 
 /** An error answer in PostgREST's body form. */
 export function restError(
@@ -26,14 +27,14 @@ export function isPgError(e: unknown): e is PgError {
 
 /** The HTTP status PostgREST answers a database error with. */
 export function statusOfPgError(code: string, authenticated: boolean): number {
-  if (code === '42501') return authenticated ? 403 : 401;
-  if (code === '23503' || code === '23505') return 409;
-  if (code === '25006') return 405;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === '42P17') return 500;
+  if (code === SqlState.insufficientPrivilege) return authenticated ? 403 : 401;
+  if (code === SqlState.foreignKeyViolation || code === SqlState.uniqueViolation) return 409;
+  if (code === SqlState.readOnlyTransaction) return 405;
+  if (code === SqlState.undefinedFunction || code === SqlState.undefinedTable) return 404;
+  if (code === SqlState.invalidObjectDefinition) return 500;
   // Only after the server's own retries (db/guard.ts): the caller may try again shortly.
-  if (code === '40001' || code === '40P01') return 503;
-  if (code === '53400') return 500;
+  if (code === SqlState.serializationFailure || code === SqlState.deadlockDetected) return 503;
+  if (code === SqlState.configurationLimitExceeded) return 500;
   const cls = code.slice(0, 2);
   if (['08', '53', '54', '57', '58'].includes(cls)) return 503;
   if (

@@ -51,6 +51,7 @@ import {
   type Returning,
   type Source,
 } from './sql';
+import { PostgrestCode } from '../../src/utils/postgrestCodes';
 
 export type RestModule = BackendModule & { reloadSchema(): Promise<void> };
 
@@ -83,7 +84,7 @@ async function readPayload(req: IncomingMessage): Promise<{ value: unknown; text
   try {
     return { value: JSON.parse(text), text };
   } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+    throw restError(400, PostgrestCode.invalidBody, 'Empty or invalid json');
   }
 }
 
@@ -101,14 +102,22 @@ function parseAccept(header: string | undefined): boolean {
       return false;
     }
   }
-  throw restError(406, 'PGRST107', `None of these media types are available: ${header}`);
+  throw restError(
+    406,
+    PostgrestCode.notAcceptable,
+    `None of these media types are available: ${header}`,
+  );
 }
 
 function checkSchema(req: IncomingMessage): void {
   for (const name of ['accept-profile', 'content-profile']) {
     const value = req.headers[name];
     if (typeof value === 'string' && value && value !== 'public') {
-      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+      throw restError(
+        406,
+        PostgrestCode.unknownSchema,
+        'The schema must be one of the following: public',
+      );
     }
   }
 }
@@ -117,7 +126,8 @@ function parsed<T>(fn: () => T): T {
   try {
     return fn();
   } catch (e) {
-    if (e instanceof ParseError) throw restError(400, 'PGRST100', e.message, e.details);
+    if (e instanceof ParseError)
+      throw restError(400, PostgrestCode.unreadableQuery, e.message, e.details);
     throw e;
   }
 }
@@ -157,7 +167,7 @@ function readPlanOf(r: Request, where: Condition[]): ReadPlan {
 function notSingle(n: number): HttpError {
   return restError(
     406,
-    'PGRST116',
+    PostgrestCode.notSingle,
     'Cannot coerce the result to a single JSON object',
     `The result contains ${n} rows`,
   );
@@ -215,7 +225,7 @@ function objectRows(body: unknown, what: string): Row[] {
   ) {
     throw restError(
       400,
-      'PGRST102',
+      PostgrestCode.invalidBody,
       'Empty or invalid json',
       `${what} expects a JSON object or an array of objects`,
     );
@@ -248,7 +258,7 @@ async function writeAsCaller(
 function tooManyRows(most: number, what: string) {
   return restError(
     413,
-    'PGRST413',
+    PostgrestCode.tooLarge,
     `Too many rows: at most ${most} rows per request`,
     `the ${what} would change more rows; narrow its filters and send several requests`,
   );
@@ -329,7 +339,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     if (rows.length > most) {
       throw restError(
         413,
-        'PGRST413',
+        PostgrestCode.tooLarge,
         `Too many rows: at most ${most} rows per request`,
         `the request carries ${rows.length} rows; send them in several requests`,
       );
@@ -345,7 +355,11 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
         ? parsed(() => parseOnConflict(q.get('on_conflict') ?? ''))
         : rel.primaryKey;
       if (!target.length) {
-        throw restError(400, 'PGRST100', `Table '${rel.name}' has no primary key; use on_conflict`);
+        throw restError(
+          400,
+          PostgrestCode.unreadableQuery,
+          `Table '${rel.name}' has no primary key; use on_conflict`,
+        );
       }
       conflict = { columns: target, resolution: r.prefer.resolution };
     }
@@ -375,7 +389,12 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     const payload = await readPayload(r.req);
     const body = payload.value;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw restError(400, 'PGRST102', 'Empty or invalid json', 'an update expects a JSON object');
+      throw restError(
+        400,
+        PostgrestCode.invalidBody,
+        'Empty or invalid json',
+        'an update expects a JSON object',
+      );
     }
     const where = filtersOf(r.url, (k) => k === 'limit' || k === 'order');
     if (Object.keys(body).length === 0) {
@@ -392,7 +411,7 @@ async function handleTable(ctx: BackendContext, r: Request, rel: Relation): Prom
     const where = filtersOf(r.url);
     return boundedWrite(ctx, r, (most) => deleteSql(rel, where, returningOf(r), most));
   }
-  throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  throw restError(405, PostgrestCode.unsupportedMethod, `Unsupported HTTP method: ${method}`);
 }
 
 function findFunction(fns: RestFunction[] | undefined, given: string[]): RestFunction | null {
@@ -423,7 +442,7 @@ async function handleRpc(
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(
         400,
-        'PGRST102',
+        PostgrestCode.invalidBody,
         'Empty or invalid json',
         'expected an object of named arguments',
       );
@@ -440,14 +459,18 @@ async function handleRpc(
     argsJson = JSON.stringify(args);
     argNames = Object.keys(args);
   } else {
-    throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+    throw restError(
+      405,
+      PostgrestCode.functionMethod,
+      'Only GET, HEAD and POST are allowed for functions',
+    );
   }
   const fn = findFunction(candidates, argNames);
   if (!fn) {
     const list = argNames.join(', ');
     throw restError(
       404,
-      'PGRST202',
+      PostgrestCode.unknownFunction,
       `Could not find the function public.${name}(${list}) in the schema cache`,
       `Searched for the function public.${name} with parameters ${list || 'none'}, but no matches were found in the schema cache.`,
     );
@@ -480,7 +503,12 @@ function decoded(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    throw restError(400, 'PGRST100', `failed to parse path (${text})`, 'bad percent-encoding');
+    throw restError(
+      400,
+      PostgrestCode.unreadableQuery,
+      `failed to parse path (${text})`,
+      'bad percent-encoding',
+    );
   }
 }
 
@@ -511,7 +539,7 @@ export async function createRestModule(ctx: BackendContext): Promise<RestModule>
         if (!rel) {
           throw restError(
             404,
-            'PGRST205',
+            PostgrestCode.unknownTable,
             `Could not find the table 'public.${name}' in the schema cache`,
           );
         }

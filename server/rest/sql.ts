@@ -1,6 +1,7 @@
 import type { Relation, RestFunction } from './catalog';
 import type { Condition, OrderTerm, SelectItem } from './parse';
 import { restError } from './errors';
+import { PostgrestCode, SqlState } from '../../src/utils/postgrestCodes';
 
 // Turns a checked request into parameterised SQL. Values only ever travel as parameters;
 // identifiers only after they were found in the catalog, and then quoted.
@@ -42,7 +43,7 @@ export function tableSource(rel: Relation): Source {
 
 function column(source: Source, name: string): string {
   if (!source.columns || !source.columns.has(name)) {
-    throw restError(400, '42703', `column ${source.name}.${name} does not exist`);
+    throw restError(400, SqlState.undefinedColumn, `column ${source.name}.${name} does not exist`);
   }
   return `${source.alias}.${ident(name)}`;
 }
@@ -146,7 +147,11 @@ export function readSql(
   let inner: string;
   if (source.columns === null) {
     if (plan.select.some((s) => s.kind !== 'star') || plan.where.length || plan.order.length) {
-      throw restError(400, 'PGRST100', 'a set of values has no columns to select, filter or order');
+      throw restError(
+        400,
+        PostgrestCode.unreadableQuery,
+        'a set of values has no columns to select, filter or order',
+      );
     }
     inner = `select pgrst_v from ${from}`;
   } else {
@@ -185,7 +190,7 @@ export function checkPayloadColumns(rel: Relation, names: string[]): void {
     if (!known.has(name)) {
       throw restError(
         400,
-        'PGRST204',
+        PostgrestCode.unknownColumn,
         `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
       );
     }
@@ -209,7 +214,12 @@ export function insertSql(rel: Relation, plan: InsertPlan, ret: Returning): [str
   if (plan.columns.length === 0) {
     // Rows of nothing but defaults.
     if (plan.rows.length !== 1) {
-      throw restError(400, 'PGRST102', 'All object keys must match', 'rows without columns');
+      throw restError(
+        400,
+        PostgrestCode.invalidBody,
+        'All object keys must match',
+        'rows without columns',
+      );
     }
     statement = `insert into ${table} as ${source.alias} default values`;
   } else {

@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/dates';
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asRow, enumText, optString, reqString, type JsonMap } from './json';
 
 export type ActivityAction =

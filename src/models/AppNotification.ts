@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/dates';
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asMap, asRow, enumText, optBool, optString, reqString, type JsonMap } from './json';
 
 /** Union members are the wire texts; the const object keeps the member names. */

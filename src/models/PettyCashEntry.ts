@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/dates';
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asRow, enumText, optString, reqInt, reqNumber, reqString, type JsonMap } from './json';
 
 /** Direction of a petty-cash entry; the first member counts as an expense, the rest as replenishment. */

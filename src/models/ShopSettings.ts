@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/dates';
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asRow, optBool, optNumber, optString, reqString, type JsonMap } from './json';
 
 export type ShopSettingsFields = {

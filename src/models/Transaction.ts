@@ -1,4 +1,4 @@
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asRow, enumText, optNumber, optString, reqNumber, reqString } from './json';
 
 type TransactionRow = Tables<'transactions'>;

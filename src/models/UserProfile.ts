@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/dates';
-import type { Tables } from '../services/database.types';
+import type { Tables } from './database.types';
 import { asRow, enumText, optBool, optString, reqString } from './json';
 
 export type UserRole = 'admin' | 'manager' | 'staff' | 'developer';

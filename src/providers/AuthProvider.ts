@@ -8,7 +8,7 @@ import { SESSION_PROFILE_KEY, SIGNED_OUT_KEYS } from './storageKeys';
 import { decodeCopy, encodeCopy } from './phoneCopy';
 import { isUnreachable } from './offlineQueue';
 // The sign-in screen can be up before start-up has installed the client.
-import { backendSettled } from '../startup/initializationState';
+import { backendSettled } from '../services/backendClient';
 import { consoleNotifier, type AccountBackend, type AuthUser, type Notifier } from './ports';
 
 export const RESTORE_TIMEOUT_TEXT = 'Connection timed out. Please check your internet.';

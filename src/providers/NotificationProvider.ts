@@ -5,7 +5,7 @@ import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { errorText } from '../services/errors';
 import { NotificationService } from '../services/NotificationService';
 import type { NotificationBackend, SessionBackend } from './ports';
-import type { Database } from '../services/database.types';
+import type { Database } from '../models/database.types';
 
 /** How long a load waits for the channels to join before it reads anyway. */
 const JOIN_LIMIT_MS = 5000;

@@ -17,7 +17,7 @@ import {
   stampsOf,
 } from './offlineQueue';
 import { PettyCashService } from '../services/PettyCashService';
-import { NotSignedInError } from '../services/serviceSupport';
+import { NotInShopError, NotSignedInError } from '../services/serviceSupport';
 import {
   consoleNotifier,
   type Notifier,
@@ -25,7 +25,7 @@ import {
   type Row,
   type SessionBackend,
 } from './ports';
-import type { Database } from '../services/database.types';
+import type { Database } from '../models/database.types';
 import { PENDING_PETTY_CASH_KEY, PETTY_CASH_ENTRIES_KEY } from './storageKeys';
 
 const CHANNEL = 'petty_cash_changes';
@@ -455,7 +455,7 @@ export class PettyCashProvider extends Observable {
         // the session is being renewed: the entry waits for it
         else if (!(e instanceof NotSignedInError)) {
           refused++;
-          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
+          if (refusal === null || e instanceof NotInShopError) refusal = e;
         }
       }
     }

@@ -43,7 +43,7 @@ import {
   type RowHandlers,
   type TransactionBackend,
 } from './ports';
-import type { Database } from '../services/database.types';
+import type { Database } from '../models/database.types';
 import { INVENTORY_KEY, SIGNED_OUT_KEYS, STAFF_KEY, TRANSACTIONS_KEY } from './storageKeys';
 
 const CHANNELS = ['transactions_channel', 'inventory_channel', 'staff_channel'];

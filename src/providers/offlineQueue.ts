@@ -21,6 +21,7 @@ import {
   PostgrestException,
   TimeoutException,
 } from '../services/errors';
+import { NotInShopError } from '../services/serviceSupport';
 
 export type QueuedTransaction = {
   readonly transaction: Transaction;
@@ -39,7 +40,7 @@ const NOT_MEMBER_REASON = 'you no longer belong to the shop';
 export function notSentText(count: number, error: unknown): string {
   const one = count === 1;
   const reason =
-    error instanceof Error && error.name === 'NotInShopError'
+    error instanceof NotInShopError
       ? `${NOT_MEMBER_REASON} ${one ? 'it was' : 'they were'} made for`
       : `the backend refused ${one ? 'it' : 'them'} (${error instanceof Error ? error.message : String(error)})`;
   return `${count} ${one ? 'entry' : 'entries'} could not be sent: ${reason}`;

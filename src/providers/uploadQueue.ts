@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Transaction } from '../models/Transaction';
 import { errorText } from '../services/errors';
-import { NotSignedInError } from '../services/serviceSupport';
+import { NotInShopError, NotSignedInError } from '../services/serviceSupport';
 import {
   decodeQueue,
   encodeQueue,
@@ -178,7 +178,7 @@ export class UploadQueue {
           // the session could not be refreshed yet: the pass after the refresh sends it
           if (e instanceof NotSignedInError) break;
           refused++;
-          if (refusal === null || (e instanceof Error && e.name === 'NotInShopError')) refusal = e;
+          if (refusal === null || e instanceof NotInShopError) refusal = e;
           continue;
         }
         await this.settle(entry, stored);

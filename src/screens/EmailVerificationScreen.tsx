@@ -17,7 +17,7 @@ import { stripException } from '../utils/errorTexts';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession } from '../providers/stores';
-import { showSnack, SNACK_BLUE, SNACK_GREEN } from '../widgets/common/snack';
+import { showSnackBar, SNACK_BLUE, SNACK_GREEN } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 
 const COOLDOWN_SECONDS = 60;
@@ -69,7 +69,7 @@ export function EmailVerificationScreen({
       unsubscribe = listenToAuthStates((event, user) => {
         const signedIn = event === 'SIGNED_IN' || event === 'INITIAL_SESSION';
         if (signedIn && user?.emailConfirmedAt && isMounted()) {
-          showSnack({
+          showSnackBar({
             message: '✅ Your email has been verified! You can now log in.',
             backgroundColor: SNACK_GREEN,
             durationMs: 5000,
@@ -122,7 +122,7 @@ export function EmailVerificationScreen({
     try {
       await resendVerificationEmail(email);
       if (isMounted()) {
-        showSnack({
+        showSnackBar({
           message: '📧 We sent you a new email! Please check your inbox (and spam folder).',
           backgroundColor: SNACK_BLUE,
           durationMs: 5000,

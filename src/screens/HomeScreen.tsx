@@ -31,7 +31,7 @@ import {
   RevenueScreen,
   SettingsScreen,
   TransactionsScreen,
-} from './lazyScreens';
+} from './homeTabs';
 import { shopColors } from '../theme/shopColors';
 
 type NavItem = { icon: ReactElement; label: string; isLogout?: boolean };

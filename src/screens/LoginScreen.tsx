@@ -35,7 +35,7 @@ import { resendVerificationEmail } from '../providers/accountServices';
 import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
 import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
 import { useSession } from '../providers/stores';
-import { showSnack, SNACK_GREEN } from '../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from './lazyScreens';
@@ -162,7 +162,7 @@ export function LoginScreen() {
     setIsLoading(false);
 
     if (ok) {
-      showSnack({
+      showSnackBar({
         message: 'Welcome back! Loading your dashboard...',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,
@@ -201,7 +201,7 @@ export function LoginScreen() {
       <EmailVerificationScreen email={address} justResent={justResent} />,
     );
     if (verified === true && isMounted()) {
-      showSnack({
+      showSnackBar({
         message: 'Great! Your email is verified. Please enter your password to log in.',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,

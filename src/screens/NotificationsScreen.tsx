@@ -39,7 +39,7 @@ import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import { useNotificationProvider, useSession, useTransactionProvider } from '../providers/stores';
 import { formatDate } from '../utils/format';
 import { compareEdit, relativeTime, type ComparisonRow } from '../widgets/editComparison';
-import { confirm, showSnack, SNACK_GREEN, SNACK_RED, useMounted } from '../widgets/common';
+import { confirm, showSnackBar, SNACK_GREEN, SNACK_RED, useMounted } from '../widgets/common';
 import { showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { PullToRefresh } from '../widgets/common/PullToRefresh';
 import { VirtualList } from '../widgets/common/VirtualList';
@@ -57,7 +57,7 @@ const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; color: string; tint
 };
 
 function snack(message: string, backgroundColor: string) {
-  showSnack({ message, backgroundColor, durationMs: 4000 });
+  showSnackBar({ message, backgroundColor, durationMs: 4000 });
 }
 
 /** The notifications page the dashboard's bell opens. */

@@ -64,13 +64,14 @@ export function balanceTier(balance: number): BalanceTier {
   return 'healthy';
 }
 
+// Grounds under white figures: the same shades in both looks.
 const TIER_LOOK: Record<BalanceTier, { gradient: [string, string]; badge: string | null }> = {
   negative: {
-    gradient: [shopColors.dangerStrong.light, shopColors.dangerText.light],
+    gradient: [shopColors.dangerStrong.light, shopColors.dangerDeep.light],
     badge: 'Negative',
   },
   low: {
-    gradient: [shopColors.pettyOrange.light, shopColors.offlineText.light],
+    gradient: [shopColors.pettyOrange.light, shopColors.pettyOrangeDeep.light],
     badge: 'Low Balance',
   },
   lowBrown: {

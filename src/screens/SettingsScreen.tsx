@@ -28,7 +28,7 @@ import { errorText } from '../services/errors';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
 import { ROLE_LOOK } from '../widgets/common/roleLook';
-import { showSnack, SNACK_BLUE } from '../widgets/common/snack';
+import { showSnackBar, SNACK_BLUE } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { UserManagementScreen } from './UserManagementScreen';
 import { AboutSection } from './settings/AboutSection';
@@ -122,7 +122,7 @@ export function SettingsScreen() {
       message: 'This feature will restore your transaction data from a backup file.',
       confirmText: 'Import',
     });
-    if (answer) showSnack({ message: 'Feature coming soon', backgroundColor: SNACK_BLUE });
+    if (answer) showSnackBar({ message: 'Feature coming soon', backgroundColor: SNACK_BLUE });
   };
 
   const businessSubtitle = (shown: (row: ShopSettings) => string, fallback: string) => {

@@ -31,7 +31,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import { failureText, withTimeout } from '../services/errors';
+import { failureText, TimeoutException, withTimeout } from '../services/errors';
 import {
   checkMemberPassword,
   logProfileSample,
@@ -42,7 +42,7 @@ import { wait } from '../utils/timing';
 import { confirm, showProgress } from '../widgets/common/dialogs';
 import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
 import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
 import { useMounted } from '../widgets/common/useMounted';
 import { shopColors } from '../theme/shopColors';
 import { ROLE_LOOK } from '../widgets/common/roleLook';
@@ -85,7 +85,7 @@ export function UserManagementScreen() {
     } catch (e) {
       if (!isMounted()) return;
       setIsLoading(false);
-      showSnack({
+      showSnackBar({
         message: `Failed to load users: ${failureText(e)}`,
         backgroundColor: SNACK_RED,
         durationMs: 5000,
@@ -117,7 +117,11 @@ export function UserManagementScreen() {
   const refresh = async () => {
     await _loadUsers();
     if (isMounted()) {
-      showSnack({ message: 'User list refreshed', backgroundColor: SNACK_GREEN, durationMs: 1000 });
+      showSnackBar({
+        message: 'User list refreshed',
+        backgroundColor: SNACK_GREEN,
+        durationMs: 1000,
+      });
     }
   };
 
@@ -174,7 +178,7 @@ export function UserManagementScreen() {
   }
 
   const reportFailure = (prefix: string, text: string) =>
-    showSnack({ message: `${prefix}${text}`, backgroundColor: SNACK_RED, durationMs: 5000 });
+    showSnackBar({ message: `${prefix}${text}`, backgroundColor: SNACK_RED, durationMs: 5000 });
 
   const _showCreateUserDialog = async () => {
     const input = await showDialog<NewUser>((close) => <CreateUserDialog onDone={close} />);
@@ -185,7 +189,7 @@ export function UserManagementScreen() {
         auth.createUser(input.email.trim(), input.fullName.trim(), input.password, input.role),
         ACCOUNT_LIMIT_MS,
       ).catch((e: unknown) => {
-        if (e instanceof Error && e.name === 'TimeoutException') return null;
+        if (e instanceof TimeoutException) return null;
         throw e;
       });
       progress.close();
@@ -197,7 +201,7 @@ export function UserManagementScreen() {
       }
       await _loadUsers();
       if (isMounted()) {
-        showSnack({
+        showSnackBar({
           message: `✅ User created: ${created.email}`,
           backgroundColor: SNACK_GREEN,
           durationMs: 3000,
@@ -221,7 +225,7 @@ export function UserManagementScreen() {
     try {
       const deleted = await withTimeout(auth.deleteUser(user.id), ACCOUNT_LIMIT_MS).catch(
         (e: unknown) => {
-          if (e instanceof Error && e.name === 'TimeoutException') return false;
+          if (e instanceof TimeoutException) return false;
           throw e;
         },
       );
@@ -229,7 +233,7 @@ export function UserManagementScreen() {
       if (deleted) {
         await _loadUsers();
         if (isMounted()) {
-          showSnack({
+          showSnackBar({
             message: '✅ User deleted successfully',
             backgroundColor: SNACK_GREEN,
             durationMs: 3000,
@@ -253,7 +257,7 @@ export function UserManagementScreen() {
           <Typography variant="body2" color="text.secondary">
             Email: {user.email}
           </Typography>
-          <Typography variant="body2" sx={{ color: shopColors.offlineText.light }}>
+          <Typography variant="body2" sx={{ color: 'shop.offlineText' }}>
             You will be logged out and logged in as this user.
           </Typography>
         </Stack>
@@ -280,14 +284,14 @@ export function UserManagementScreen() {
       if (ok) {
         closeAllOverlays();
         navigate('/', { replace: true });
-        showSnack({ message: `✅ Logged in as ${user.fullName}`, backgroundColor: SNACK_GREEN });
+        showSnackBar({ message: `✅ Logged in as ${user.fullName}`, backgroundColor: SNACK_GREEN });
       } else {
         reportFailure('❌ Invalid password for ', user.email);
       }
     } catch (e) {
       if (!isMounted()) return;
       progress.close();
-      showSnack({ message: `❌ Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
+      showSnackBar({ message: `❌ Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
     }
   };
 
@@ -323,8 +327,8 @@ export function UserManagementScreen() {
             sx={{
               p: 1.5,
               borderRadius: 2,
-              bgcolor: shopColors.infoTint.light,
-              color: shopColors.infoText.light,
+              bgcolor: 'shop.infoTint',
+              color: 'shop.infoText',
             }}
           >
             <Typography variant="body2">Total Users Loaded: {users.length}</Typography>

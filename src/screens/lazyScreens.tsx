@@ -1,32 +1,16 @@
-import { DialogLoading, lazyScreen, ScreenLoading } from '../startup/lazyScreen';
+import { DialogLoading, lazyScreen } from '../startup/lazyScreen';
+import {
+  DashboardScreen,
+  PettyCashScreen,
+  RevenueScreen,
+  SettingsScreen,
+  TransactionsScreen,
+} from './homeTabs';
 
 /*
  * Screens fetched when first shown, so the first load carries the sign-in screen alone. The
  * signed-in area brings its own code with it: holders, tabs, charts, date pickers.
  */
-
-// The home shell's tabs: each shows a spinner in its own place until its code arrives.
-const tab = { fallback: <ScreenLoading fullHeight={false} /> };
-export const DashboardScreen = lazyScreen(
-  () => import('./DashboardScreen').then((m) => m.DashboardScreen),
-  tab,
-);
-export const RevenueScreen = lazyScreen(
-  () => import('./RevenueScreen').then((m) => m.RevenueScreen),
-  tab,
-);
-export const TransactionsScreen = lazyScreen(
-  () => import('./TransactionsScreen').then((m) => m.TransactionsScreen),
-  tab,
-);
-export const PettyCashScreen = lazyScreen(
-  () => import('./PettyCashScreen').then((m) => m.PettyCashScreen),
-  tab,
-);
-export const SettingsScreen = lazyScreen(
-  () => import('./SettingsScreen').then((m) => m.SettingsScreen),
-  tab,
-);
 
 export const HomeScreen = lazyScreen(async () => {
   // The first tab's code is asked for with the shell's, not after it.

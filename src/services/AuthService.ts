@@ -32,7 +32,7 @@ import {
   type NewShop,
 } from './authSupport';
 import { TeamService } from './TeamService';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 export type { AuthServiceOptions, NewShop };
 

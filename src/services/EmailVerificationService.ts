@@ -1,7 +1,7 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { AppException, toException } from './errors';
 import { BackendService, defaultOrigin } from './serviceSupport';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 /** Sends the sign-up confirmation e-mail again. */
 export class EmailVerificationService extends BackendService {

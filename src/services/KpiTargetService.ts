@@ -1,6 +1,6 @@
 import { AppException, unwrap } from './errors';
 import { BackendService, signedInUser } from './serviceSupport';
-import type { Tables, TablesInsert } from './database.types';
+import type { Tables, TablesInsert } from '../models/database.types';
 
 const KPI_CONFLICT = 'shop_id,target_key,month,year';
 

@@ -3,7 +3,7 @@ import { AppNotification, type NotificationType } from '../models/AppNotificatio
 import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
 import type { Transaction } from '../models/Transaction';
 import { localIsoNoZone } from '../utils/dates';
-import type { Json } from './database.types';
+import type { Json } from '../models/database.types';
 import { errorText, unwrap } from './errors';
 import { isUuid, readEach, requireChanged, signedInUser, BackendService } from './serviceSupport';
 

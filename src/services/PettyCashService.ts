@@ -14,7 +14,7 @@ import {
 import { SupabaseService, isDuplicateClientRef, type RowChangeHandlers } from './SupabaseService';
 import { ActivityLogService } from './ActivityLogService';
 import { ProfileService } from './ProfileService';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 /**
  * The reference of an entry's mirrored expense: the entry's own with the version digit set

@@ -8,6 +8,7 @@ import {
   unwrap,
 } from './errors';
 import { BackendService } from './serviceSupport';
+import { SqlState } from '../utils/postgrestCodes';
 
 /** The shop's one settings row, keyed by the admin id its caller passes. */
 export class ShopSettingsService extends BackendService {
@@ -53,7 +54,7 @@ export class ShopSettingsService extends BackendService {
     try {
       return await this.initializeSettings(adminId);
     } catch (e) {
-      if (!(e instanceof PostgrestException && e.code === '23505')) throw e;
+      if (!(e instanceof PostgrestException && e.code === SqlState.uniqueViolation)) throw e;
       const again = await this.getShopSettings(adminId);
       if (!again) throw e;
       return again;

@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Transaction } from '../models/Transaction';
 import { tenantOf } from '../models/UserProfile';
-import type { TablesInsert } from './database.types';
+import type { TablesInsert } from '../models/database.types';
 import { errorText, toException, unwrap, withTimeout } from './errors';
 import {
   readEach,
@@ -11,6 +11,7 @@ import {
   NotInShopError,
   NotSignedInError,
 } from './serviceSupport';
+import { SqlState } from '../utils/postgrestCodes';
 
 export type RowMap = Record<string, unknown>;
 
@@ -44,7 +45,10 @@ function writableColumns(t: Transaction) {
 export function isDuplicateClientRef(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown; message?: unknown; details?: unknown };
-  return e.code === '23505' && `${String(e.message)} ${String(e.details)}`.includes('client_ref');
+  return (
+    e.code === SqlState.uniqueViolation &&
+    `${String(e.message)} ${String(e.details)}`.includes('client_ref')
+  );
 }
 
 /** Transactions, staff and inventory: the shop's books and their change channels. */

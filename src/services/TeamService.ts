@@ -22,7 +22,7 @@ import {
   type AuthServiceOptions,
   type NewAccount,
 } from './authSupport';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 /** What the team's operations read of the session: who is signed in, and their profile. */
 export type SessionReader = {

@@ -2,8 +2,9 @@ import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supaba
 import { AppException, PostgrestException, errorText, toException } from './errors';
 import { ACCOUNT_CREATED, SMTP_NOT_CONFIGURED, markedText } from '../utils/errorTexts';
 import { defaultOrigin, resolveClient } from './serviceSupport';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 import type { UserRole } from '../models/UserProfile';
+import { SqlState } from '../utils/postgrestCodes';
 
 export type AuthServiceOptions = {
   /** The backend client; without this option the app's single client, when start-up made one. */
@@ -59,7 +60,7 @@ function isProfileRlsRefusal(error: unknown): boolean {
   const message = error.message.toLowerCase();
   return (
     message.includes('row-level security policy') ||
-    (error.code === '42501' &&
+    (error.code === SqlState.insufficientPrivilege &&
       message.includes('permission denied') &&
       message.includes('user_profiles'))
   );

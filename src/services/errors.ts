@@ -1,4 +1,4 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, isAuthError, PostgrestError } from '@supabase/supabase-js';
 import { TimeoutException } from '../utils/timing';
 
 /**
@@ -26,7 +26,7 @@ function isPostgrestError(e: unknown): e is PostgrestLike {
     e !== null &&
     'message' in e &&
     'code' in e &&
-    ('details' in e || 'hint' in e || (e as { name?: string }).name === 'PostgrestError')
+    ('details' in e || 'hint' in e || e instanceof PostgrestError)
   );
 }
 
@@ -133,7 +133,7 @@ export function toException(error: unknown, status?: number, statusText?: string
   if (error instanceof Error && /Exception$/.test(error.name)) return error;
   if (isAuthError(error)) {
     const code = typeof error.status === 'number' ? error.status : 0;
-    if (error.name === 'AuthRetryableFetchError' && code >= 500) {
+    if (error instanceof AuthRetryableFetchError && code >= 500) {
       return new BackendUnavailableException(code, shortReason(error.message, code));
     }
     return new AuthException(

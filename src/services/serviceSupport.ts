@@ -3,7 +3,7 @@ import { adminIdOrOwn } from '../models/UserProfile';
 import { AppException, errorText, unwrap } from './errors';
 import { backendClient, hasBackendClient } from './backendClient';
 import { authStates, type AuthStateListener } from './authStates';
-import type { Database } from './database.types';
+import type { Database } from '../models/database.types';
 
 /** The client a service was given, else the app's single client, else none (start-up failed). */
 export function resolveClient(

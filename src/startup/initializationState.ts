@@ -33,33 +33,3 @@ export function launchUrl(): string | null {
 export function setLaunchUrl(url: string | null): void {
   _launchUrl = url;
 }
-
-/*
- * When nothing on the device needs restoring, the sign-in screen starts before the backend
- * client's code has arrived; whoever needs the client waits for this first.
- */
-let _backendSettled: Promise<void> = Promise.resolve();
-let _backendPending = false;
-
-/** Resolves once start-up has installed the backend client, or found it cannot make one. */
-export function backendSettled(): Promise<void> {
-  return _backendSettled;
-}
-
-/** Whether the first screen started before the backend client was installed. */
-export function backendPending(): boolean {
-  return _backendPending;
-}
-
-/** Marks the client as on its way; the returned function marks it settled. */
-export function deferBackend(): () => void {
-  let settle = () => {};
-  _backendPending = true;
-  _backendSettled = new Promise<void>((resolve) => {
-    settle = () => {
-      _backendPending = false;
-      resolve();
-    };
-  });
-  return settle;
-}

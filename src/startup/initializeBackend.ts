@@ -4,7 +4,7 @@ import { absorbAuthErrors } from '../services/authStates';
 import { errorText } from '../services/errors';
 import { Toast } from '../widgets/Toast';
 import { hasAnonKeyForm } from './anonKey';
-import type { Database } from '../services/database.types';
+import type { Database } from '../models/database.types';
 
 export type ClientFactory = (
   url: string,

@@ -3,15 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getAppConfig, type AppConfig } from '../config';
-import { backendClient, hasBackendClient, setBackendClient } from '../services/backendClient';
-import { Toast } from '../widgets/Toast';
-import { ErrorBoundary } from './ErrorBoundary';
 import {
+  backendClient,
   backendPending,
   backendSettled,
-  initializationErrorMessage,
-  initializationErrorTitle,
-} from './initializationState';
+  hasBackendClient,
+  setBackendClient,
+} from '../services/backendClient';
+import { Toast } from '../widgets/Toast';
+import { ErrorBoundary } from './ErrorBoundary';
+import { initializationErrorMessage, initializationErrorTitle } from './initializationState';
 import { startApp } from './startApp';
 import { ANON_KEY } from './testKeys';
 

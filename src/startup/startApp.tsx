@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setAppConfig, type AppConfig } from '../config';
 import { pendingLaunchLink } from '../deepLinks';
-import { setBackendClient } from '../services/backendClient';
+import { deferBackend, setBackendClient } from '../services/backendClient';
 import { errorText } from '../services/errors';
 import { installGlobalErrorHandlers, logUncaughtError, reportRenderError } from './errorHandlers';
 import {
@@ -11,7 +11,7 @@ import {
   type BackendSetup,
   type ClientFactory,
 } from './initializeBackend';
-import { deferBackend, setInitializationError, setLaunchUrl } from './initializationState';
+import { setInitializationError, setLaunchUrl } from './initializationState';
 import { hasAnonKeyForm } from './anonKey';
 import { loadAppConfig } from './loadConfig';
 import { hasStoredSession, opensSignIn } from './storedSession';

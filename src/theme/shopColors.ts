@@ -64,6 +64,7 @@ export const shopColors = {
   pettyRed: same('#DC2626'),
   pettyGreen: same('#12883E'),
   pettyOrange: same('#F57C00'),
+  pettyOrangeDeep: same('#E65100'),
   brandDeep: same('#4A3329'),
   // the brown scale of the charts and the role badges
   brown1: same('#5C4033'),

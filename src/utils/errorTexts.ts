@@ -5,6 +5,8 @@
  * it wins.
  */
 
+import { SqlState } from './postgrestCodes';
+
 export type KeywordRow<T> = readonly [keywords: readonly string[], result: T];
 
 export function firstMatch<T>(rows: readonly KeywordRow<T>[], text: string, fallback: T): T {
@@ -56,7 +58,7 @@ const FRIENDLY_ROWS: readonly Row<string>[] = [
       'no account',
       'user_not_found',
       'row-level security',
-      '42501',
+      SqlState.insufficientPrivilege,
       'unauthorized',
       'postgrest',
       'violates',
@@ -189,7 +191,7 @@ const LOGIN_ERROR_ROWS: readonly Row<string>[] = [
     [
       'row-level security',
       'rls',
-      '42501',
+      SqlState.insufficientPrivilege,
       'unauthorized',
       'failed to fetch user profile',
       'failed to load user profile',

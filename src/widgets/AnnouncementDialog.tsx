@@ -11,7 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import type { AppNotification } from '../models/AppNotification';
 import { showDialog } from './common/overlays';
 import { useMounted } from './common/useMounted';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { shopColors } from '../theme/shopColors';
 
 /** Only web links may be opened; anything else is refused as invalid. */

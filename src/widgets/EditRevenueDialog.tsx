@@ -24,7 +24,7 @@ import { formatDate } from '../utils/format';
 import { pickDay } from './common/DayPickerDialog';
 import { openSheet, useOverlayClose } from './common/overlays';
 import { useMounted } from './common/useMounted';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { shopColors } from '../theme/shopColors';
 
 // Shared by both edit sheets.

@@ -23,7 +23,7 @@ import { mapSettings } from '../config';
 import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../platform/geolocation';
 import { appGeocoder } from '../providers/shopLocation';
 import { shopColors } from '../theme/shopColors';
-import { showSnack } from './common/snack';
+import { showSnackBar } from './common/snack';
 import { validPoint } from './mapPoint';
 import { useOptionalOverlayClose } from './common/overlays';
 
@@ -160,7 +160,7 @@ export default function MapLocationPicker({
       await _updateLocation(point);
     } catch (e) {
       if (shown.current) {
-        showSnack({
+        showSnackBar({
           message:
             e instanceof PositionTimeoutError
               ? 'Your location did not arrive in time. Please try again.'

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { SnackbarHost, showSnackBar, snackBarSlot } from './SnackbarHost';
+import { SnackbarHost } from './SnackbarHost';
+import { showSnackBar, snackBarSlot } from './common/snack';
 import { shopColors } from '../theme/shopColors';
 
 describe('SnackbarHost', () => {

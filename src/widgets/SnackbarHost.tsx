@@ -1,47 +1,10 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { Observable } from '../providers/Observable';
 import { useObservable } from '../providers/useStore';
 import { useTopOverlayKind } from './common/overlays';
-
-/** One snack bar: white icon and text on the given colour. */
-export type SnackBarRequest = {
-  message: string;
-  backgroundColor: string;
-  icon?: ReactNode;
-  /** How long it stays; the platform's usual 4 seconds when not given. */
-  durationMs?: number;
-};
-
-export const DEFAULT_SNACK_BAR_MS = 4000;
-
-type Shown = SnackBarRequest & { id: number; open: boolean };
-
-/** The single slot of the app's snack bar. A new message replaces the shown one at once. */
-class SnackBarSlot extends Observable {
-  private _nextId = 1;
-  current: Shown | null = null;
-
-  show(request: SnackBarRequest): void {
-    this.current = { ...request, id: this._nextId++, open: true };
-    this.notifyListeners();
-  }
-
-  hide(id?: number): void {
-    if (!this.current || (id !== undefined && this.current.id !== id)) return;
-    this.current = { ...this.current, open: false };
-    this.notifyListeners();
-  }
-}
-
-export const snackBarSlot = new SnackBarSlot();
-
-/** Shows a snack bar through the app's one host, replacing any shown one. */
-export function showSnackBar(request: SnackBarRequest): void {
-  snackBarSlot.show(request);
-}
+import { DEFAULT_SNACK_BAR_MS, snackBarSlot, type ShownSnackBar } from './common/snack';
 
 const SWIPE_DISMISS_PX = 80;
 
@@ -54,7 +17,7 @@ export function SnackbarHost() {
   return <HostedSnackBar key={shown.id} shown={shown} />;
 }
 
-function HostedSnackBar({ shown }: { shown: Shown }) {
+function HostedSnackBar({ shown }: { shown: ShownSnackBar }) {
   const start = useRef<number | null>(null);
   const [dx, setDx] = useState(0);
 

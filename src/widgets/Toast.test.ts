@@ -7,7 +7,7 @@ import {
   TimeoutException,
 } from '../services/errors';
 import { Toast } from './Toast';
-import { snackBarSlot } from './SnackbarHost';
+import { snackBarSlot } from './common/snack';
 import { shopColors } from '../theme/shopColors';
 
 describe('Toast.getUserFriendlyMessage', () => {

@@ -1,9 +1,9 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { errorText } from '../services/errors';
 import { FRIENDLY_TEXTS, friendlyMessage } from '../utils/errorTexts';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { shopColors } from '../theme/shopColors';
 
 /** What the router hands `Toast`: its navigate function and the route now shown. */
@@ -38,22 +38,25 @@ export class Toast {
    */
   static error(message: string): void {
     const text = FRIENDLY_TEXTS.has(message) ? message : Toast._simplify(message);
-    Toast._show(text, Toast.errorColor, createElement(ErrorOutlineOutlinedIcon));
+    Toast.report(text);
   }
 
   /** Shows a sentence written for the user exactly as given, in red. */
   static report(sentence: string): void {
-    Toast._show(sentence, Toast.errorColor, createElement(ErrorOutlineOutlinedIcon));
+    showSnackBar({
+      message: sentence,
+      backgroundColor: Toast.errorColor,
+      icon: createElement(ErrorOutlineOutlinedIcon),
+    });
   }
 
   /** Shows `message` exactly as given, in orange. */
   static warning(message: string): void {
-    Toast._show(message, Toast.warningColor, createElement(WarningAmberRoundedIcon));
-  }
-
-  /** The common snack bar: replaces whatever is shown or waiting. */
-  static _show(text: string, backgroundColor: string, icon: ReactNode): void {
-    showSnackBar({ message: text, backgroundColor, icon });
+    showSnackBar({
+      message,
+      backgroundColor: Toast.warningColor,
+      icon: createElement(WarningAmberRoundedIcon),
+    });
   }
 
   /** One of a few fixed sentences for any error; never fails. */

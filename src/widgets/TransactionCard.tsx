@@ -28,7 +28,7 @@ import { confirm } from './common/dialogs';
 import { useMounted } from './common/useMounted';
 import { EditRevenueDialog } from './EditRevenueDialog';
 import { EditTransactionDialog } from './EditTransactionDialog';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { useSession, useStoreOnce } from '../providers/stores';
 import { shopColorOf, shopColors } from '../theme/shopColors';
 

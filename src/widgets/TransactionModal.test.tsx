@@ -8,7 +8,7 @@ import type { Transaction } from '../models/Transaction';
 import { formatDay } from '../utils/dates';
 import { closeAllOverlays } from './common/overlays';
 import { StoresProvider, type SessionState, type TransactionStore } from '../providers/stores';
-import { snackBarSlot } from './SnackbarHost';
+import { snackBarSlot } from './common/snack';
 import {
   INVALID_AMOUNT_MESSAGE,
   REQUIRED_FIELDS_MESSAGE,

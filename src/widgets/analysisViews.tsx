@@ -4,7 +4,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { showDialog } from './common/overlays';
-import { showSnack, SNACK_RED } from './common/snack';
+import { showSnackBar, SNACK_RED } from './common/snack';
 
 /**
  * The views the dashboard's analysis menu offers, in menu order. Each entry is added here
@@ -26,7 +26,7 @@ function opener(load: () => Promise<ComponentType<ViewProps>>): () => void {
       (View) => void showDialog((close) => <View onClose={() => close()} />),
       (e: unknown) => {
         console.warn(`❌ Opening the view failed: ${String(e)}`);
-        showSnack({
+        showSnackBar({
           message: 'Could not open this view. Please try again.',
           backgroundColor: SNACK_RED,
         });

@@ -4,11 +4,12 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useSession, useTransactionProvider } from '../providers/stores';
 import { Transaction, type TransactionType } from '../models/Transaction';
 import { openCustomCategories } from '../providers/customCategories';
+import { NotKeptOnPhoneError } from '../providers/offlineQueue';
 import { formatDay } from '../utils/dates';
 import { formatAmountWithDecimals, parseAmount } from './AmountInput';
 import { useMounted } from './common/useMounted';
 import { pickEntryDate } from './EntryDatePicker';
-import { showSnackBar } from './SnackbarHost';
+import { showSnackBar } from './common/snack';
 import { Toast } from './Toast';
 import { REVENUE_PAYMENT_MODES } from '../models/vocabulary';
 import {
@@ -212,7 +213,7 @@ export function useTransactionForm(
     } catch (e) {
       // refused by the backend: nothing was kept, so the typed entry stays for another try
       // a phone that could not keep it says so itself: the entry was saved nowhere
-      const notKept = e instanceof Error && e.name === 'NotKeptOnPhoneError';
+      const notKept = e instanceof NotKeptOnPhoneError;
       if (isMounted()) showError(notKept ? e.message : Toast.getUserFriendlyMessage(e));
       return;
     }

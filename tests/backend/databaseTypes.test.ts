@@ -4,7 +4,7 @@ import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
-const TYPES_FILE = fileURLToPath(new URL('../../src/services/database.types.ts', import.meta.url));
+const TYPES_FILE = fileURLToPath(new URL('../../src/models/database.types.ts', import.meta.url));
 
 /** Table → column names of the app's `Database` type, read from its source. */
 function typedColumns(): Record<string, string[]> {

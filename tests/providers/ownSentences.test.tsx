@@ -9,7 +9,8 @@ import { NOT_KEPT_TEXT, NotKeptOnPhoneError } from '../../src/providers/offlineQ
 import type { PettyCashBook } from '../../src/providers/stores';
 import { NotInShopError } from '../../src/services/serviceSupport';
 import { savePettyEntry } from '../../src/widgets/pettycash/savePettyEntry';
-import { SnackbarHost, snackBarSlot } from '../../src/widgets/SnackbarHost';
+import { SnackbarHost } from '../../src/widgets/SnackbarHost';
+import { snackBarSlot } from '../../src/widgets/common/snack';
 import { settle } from '../fixtures/fakeBackend';
 import { setup, type Setup } from '../fixtures/transactionStore';
 

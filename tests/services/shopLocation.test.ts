@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../src/services/database.types';
+import type { Database } from '../../src/models/database.types';
 import { ShopSettingsService } from '../../src/services/ShopSettingsService';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, type TestShop } from '../support/users';

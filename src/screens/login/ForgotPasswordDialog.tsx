@@ -14,7 +14,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { errorText } from '../../services/errors';
 import { stripException } from '../../utils/errorTexts';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { useMounted } from '../../widgets/common/useMounted';
 import { OutlinedField } from './OutlinedField';
 import { EMAIL_HINT, validateEmail } from './validateEmail';
@@ -48,7 +48,7 @@ export function ForgotPasswordDialog({
       await sendPasswordResetEmail(address);
       if (isMounted()) onClose();
       if (isScreenShown()) {
-        showSnack({
+        showSnackBar({
           message: `Password reset email sent to ${address}`,
           backgroundColor: SNACK_GREEN,
           icon: <CheckCircleIcon />,
@@ -58,7 +58,7 @@ export function ForgotPasswordDialog({
     } catch (e) {
       if (isMounted()) setSending(false);
       if (isScreenShown()) {
-        showSnack({
+        showSnackBar({
           message: stripException(errorText(e)),
           backgroundColor: SNACK_RED,
           icon: <ErrorIcon />,

@@ -14,7 +14,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import EditIcon from '@mui/icons-material/Edit';
 import LinkIcon from '@mui/icons-material/Link';
 import { DESCRIPTION_MAX, TITLE_MAX, webLink } from '../../models/Announcement';
-import { showSnack, SNACK_RED, useMounted } from '../../widgets/common';
+import { showSnackBar, SNACK_RED, useMounted } from '../../widgets/common';
 
 export type AnnouncementDraft = {
   title: string;
@@ -55,12 +55,12 @@ export function AnnouncementFormDialog({
     const t = title.trim();
     const d = description.trim();
     if (!t || !d) {
-      showSnack({ message: FILL_BOTH, backgroundColor: SNACK_RED, durationMs: 4000 });
+      showSnackBar({ message: FILL_BOTH, backgroundColor: SNACK_RED, durationMs: 4000 });
       return;
     }
     const l = create ? link.trim() : '';
     if (l && webLink(l) === null) {
-      showSnack({ message: WEB_LINKS_ONLY, backgroundColor: SNACK_RED, durationMs: 4000 });
+      showSnackBar({ message: WEB_LINKS_ONLY, backgroundColor: SNACK_RED, durationMs: 4000 });
       return;
     }
     setBusy(true);

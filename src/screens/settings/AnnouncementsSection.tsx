@@ -22,7 +22,7 @@ import { openAnnouncements, type Announcements } from '../../providers/announcem
 import { useSession } from '../../providers/stores';
 import {
   confirm,
-  showSnack,
+  showSnackBar,
   SNACK_GREEN,
   SNACK_ORANGE,
   SNACK_RED,
@@ -61,7 +61,7 @@ export function AnnouncementsSection({ announcements }: { announcements?: Announ
   }, [_loadAnnouncements]);
 
   const say = (message: string, backgroundColor: string) => {
-    if (isShown()) showSnack({ message, backgroundColor, durationMs: 4000 });
+    if (isShown()) showSnackBar({ message, backgroundColor, durationMs: 4000 });
   };
 
   const withBusy = async (id: string, run: () => Promise<void>) => {

@@ -13,7 +13,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { ShopSettingsPort } from '../../providers/shopSettings';
 import type { TransactionStore } from '../../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 
 export type ClearDataHost = {
@@ -21,7 +21,7 @@ export type ClearDataHost = {
   readonly store: Pick<TransactionStore, 'clearAll'>;
 };
 
-const red = (message: string) => showSnack({ message, backgroundColor: SNACK_RED });
+const red = (message: string) => showSnackBar({ message, backgroundColor: SNACK_RED });
 
 /** Opens "Clear All Data"; returns at once. */
 export function showClearDataDialog(host: ClearDataHost): void {
@@ -64,7 +64,7 @@ function ClearDataDialog({ host, close }: { host: ClearDataHost; close: () => vo
     dismiss();
     try {
       await host.store.clearAll();
-      showSnack({ message: 'All data cleared successfully', backgroundColor: SNACK_GREEN });
+      showSnackBar({ message: 'All data cleared successfully', backgroundColor: SNACK_GREEN });
     } catch (e) {
       red(`Clearing the data failed: ${failureText(e)}`);
     }

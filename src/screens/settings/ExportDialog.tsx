@@ -19,7 +19,7 @@ import { failureText } from '../../services/errors';
 import { exportFileName } from './exportFileName';
 import type { ExportAnswer, ExportRequest } from './exportWorker';
 import { shopColors } from '../../theme/shopColors';
-import { showSnack, SNACK_RED } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 
 const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -123,7 +123,7 @@ export async function exportToExcel(store: ExportStore, isShown: () => boolean):
   if (running || !isShown()) return;
   running = true;
   try {
-    showSnack({
+    showSnackBar({
       message: 'Creating Excel file...',
       backgroundColor: shopColors.snackPlain.light,
       icon: <CircularProgress size={16} sx={{ color: 'common.white' }} />,
@@ -147,7 +147,7 @@ export async function exportToExcel(store: ExportStore, isShown: () => boolean):
     if (isShown()) showResult(file, url);
   } catch (e) {
     if (isShown()) {
-      showSnack({
+      showSnackBar({
         message: `Export failed: ${failureText(e)}`,
         backgroundColor: SNACK_RED,
         durationMs: 5000,

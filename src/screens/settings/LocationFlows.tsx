@@ -24,7 +24,7 @@ import { appGeocoder, openShopLocation } from '../../providers/shopLocation';
 import { useStoreOnce, type SessionProfile } from '../../providers/stores';
 import { shopColors } from '../../theme/shopColors';
 import { errorText, failureText } from '../../services/errors';
-import { showSnack } from '../../widgets/common/snack';
+import { showSnackBar } from '../../widgets/common/snack';
 import { pushPage, showDialog } from '../../widgets/common/overlays';
 import type { MapPickerResult } from '../../widgets/MapLocationPicker';
 
@@ -44,7 +44,7 @@ export type LocationOptionsHost = {
 };
 
 const say = (message: string, durationMs = 4000) =>
-  showSnack({ message, backgroundColor: shopColors.snackPlain.light, durationMs });
+  showSnackBar({ message, backgroundColor: shopColors.snackPlain.light, durationMs });
 
 const joinParts = (parts: (string | undefined)[]) =>
   parts.filter((p) => p !== undefined && p !== '').join(', ');

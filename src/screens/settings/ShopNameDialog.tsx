@@ -10,7 +10,7 @@ import type { ShopSettings } from '../../models/ShopSettings';
 import { tenantOf } from '../../models/UserProfile';
 import type { ShopSettingsPort } from '../../providers/shopSettings';
 import type { SessionProfile } from '../../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 
 export const DEFAULT_SHOP_NAME = 'Brewtally Coffee Shop';
@@ -34,7 +34,7 @@ function ShopNameDialog({ host, close }: { host: ShopNameHost; close: () => void
   const save = async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
-      showSnack({ message: 'Shop name cannot be empty', backgroundColor: SNACK_RED });
+      showSnackBar({ message: 'Shop name cannot be empty', backgroundColor: SNACK_RED });
       return;
     }
     const user = host.currentUser();
@@ -44,9 +44,9 @@ function ShopNameDialog({ host, close }: { host: ShopNameHost; close: () => void
       const row = await host.service.updateShopName(tenantOf(user), trimmed);
       host.onShopSettingsChanged(row);
       close();
-      showSnack({ message: 'Shop name updated successfully', backgroundColor: SNACK_GREEN });
+      showSnackBar({ message: 'Shop name updated successfully', backgroundColor: SNACK_GREEN });
     } catch (e) {
-      showSnack({ message: `Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
+      showSnackBar({ message: `Error: ${failureText(e)}`, backgroundColor: SNACK_RED });
     } finally {
       setSaving(false);
     }

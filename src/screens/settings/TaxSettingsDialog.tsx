@@ -13,7 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { TransactionStore } from '../../providers/stores';
 import { TAX_DEFAULTS } from '../../providers/taxSettings';
-import { showSnack, SNACK_GREEN } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_GREEN } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';
 import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
 import { readVatRate, VAT_RATE_MESSAGE, vatRateText } from './vatRate';
@@ -67,7 +67,7 @@ function TaxSettingsDialog({ store, close }: { store: TaxStore; close: () => voi
       vatExemptEnabled: vatExempt,
     });
     close();
-    showSnack({ message: 'Tax settings saved successfully', backgroundColor: SNACK_GREEN });
+    showSnackBar({ message: 'Tax settings saved successfully', backgroundColor: SNACK_GREEN });
   };
 
   const toggle = (

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Database } from '../database.types';
+import type { Database } from '../../models/database.types';
 import { sessionlessAuth } from '../separateClient';
 
 /**

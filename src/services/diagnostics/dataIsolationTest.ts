@@ -1,5 +1,5 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
-import type { Database } from '../database.types';
+import type { Database } from '../../models/database.types';
 import {
   checkOpen,
   countOf,

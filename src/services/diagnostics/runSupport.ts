@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { tenantOf as tenantOfProfile } from '../../models/UserProfile';
 import { toException, type SuccessData } from '../errors';
-import type { Database } from '../database.types';
+import type { Database } from '../../models/database.types';
 
 /** Where a runner writes its findings; the screen stamps and shows them. */
 export type DiagnosticLog = (message: string, icon?: string) => void;

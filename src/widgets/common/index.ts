@@ -13,6 +13,6 @@ export { BRAND_BROWN, ProgressDialog, confirm, showProgress } from './dialogs';
 export type { ConfirmOptions, ProgressHandle } from './dialogs';
 export { DateRangeDialog, EARLIEST_PICKER_DAY, pickDateRange } from './DateRangeDialog';
 export type { DateRange, DateRangeOptions } from './DateRangeDialog';
-export { showSnack, SNACK_BLUE, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from './snack';
-export type { Snack } from './snack';
+export { showSnackBar, SNACK_BLUE, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from './snack';
+export type { SnackBarRequest } from './snack';
 export { GateContentContext, useIsGateContent } from './gateContent';

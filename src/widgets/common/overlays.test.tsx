@@ -19,7 +19,8 @@ import {
 import { EditSheetBody, EditSheetHeader } from '../EditRevenueDialog';
 import { pickMonthYear } from '../modals/MonthYearSheet';
 import { FormBody, FormHeader } from '../pettycash/pettyCashLook';
-import { SnackbarHost, snackBarSlot } from '../SnackbarHost';
+import { SnackbarHost } from '../SnackbarHost';
+import { snackBarSlot } from '../common/snack';
 
 /**
  * Lets jsdom's history settle: it takes each step, and fires its "popstate", on zero timers,

@@ -22,7 +22,7 @@ import { allTargetsList, keysToClear, type TargetListEntry } from '../../provide
 import { clearShopMonthlyTargets } from '../../providers/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
-import { showSnack, SNACK_GREEN, SNACK_RED } from '../common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../common/snack';
 import { useAnalysisColors } from '../../theme/analysisColors';
 
 type TargetStore = TransactionStore;
@@ -99,7 +99,7 @@ export function AllTargetsDialog({
       await _clearAllTargets(provider);
       onCleared();
       if (isSettingsOpen()) {
-        showSnack({
+        showSnackBar({
           message: '✅ All targets cleared!',
           backgroundColor: SNACK_GREEN,
           icon: <CheckCircleIcon />,
@@ -109,7 +109,7 @@ export function AllTargetsDialog({
     } catch (e) {
       console.warn(`❌ Clearing the targets failed: ${String(e)}`);
       if (isSettingsOpen()) {
-        showSnack({
+        showSnackBar({
           message: 'Could not clear targets. Please try again.',
           backgroundColor: SNACK_RED,
           icon: <ErrorIcon />,

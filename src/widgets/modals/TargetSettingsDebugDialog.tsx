@@ -16,7 +16,7 @@ import { monthKeyOf } from '../../providers/monthTargets';
 import { debugSummary, plainValue } from '../../providers/targetList';
 import { formatDate, PESO } from '../../utils/format';
 import { useSession, type TransactionStore } from '../../providers/stores';
-import { showSnack, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
 import { useAnalysisColors } from '../../theme/analysisColors';
 import type { MonthOfYear } from './MonthYearSheet';
 
@@ -76,7 +76,11 @@ export function TargetSettingsDebugDialog({
       DOUBLE,
     ];
     for (const line of lines) console.log(line);
-    showSnack({ message: 'Debug info printed', backgroundColor: C.plainSnack, durationMs: 2000 });
+    showSnackBar({
+      message: 'Debug info printed',
+      backgroundColor: C.plainSnack,
+      durationMs: 2000,
+    });
   };
 
   const refresh = async () => {
@@ -84,14 +88,14 @@ export function TargetSettingsDebugDialog({
     await provider.refreshKPITargets();
     if (!isSettingsOpen()) return;
     if (provider.kpiTargetsSource === 'phone') {
-      showSnack({
+      showSnackBar({
         message: '⚠️ The server could not be reached: targets loaded from this device',
         backgroundColor: SNACK_ORANGE,
         icon: <WarningIcon />,
         durationMs: 3000,
       });
     } else {
-      showSnack({
+      showSnackBar({
         message: '✅ Targets refreshed!',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,

@@ -6,7 +6,8 @@ import type { KPITargetsSource, KPIWriteOutcome } from '../../providers/kpiTarge
 import { StoresProvider, type SessionState, type TransactionStore } from '../../providers/stores';
 import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
 import { SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
-import { snackBarSlot, SnackbarHost } from '../SnackbarHost';
+import { SnackbarHost } from '../SnackbarHost';
+import { snackBarSlot } from '../common/snack';
 import { TargetSettingsModal } from './TargetSettingsModal';
 import { FIELD_ERROR } from './useTargetFields';
 

@@ -31,7 +31,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { confirm } from '../common/dialogs';
 import { showDialog } from '../common/overlays';
-import { showSnack, SNACK_GREEN } from '../common/snack';
+import { showSnackBar, SNACK_GREEN } from '../common/snack';
 import { AllTargetsDialog } from './AllTargetsDialog';
 import { analysisColorsOf, useAnalysisColors } from '../../theme/analysisColors';
 import { TargetSettingsDebugDialog } from './TargetSettingsDebugDialog';
@@ -67,7 +67,7 @@ export function TargetSettingsModal({ onClose }: { onClose: () => void }) {
     if (!yes || !isMounted()) return;
     const outcome = await _saveTargets();
     if (isMounted() && (outcome === 'saved' || outcome === null)) {
-      showSnack({
+      showSnackBar({
         message: '✅ Targets applied to all dashboards!',
         backgroundColor: SNACK_GREEN,
         icon: <CheckCircleIcon />,

@@ -2,10 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Transaction } from '../../models/Transaction';
 import { Observable } from '../../providers/Observable';
 import { PeriodTotals } from '../../providers/periodTotals';
 import { StoresProvider, type TransactionStore } from '../../providers/stores';
+import { AppTheme } from '../../theme/AppTheme';
+import { ANALYSIS_COLORS, ANALYSIS_COLORS_DARK } from '../../theme/analysisColors';
 import { formatDay } from '../../utils/dates';
 import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
 import { KPIDashboardModal } from './KPIDashboardModal';
@@ -61,11 +64,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function open(View: ComponentType<{ onClose: () => void }>, title: string) {
+async function open(
+  View: ComponentType<{ onClose: () => void }>,
+  title: string,
+  theme: Theme = AppTheme.lightTheme,
+) {
   render(
-    <StoresProvider stores={{ transactionProvider: book as unknown as TransactionStore }}>
-      <OverlayHost />
-    </StoresProvider>,
+    <ThemeProvider theme={theme}>
+      <StoresProvider stores={{ transactionProvider: book as unknown as TransactionStore }}>
+        <OverlayHost />
+      </StoresProvider>
+    </ThemeProvider>,
   );
   act(() => {
     void showDialog((close) => <View onClose={() => close()} />);
@@ -100,5 +109,23 @@ describe('the analysis dialogs follow the store', () => {
     act(() => book.add(700));
     expect(weekly().textContent).toBe('₱700.00');
     expect(dialog.getByTestId('trend-category').textContent).toContain('—');
+  });
+});
+
+/** "#RRGGBB" as the browser reports a computed colour. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+describe('the analysis dialogs follow the look', () => {
+  it.each([
+    ['light', AppTheme.lightTheme, ANALYSIS_COLORS],
+    ['dark', AppTheme.darkTheme, ANALYSIS_COLORS_DARK],
+  ])('monthly P&L totals in the %s look', async (_look, theme, colors) => {
+    const dialog = await open(MonthlyPLModal, 'Monthly P&L Summary', theme);
+    const colour = (id: string) => getComputedStyle(dialog.getByTestId(`${id}-value`)).color;
+    expect(colour('pl-total-revenue')).toBe(rgb(colors.plRevenue));
+    expect(colour('pl-total-expenses')).toBe(rgb(colors.plExpenses));
   });
 });

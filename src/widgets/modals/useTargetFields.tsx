@@ -7,7 +7,7 @@ import type { KPIWriteOutcome } from '../../providers/kpiTargets';
 import { monthKeyOf, parseTargetField } from '../../providers/monthTargets';
 import { formatDate } from '../../utils/format';
 import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { showSnack, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
 import { useMounted } from '../common/useMounted';
 import type { MonthOfYear } from './MonthYearSheet';
 import { formatKpiNumber as formatTargetNumber } from '../../providers/kpiFigures';
@@ -140,7 +140,7 @@ export function useTargetFields() {
     } catch (e) {
       console.warn(`❌ Saving targets failed: ${String(e)}`);
       if (isMounted()) {
-        showSnack({
+        showSnackBar({
           message: 'Could not save targets. Please try again.',
           backgroundColor: SNACK_RED,
           icon: <ErrorIcon />,
@@ -202,21 +202,21 @@ export function useTargetFields() {
 
 function showSaveOutcome(outcome: KPIWriteOutcome | null, monthText: string): void {
   if (outcome === 'refused') {
-    showSnack({
+    showSnackBar({
       message: 'The server refused the targets; they were not saved.',
       backgroundColor: SNACK_RED,
       icon: <ErrorIcon />,
       durationMs: 4000,
     });
   } else if (outcome === 'kept') {
-    showSnack({
+    showSnackBar({
       message: `Targets for ${monthText} saved on this device only; they will be sent when the server can be reached.`,
       backgroundColor: SNACK_ORANGE,
       icon: <WarningIcon />,
       durationMs: 4000,
     });
   } else {
-    showSnack({
+    showSnackBar({
       message: outcome === null ? 'No changes to save' : `✅ Targets saved for ${monthText}!`,
       backgroundColor: SNACK_GREEN,
       icon: <CheckCircleIcon />,

@@ -12,7 +12,7 @@ import { formatAmount, formatDate, PESO } from '../../utils/format';
 import { confirm } from '../common/dialogs';
 import { useOverlayClose, useOverlayLabel } from '../common/overlays';
 import { useMounted } from '../common/useMounted';
-import { showSnackBar } from '../SnackbarHost';
+import { showSnackBar } from '../common/snack';
 import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_RED, PLAIN_SNACK, typeLabel, usePettyInk } from './pettyCashLook';
 

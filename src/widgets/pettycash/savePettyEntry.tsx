@@ -1,15 +1,17 @@
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { errorText } from '../../services/errors';
-import { showSnackBar } from '../SnackbarHost';
+import { showSnackBar } from '../common/snack';
 import { Toast } from '../Toast';
+import { NotKeptOnPhoneError } from '../../providers/offlineQueue';
+import { SavedOnPhoneError } from '../../providers/PettyCashProvider';
 import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_GREEN, PETTY_ORANGE } from './pettyCashLook';
 
 export const SAVED_LOCALLY = 'Saved locally (will sync when online)';
 
 function keptOnPhone(error: unknown): boolean {
-  return error instanceof Error && error.name === 'SavedOnPhoneError';
+  return error instanceof SavedOnPhoneError;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function savePettyEntry(
       close();
     } else {
       // the store's own sentence is shown as written; a refusal through the friendly texts
-      if (e instanceof Error && e.name === 'NotKeptOnPhoneError') Toast.report(e.message);
+      if (e instanceof NotKeptOnPhoneError) Toast.report(e.message);
       else Toast.error(errorText(e));
     }
   }

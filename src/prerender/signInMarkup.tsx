@@ -8,8 +8,8 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { PREFIX } from '../platform/KeyValueStore';
 import { DARK_MODE_KEY } from '../providers/storageKeys';
 import { AppTheme } from '../theme/AppTheme';
-import { PRERENDERED_ATTRIBUTE } from './prerenderedSignIn';
-import { SESSION_KEY } from './storedSession';
+import { PRERENDERED_ATTRIBUTE } from '../startup/prerenderedSignIn';
+import { SESSION_KEY } from '../startup/storedSession';
 
 /*
  * Build time only: the sign-in screen as static HTML, written into index.html so a first-time
