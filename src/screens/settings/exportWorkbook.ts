@@ -79,6 +79,27 @@ const TRANSACTION_COLUMNS: ReadonlyArray<readonly [string, number]> = [
   ['Supplier Address', 25],
 ];
 
+const STRIPE_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: STRIPE } };
+const amountFont = (argb: string): Partial<ExcelJS.Font> => ({ bold: true, color: { argb } });
+
+// One style object per kind of data cell, shared by every cell of that kind: the writer keys its
+// style table by object, so a shared object is looked up once instead of once per cell. Made
+// afresh for each workbook, and no cell's style is changed after it is set, so the sharing cannot
+// leak from one cell to another.
+const rowStyles = () =>
+  ({
+    plain: {
+      cell: {},
+      incoming: { font: amountFont(GREEN) },
+      outgoing: { font: amountFont(RED) },
+    },
+    striped: {
+      cell: { fill: STRIPE_FILL },
+      incoming: { font: amountFont(GREEN), fill: STRIPE_FILL },
+      outgoing: { font: amountFont(RED), fill: STRIPE_FILL },
+    },
+  }) satisfies Record<string, Record<string, Partial<ExcelJS.Style>>>;
+
 export type ExportInput = {
   transactions: readonly Transaction[];
   now: Date;
@@ -139,7 +160,7 @@ export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.W
     cell.alignment = { horizontal: 'center' };
   });
 
-  const stripe: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: STRIPE } };
+  const styled = rowStyles();
   for (let start = 0; start < transactions.length; start += ROWS_PER_CHUNK) {
     const end = Math.min(start + ROWS_PER_CHUNK, transactions.length);
     for (let i = start; i < end; i++) {
@@ -158,10 +179,9 @@ export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.W
         `${t.vat}%`,
         ...[t.supplierName, t.supplierAddress].map(xmlText),
       ];
-      row.getCell(7).font = { bold: true, color: { argb: isIncoming(t) ? GREEN : RED } };
-      if (i % 2 === 1) {
-        for (let c = 1; c <= TRANSACTION_COLUMNS.length; c++) row.getCell(c).fill = stripe;
-      }
+      const styles = i % 2 === 1 ? styled.striped : styled.plain;
+      for (let c = 1; c <= TRANSACTION_COLUMNS.length; c++) row.getCell(c).style = styles.cell;
+      row.getCell(7).style = isIncoming(t) ? styles.incoming : styles.outgoing;
     }
     if (end < transactions.length) await input.pause?.();
   }
