@@ -191,10 +191,14 @@ export async function buildExportWorkbook(input: ExportInput): Promise<ExcelJS.W
   return workbook;
 }
 
+// Deflate level 3 rather than the zip default of 6: the file comes out about a sixth larger and
+// the compression, a quarter of the whole export at 6, takes under half the time.
+const ZIP = { compression: 'DEFLATE', compressionOptions: { level: 3 } } as const;
+
 /** The workbook's bytes; fails with "Failed to create Excel file" when the writer yields none. */
 export async function exportWorkbookBytes(input: ExportInput): Promise<Uint8Array> {
   const workbook = await buildExportWorkbook(input);
-  const buffer = await workbook.xlsx.writeBuffer();
+  const buffer = await workbook.xlsx.writeBuffer({ zip: ZIP });
   const bytes = new Uint8Array(buffer as ArrayBuffer);
   if (bytes.byteLength === 0) throw new Error('Failed to create Excel file');
   return bytes;
