@@ -89,8 +89,14 @@ function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: 
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How many rows go to the worker in one message: each is a short task to send. */
+const ROWS_PER_PART = 5000;
+
 /** A worker that builds one workbook. */
-type Builder = { build(request: ExportRequest): Promise<ExportAnswer>; stop(): void };
+type Builder = {
+  build(transactions: readonly Transaction[], now: Date): Promise<ExportAnswer>;
+  stop(): void;
+};
 
 /** A started worker, or null where the browser has none. */
 function startBuilder(): Builder | null {
@@ -106,8 +112,15 @@ function startBuilder(): Builder | null {
   });
   answer.catch(() => {}); // a worker stopped unasked has no one to tell
   return {
-    build(request) {
-      worker.postMessage(request);
+    async build(transactions, now) {
+      const send = (request: ExportRequest) => worker.postMessage(request);
+      send({ kind: 'start', now: now.getTime() });
+      for (let start = 0; start < transactions.length; start += ROWS_PER_PART) {
+        if (start > 0) await pause();
+        const part = transactions.slice(start, start + ROWS_PER_PART);
+        send({ kind: 'rows', rows: part.map((t) => t.toJson()) });
+      }
+      send({ kind: 'end' });
       return answer;
     },
     stop: () => worker.terminate(),
@@ -125,10 +138,7 @@ async function workbookBytes(
     const { exportWorkbookBytes } = await import('./exportWorkbook');
     return exportWorkbookBytes({ transactions, now, pause });
   }
-  const answer = await builder.build({
-    rows: transactions.map((t) => t.toJson()),
-    now: now.getTime(),
-  });
+  const answer = await builder.build(transactions, now);
   if ('error' in answer) throw new Error(answer.error);
   return answer.bytes;
 }
