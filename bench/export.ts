@@ -1,7 +1,7 @@
 // The Excel export of 50,000 transactions: time to the finished file and peak memory in Node
 // (the workbook function alone) and in Chromium (through the settings screen, with the rows
 // loaded by the app the usual way), the longest main-thread task while it runs (target: the
-// file within 5 s, no task over 200 ms), and the settings screen's first render. Prints only.
+// file within 3 s, no task over 200 ms), and the settings screen's first render. Prints only.
 import { performance } from 'node:perf_hooks';
 import { Transaction } from '../src/models/Transaction';
 import { exportWorkbookBytes } from '../src/screens/settings/exportWorkbook';
@@ -15,7 +15,7 @@ import {
 } from './support';
 
 const ROWS = 50_000;
-const TARGET_MS = 5000;
+const TARGET_MS = 3000;
 const FREEZE_MS = 200;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;

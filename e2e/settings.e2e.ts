@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Worker } from '@playwright/test';
 import {
   addEntry,
   createShop,
@@ -223,6 +223,42 @@ test('the export downloads the workbook as laid out', async ({ page }) => {
   expect(sheet.getCell('G2').font.color?.argb).toBe('FF28A745');
   expect(sheet.getCell('D3').value).toBe('TRANSACTION');
   expect(sheet.getCell('G3').font.color?.argb).toBe('FFDC3545');
+});
+
+test('the export’s worker starts with the dialog and ends with it, cancelled or done', async ({
+  page,
+}) => {
+  const shop = await createShop();
+  await seedEntries(shop, [
+    { date: '2025-03-05', type: 'revenue', category: 'Cash', amount: 5, description: 'A' },
+  ]);
+  await openHome(page, shop.admin);
+  await openSettings(page);
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
+  const ended = (worker: Worker) =>
+    new Promise<void>((resolve) => worker.once('close', () => resolve()));
+
+  await tile(page, 'Export Data').click();
+  await expect.poll(() => workers.length).toBe(1);
+  const cancelled = ended(workers[0]);
+  await page
+    .getByRole('dialog', { name: 'Export Data' })
+    .getByRole('button', { name: 'Cancel' })
+    .click();
+  await cancelled;
+
+  await tile(page, 'Export Data').click();
+  await expect.poll(() => workers.length).toBe(2);
+  const done = ended(workers[1]);
+  const download = page.waitForEvent('download');
+  await page
+    .getByRole('dialog', { name: 'Export Data' })
+    .getByRole('button', { name: 'Export Excel' })
+    .click();
+  await download;
+  await done;
+  await expect(page.getByRole('dialog', { name: 'Export Successful!' })).toBeVisible();
 });
 
 async function developerMember(): Promise<Member> {

@@ -34,15 +34,14 @@ let lastUrl: string | null = null;
 /** Asks before exporting; returns at once. A second export waits until the first has ended. */
 export function showExportDialog(store: ExportStore, isShown: () => boolean): void {
   if (running) return;
-  void showDialog((close) => (
-    <ExportDialog
-      onCancel={() => close()}
-      onExport={() => {
-        close();
-        void exportToExcel(store, isShown);
-      }}
-    />
-  ));
+  // the worker loads the xlsx writer while the user reads the dialog
+  const builder = startBuilder();
+  void showDialog<'export'>((close) => (
+    <ExportDialog onCancel={() => close()} onExport={() => close('export')} />
+  )).then((answer) => {
+    if (answer === 'export') void exportToExcel(store, isShown, builder);
+    else builder?.stop();
+  });
 }
 
 function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: () => void }) {
@@ -90,37 +89,70 @@ function ExportDialog({ onCancel, onExport }: { onCancel: () => void; onExport: 
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The workbook's bytes, built in a worker where there is one, else here in chunks. */
-async function workbookBytes(transactions: readonly Transaction[], now: Date): Promise<Uint8Array> {
-  if (typeof Worker === 'undefined') {
+/** How many rows go to the worker in one message: each is a short task to send. */
+const ROWS_PER_PART = 5000;
+
+/** A worker that builds one workbook. */
+type Builder = {
+  build(transactions: readonly Transaction[], now: Date): Promise<ExportAnswer>;
+  stop(): void;
+};
+
+/** A started worker, or null where the browser has none. */
+function startBuilder(): Builder | null {
+  if (typeof Worker === 'undefined') return null;
+  const worker = new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' });
+  // listening from the start: a worker whose code fails to load says so before it is asked
+  const answer = new Promise<ExportAnswer>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<ExportAnswer>) => resolve(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error(event.message || 'Failed to create Excel file'));
+    };
+  });
+  answer.catch(() => {}); // a worker stopped unasked has no one to tell
+  return {
+    async build(transactions, now) {
+      const send = (request: ExportRequest) => worker.postMessage(request);
+      send({ kind: 'start', now: now.getTime() });
+      for (let start = 0; start < transactions.length; start += ROWS_PER_PART) {
+        if (start > 0) await pause();
+        const part = transactions.slice(start, start + ROWS_PER_PART);
+        send({ kind: 'rows', rows: part.map((t) => t.toJson()) });
+      }
+      send({ kind: 'end' });
+      return answer;
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/** The workbook's bytes, built by the worker where there is one, else here in chunks. */
+async function workbookBytes(
+  transactions: readonly Transaction[],
+  now: Date,
+  builder: Builder | null,
+): Promise<Uint8Array> {
+  if (!builder) {
     // the xlsx writer is large: fetched only when an export runs
     const { exportWorkbookBytes } = await import('./exportWorkbook');
     return exportWorkbookBytes({ transactions, now, pause });
   }
-  const worker = new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' });
-  try {
-    const answer = await new Promise<ExportAnswer>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<ExportAnswer>) => resolve(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(event.message || 'Failed to create Excel file'));
-      };
-      const request: ExportRequest = {
-        rows: transactions.map((t) => t.toJson()),
-        now: now.getTime(),
-      };
-      worker.postMessage(request);
-    });
-    if ('error' in answer) throw new Error(answer.error);
-    return answer.bytes;
-  } finally {
-    worker.terminate();
-  }
+  const answer = await builder.build(transactions, now);
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.bytes;
 }
 
 /** Builds the workbook, hands it to the browser as a download and offers it. */
-export async function exportToExcel(store: ExportStore, isShown: () => boolean): Promise<void> {
-  if (running || !isShown()) return;
+export async function exportToExcel(
+  store: ExportStore,
+  isShown: () => boolean,
+  builder: Builder | null = startBuilder(),
+): Promise<void> {
+  if (running || !isShown()) {
+    builder?.stop();
+    return;
+  }
   running = true;
   try {
     showSnackBar({
@@ -131,7 +163,7 @@ export async function exportToExcel(store: ExportStore, isShown: () => boolean):
     });
     const transactions = store.transactions;
     const now = new Date();
-    const bytes = await workbookBytes(transactions, now);
+    const bytes = await workbookBytes(transactions, now, builder);
     const name = exportFileName(now);
     const file = new File([bytes as BlobPart], name, { type: MIME });
     if (lastUrl) URL.revokeObjectURL(lastUrl);
@@ -154,6 +186,7 @@ export async function exportToExcel(store: ExportStore, isShown: () => boolean):
       });
     }
   } finally {
+    builder?.stop();
     running = false;
   }
 }

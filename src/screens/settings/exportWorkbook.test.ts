@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../models/Transaction';
-import { exportFileName, exportWorkbookBytes, formatPeso } from './exportWorkbook';
+import { ExportBook, exportFileName, exportWorkbookBytes, formatPeso } from './exportWorkbook';
 
 async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const book = new ExcelJS.Workbook();
@@ -157,6 +157,55 @@ describe('the export workbook', () => {
     expect(striped(2)).toEqual(Array(14).fill(null));
     expect(striped(3)).toEqual(Array(14).fill('FFF2F2F2'));
     expect(striped(4)).toEqual(Array(14).fill(null));
+  });
+});
+
+describe('a workbook filled in parts', () => {
+  const now = new Date(2025, 2, 7, 14, 5, 9);
+  const rows = [
+    tx(1, 'revenue', 100),
+    tx(2, 'transaction', 30, { date: '2025-03-06T08:15:00' }),
+    tx(3, 'income', 20),
+    tx(4, 'expense', 95.5),
+    tx(5, 'revenue', 7.25, { description: 'last' }),
+  ];
+
+  // every cell of both sheets: value, font colour and fill, by address
+  async function cells(bytes: Uint8Array): Promise<Record<string, unknown>> {
+    const book = await readBack(bytes);
+    const seen: Record<string, unknown> = {};
+    for (const sheet of book.worksheets) {
+      sheet.eachRow((row) =>
+        row.eachCell({ includeEmpty: true }, (cell) => {
+          const fill = cell.fill as ExcelJS.FillPattern | undefined;
+          seen[`${sheet.name}!${cell.address}`] = [
+            cell.value,
+            cell.font?.color?.argb,
+            fill?.pattern === 'solid' ? fill.fgColor?.argb : null,
+          ];
+        }),
+      );
+    }
+    return seen;
+  }
+
+  it.each([
+    ['parts of two and three', [2, 3]],
+    ['one row at a time', [1, 1, 1, 1, 1]],
+    ['an empty part between', [3, 0, 2]],
+  ])('%s gives the workbook of all rows at once', async (_, sizes) => {
+    const whole = new ExportBook(now);
+    whole.add(rows);
+    const parted = new ExportBook(now);
+    let start = 0;
+    for (const size of sizes) {
+      parted.add(rows.slice(start, start + size));
+      start += size;
+    }
+    const expected = await cells(await whole.bytes());
+    expect(expected['Transactions!A6']).toEqual([5, undefined, null]);
+    expect(expected['Summary!B4']).toEqual([5, undefined, null]);
+    expect(await cells(await parted.bytes())).toEqual(expected);
   });
 });
 
