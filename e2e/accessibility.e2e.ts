@@ -453,3 +453,66 @@ for (const theme of ['light', 'dark'] as const) {
     }
   });
 }
+
+/**
+ * Tabs round the page once and returns each stop inside a chart that has no name of its own:
+ * a screen reader would read it as a bare figure.
+ */
+async function namelessChartStops(page: Page): Promise<string[]> {
+  const nameless: string[] = [];
+  for (let press = 0; press < 80; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return { again: false, nameless: null };
+      const again = el.hasAttribute('data-tab-visited');
+      el.setAttribute('data-tab-visited', '');
+      const chart = el.closest(
+        'svg, [class*="MuiChartsLayerContainer"], [class*="MuiChartsSurface"]',
+      );
+      if (!chart) return { again, nameless: null };
+      const role = el.getAttribute('role') ?? '';
+      const labelledBy = (el.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join('');
+      const name = (el.getAttribute('aria-label') ?? '') + labelledBy;
+      // a bare "₱174,042.50" is no name: it says neither what nor when
+      const isNamed = !['none', 'presentation'].includes(role) && /[A-Za-z]/.test(name);
+      const where = chart.closest('[data-testid], [role="dialog"]');
+      return {
+        again,
+        nameless: isNamed
+          ? null
+          : `${el.tagName.toLowerCase()} role=${role || '-'} in ${where?.getAttribute('data-testid') ?? where?.getAttribute('aria-labelledby') ?? 'page'}`,
+      };
+    });
+    if (stop.again) break;
+    if (stop.nameless) nameless.push(stop.nameless);
+  }
+  return nameless;
+}
+
+test('no Tab stop inside a chart of the dashboard or an analysis dialog is left nameless', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await start(page, 'owner', 'light');
+  await expect(page.getByTestId('sales-monitoring').locator('svg').first()).toBeVisible();
+  await expect(page.getByTestId('expense-breakdown').locator('svg').first()).toBeVisible();
+  expect(await namelessChartStops(page)).toEqual([]);
+  // a chart with no text beside it carrying its figures is one image named by them
+  const dialogs: [string, RegExp | null][] = [
+    ['KPI Dashboard', /^Weekly trends of the last 4 weeks: W1 revenue ₱0, .* W4 revenue ₱2,500, /],
+    ['Monthly P&L Summary', null],
+    ['Revenue Trends', /^Daily sales of the last 7 days: \w{3} ₱0\.00, .* ₱2,500\.00; /],
+  ];
+  for (const [name, namedChart] of dialogs) {
+    const view = await analysis(page, name);
+    await expect(view.locator('svg').first()).toBeVisible();
+    expect(await namelessChartStops(page), name).toEqual([]);
+    if (namedChart) await expect(view.getByRole('img', { name: namedChart })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+  }
+});

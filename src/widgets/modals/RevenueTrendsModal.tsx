@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { useTransactionProvider } from '../../providers/stores';
-import { revenueTrends, trendText } from '../../providers/revenueTrends';
+import { revenueTrends, trendText, type RevenueTrends } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
 import { useAnalysisColors } from '../../theme/analysisColors';
@@ -60,8 +60,9 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
         </Stack>
 
         <AnalysisSection title="Daily Sales vs Target">
-          <Box sx={{ height: 300 }}>
+          <Box sx={{ height: 300 }} role="img" aria-label={dailySalesLabel(t)}>
             <LineChart
+              disableKeyboardNavigation
               height={300}
               hideLegend
               xAxis={[
@@ -151,6 +152,13 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
       </Box>
     </Dialog>
   );
+}
+
+/** What the daily chart shows, read out: each day's sales, then the daily target. */
+function dailySalesLabel(t: Pick<RevenueTrends, 'days' | 'isTargetSet' | 'dailyTarget'>) {
+  const days = t.days.map((d) => `${d.date} ${formatMoney(d.sales)}`).join(', ');
+  const target = t.isTargetSet ? `daily target ${formatMoney(t.dailyTarget)}` : 'no daily target';
+  return `Daily sales of the last 7 days: ${days}; ${target}`;
 }
 
 function TrendCard({
