@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
@@ -66,6 +67,20 @@ function shopBooks() {
   })());
 }
 
+/** Someone who signed up and has not opened the confirmation e-mail yet. */
+async function unconfirmedUser(): Promise<{ email: string; password: string }> {
+  const email = `unconfirmed-${randomBytes(5).toString('hex')}@example.com`;
+  const password = `pw-${randomBytes(6).toString('hex')}`;
+  const { error } = await serviceClient().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: false,
+    user_metadata: { full_name: 'Una Unconfirmed', role: 'admin' },
+  });
+  if (error) throw new Error(`creating ${email}: ${error.message}`);
+  return { email, password };
+}
+
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -127,6 +142,21 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto('/reset-password');
       await expect(page.getByRole('button', { name: /Back to Login/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'e-mail verification',
+    who: 'nobody',
+    open: async (page) => {
+      const { email, password } = await unconfirmedUser();
+      await page.clock.install();
+      await page.getByLabel('Email', { exact: true }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByTestId('verification-email')).toHaveText(email);
+      // past the resend countdown, so the button is scanned as the enabled control it becomes
+      await page.clock.runFor(60_000);
+      await expect(page.getByRole('button', { name: 'Resend Email' })).toBeEnabled();
     },
   },
   {
