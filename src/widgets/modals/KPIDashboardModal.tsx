@@ -74,7 +74,8 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
           <ArrowDropDownIcon fontSize="small" />
         </ButtonBase>
       </AnalysisHeader>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      {/* the charts take no focus, so the body itself does: a keyboard can scroll it */}
+      <Box tabIndex={0} role="region" aria-label="KPI details" sx={{ overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           {cards.map((card) => (
             <KPICardView key={card.label} {...card} />

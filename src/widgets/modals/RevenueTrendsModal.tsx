@@ -39,7 +39,13 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
           Weekly sales performance and category analysis
         </Typography>
       </AnalysisHeader>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      {/* the charts take no focus, so the body itself does: a keyboard can scroll it */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Revenue Trends details"
+        sx={{ overflowY: 'auto', p: 2 }}
+      >
         <Stack direction="row" spacing={1.5}>
           <TrendCard title="Weekly Total" value={formatMoney(t.weeklyTotal)} color={C.revenue} />
           <TrendCard title="Daily Average" value={formatMoney(t.dailyAverage)} color={C.average} />
