@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
@@ -66,6 +67,20 @@ function shopBooks() {
   })());
 }
 
+/** Someone who signed up and has not opened the confirmation e-mail yet. */
+async function unconfirmedUser(): Promise<{ email: string; password: string }> {
+  const email = `unconfirmed-${randomBytes(5).toString('hex')}@example.com`;
+  const password = `pw-${randomBytes(6).toString('hex')}`;
+  const { error } = await serviceClient().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: false,
+    user_metadata: { full_name: 'Una Unconfirmed', role: 'admin' },
+  });
+  if (error) throw new Error(`creating ${email}: ${error.message}`);
+  return { email, password };
+}
+
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
@@ -127,6 +142,21 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto('/reset-password');
       await expect(page.getByRole('button', { name: /Back to Login/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'e-mail verification',
+    who: 'nobody',
+    open: async (page) => {
+      const { email, password } = await unconfirmedUser();
+      await page.clock.install();
+      await page.getByLabel('Email', { exact: true }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByTestId('verification-email')).toHaveText(email);
+      // past the resend countdown, so the button is scanned as the enabled control it becomes
+      await page.clock.runFor(60_000);
+      await expect(page.getByRole('button', { name: 'Resend Email' })).toBeEnabled();
     },
   },
   {
@@ -453,3 +483,66 @@ for (const theme of ['light', 'dark'] as const) {
     }
   });
 }
+
+/**
+ * Tabs round the page once and returns each stop inside a chart that has no name of its own:
+ * a screen reader would read it as a bare figure.
+ */
+async function namelessChartStops(page: Page): Promise<string[]> {
+  const nameless: string[] = [];
+  for (let press = 0; press < 80; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return { again: false, nameless: null };
+      const again = el.hasAttribute('data-tab-visited');
+      el.setAttribute('data-tab-visited', '');
+      const chart = el.closest(
+        'svg, [class*="MuiChartsLayerContainer"], [class*="MuiChartsSurface"]',
+      );
+      if (!chart) return { again, nameless: null };
+      const role = el.getAttribute('role') ?? '';
+      const labelledBy = (el.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join('');
+      const name = (el.getAttribute('aria-label') ?? '') + labelledBy;
+      // a bare "₱174,042.50" is no name: it says neither what nor when
+      const isNamed = !['none', 'presentation'].includes(role) && /[A-Za-z]/.test(name);
+      const where = chart.closest('[data-testid], [role="dialog"]');
+      return {
+        again,
+        nameless: isNamed
+          ? null
+          : `${el.tagName.toLowerCase()} role=${role || '-'} in ${where?.getAttribute('data-testid') ?? where?.getAttribute('aria-labelledby') ?? 'page'}`,
+      };
+    });
+    if (stop.again) break;
+    if (stop.nameless) nameless.push(stop.nameless);
+  }
+  return nameless;
+}
+
+test('no Tab stop inside a chart of the dashboard or an analysis dialog is left nameless', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await start(page, 'owner', 'light');
+  await expect(page.getByTestId('sales-monitoring').locator('svg').first()).toBeVisible();
+  await expect(page.getByTestId('expense-breakdown').locator('svg').first()).toBeVisible();
+  expect(await namelessChartStops(page)).toEqual([]);
+  // a chart with no text beside it carrying its figures is one image named by them
+  const dialogs: [string, RegExp | null][] = [
+    ['KPI Dashboard', /^Weekly trends of the last 4 weeks: W1 revenue ₱0, .* W4 revenue ₱2,500, /],
+    ['Monthly P&L Summary', null],
+    ['Revenue Trends', /^Daily sales of the last 7 days: \w{3} ₱0\.00, .* ₱2,500\.00; /],
+  ];
+  for (const [name, namedChart] of dialogs) {
+    const view = await analysis(page, name);
+    await expect(view.locator('svg').first()).toBeVisible();
+    expect(await namelessChartStops(page), name).toEqual([]);
+    if (namedChart) await expect(view.getByRole('img', { name: namedChart })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+  }
+});

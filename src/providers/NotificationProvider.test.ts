@@ -45,11 +45,13 @@ class FakeNotifications implements NotificationBackend {
   onEditInsert: ((e: PendingTransactionEdit) => void) | null = null;
   onEditUpdate: (() => void) | null = null;
   channels: FakeChannel[] = [];
+  /** Holds the channels' join until it settles; joined at once without it. */
+  joinGate: Promise<void> | null = null;
   constructor(private readonly client: FakeClient) {}
   // the delivery's own queries, as the real service makes them, over the fake client
   deliverMissedAnnouncements = () =>
     new NotificationService(this.client.asClient()).deliverMissedAnnouncements();
-  getNotifications = vi.fn(async () => [...this.list]);
+  getNotifications = vi.fn(async (limit?: number) => this.list.slice(0, limit));
   getUnreadCount = vi.fn(async () => this.list.filter((n) => !n.isRead).length);
   getPendingEdits = vi.fn(async () => [...this.edits]);
   getPendingEditsCount = vi.fn(async () => this.edits.length);
@@ -65,7 +67,7 @@ class FakeNotifications implements NotificationBackend {
     onChange: (n: AppNotification, event?: 'insert' | 'update') => void,
     onJoined?: (joined: boolean) => void,
   ) {
-    queueMicrotask(() => onJoined?.(true));
+    void (this.joinGate ?? Promise.resolve()).then(() => onJoined?.(true));
     this.onDelete = onDelete;
     this.onChange = onChange;
     const channel = new FakeChannel(`realtime:notifications-${this.channels.length}`);
@@ -77,7 +79,7 @@ class FakeNotifications implements NotificationBackend {
     onUpdate: () => void,
     onJoined?: (joined: boolean) => void,
   ) {
-    queueMicrotask(() => onJoined?.(true));
+    void (this.joinGate ?? Promise.resolve()).then(() => onJoined?.(true));
     this.onEditInsert = onInsert;
     this.onEditUpdate = onUpdate;
     const channel = new FakeChannel(`realtime:pending-edits-${this.channels.length}`);
@@ -148,6 +150,107 @@ describe('lists and counts', () => {
     expect(s.provider.pendingEdits.map((e) => e.id)).toEqual(['e2']);
     expect(await s.provider.rejectPendingEdit('e2', 'no')).toBe(false);
     expect(s.provider.pendingEditsCount).toBe(1);
+  });
+});
+
+describe('the first load', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => note(`n${i}`, { is_read: i % 2 === 0 }));
+
+  it('shows the newest page with the backend’s count while the channels join, then the whole list', async () => {
+    const s = setup();
+    s.service.list = many(100);
+    let join!: () => void;
+    s.service.joinGate = new Promise<void>((resolve) => (join = resolve));
+    const started = s.provider.initialize();
+    expect(s.provider.isLoading).toBe(true);
+    await vi.waitFor(() => expect(s.provider.notifications.length).toBeGreaterThan(0));
+    expect(s.provider.notifications.length).toBeLessThan(100);
+    expect(s.provider.notifications[0].id).toBe('n0');
+    expect(s.provider.unreadCount).toBe(50);
+    // written before the channels joined: the whole list, read after the join, has it
+    s.service.list.unshift(note('written meanwhile'));
+    join();
+    await started;
+    expect(s.provider.notifications).toHaveLength(101);
+    expect(s.provider.unreadCount).toBe(51);
+    expect(s.provider.isLoading).toBe(false);
+  });
+
+  it('a live row on the first page counts once more, a read one not at all', async () => {
+    const s = setup();
+    s.service.list = many(100);
+    let join!: () => void;
+    s.service.joinGate = new Promise<void>((resolve) => (join = resolve));
+    const started = s.provider.initialize();
+    await vi.waitFor(() => expect(s.provider.notifications.length).toBeGreaterThan(0));
+    const live = [
+      note('live'),
+      note('read', { is_read: true }),
+      // unread on the page, read now
+      note('n1', { is_read: true, updated_at: '2025-03-07T02:00:00Z' }),
+    ];
+    for (const n of live) {
+      s.service.list = [n, ...s.service.list.filter((held) => held.id !== n.id)];
+      s.service.onChange!(n, n.id === 'n1' ? 'update' : 'insert');
+    }
+    expect(s.provider.notifications.map((n) => n.id).slice(0, 4)).toEqual([
+      'read',
+      'live',
+      'n0',
+      'n1',
+    ]);
+    expect(s.provider.unreadCount).toBe(50);
+    join();
+    await started;
+    expect(s.provider.notifications).toHaveLength(102);
+    expect(s.provider.unreadCount).toBe(50);
+  });
+
+  it('keeps the whole list when the first page answers after it', async () => {
+    const s = setup();
+    s.service.list = many(100);
+    let answer!: () => void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    const whole = s.service.getNotifications.getMockImplementation()!;
+    s.service.getNotifications.mockImplementation(async (limit?: number) => {
+      if (limit !== undefined) await late;
+      return whole(limit);
+    });
+    await s.provider.initialize();
+    expect(s.provider.notifications).toHaveLength(100);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.provider.notifications).toHaveLength(100);
+    expect(s.provider.isLoading).toBe(false);
+  });
+
+  it('a reload keeps the held copy of each unchanged row', async () => {
+    const s = setup();
+    s.service.list = many(3);
+    await s.provider.initialize();
+    const held = s.provider.notifications;
+    s.service.list = [
+      note('n0', { is_read: true }),
+      note('n1', { is_read: true }),
+      note('n2', { is_read: true }),
+    ];
+    s.service.list = s.service.list.map((n) => AppNotification.fromJson(n.toJson()));
+    await s.provider.loadNotifications();
+    const now = s.provider.notifications;
+    expect(now[0]).toBe(held[0]);
+    expect(now[1]).not.toBe(held[1]); // read since
+    expect(now[1].isRead).toBe(true);
+    expect(now[2]).toBe(held[2]);
+  });
+
+  it('asks for no page when a list is held already', async () => {
+    const s = setup();
+    s.service.list = many(3);
+    await s.provider.initialize();
+    s.service.getNotifications.mockClear();
+    await s.provider.initialize();
+    expect(s.service.getNotifications.mock.calls).toEqual([[]]);
   });
 });
 

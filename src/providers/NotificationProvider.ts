@@ -10,6 +10,9 @@ import type { Database } from '../models/database.types';
 /** How long a load waits for the channels to join before it reads anyway. */
 const JOIN_LIMIT_MS = 5000;
 
+/** The newest notifications shown while the channels join; a screenful and some. */
+const FIRST_PAGE = 30;
+
 type Row = { id: string; createdAt: Date; updatedAt: Date };
 
 /**
@@ -46,7 +49,12 @@ export class NotificationProvider extends Observable {
   private _pendingEdits: PendingTransactionEdit[] = [];
   private _unreadCount = 0;
   private _pendingEditsCount = 0;
-  private _isLoading = false;
+  private _loadsRunning = 0;
+  /** Only the newest page is listed: counts follow changes, not the list's length. */
+  private _isFirstPageOnly = false;
+  private _firstPage: Promise<void> | null = null;
+  /** Whole lists stored so far; a first page answered after one of them is dropped. */
+  private _wholeLoads = 0;
   private _notificationsChannel: RealtimeChannel | null = null;
   private _pendingEditsChannel: RealtimeChannel | null = null;
   /** Whether each held channel is joined now; a kept pair is reused by the next initialize. */
@@ -87,7 +95,7 @@ export class NotificationProvider extends Observable {
     return this._pendingEditsCount;
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._loadsRunning > 0;
   }
 
   /**
@@ -95,29 +103,54 @@ export class NotificationProvider extends Observable {
    * merged into the loaded list by id, so nothing waits for the next load.
    */
   async initialize(): Promise<void> {
-    await this._setupRealtimeSubscriptions();
+    const listening = this._setupRealtimeSubscriptions();
+    // Joining takes a while: with nothing listed yet, the newest page shows meanwhile. The
+    // whole list is still read after the join, so nothing written in between is lost.
+    if (this._notifications.length === 0) void this._loadFirstPage();
+    await listening;
     if (this.isDisposed) return;
     await this.loadNotifications();
     await this.loadPendingEdits();
   }
 
   async loadNotifications(): Promise<void> {
-    this._isLoading = true;
+    await this._load(undefined);
+  }
+
+  private _loadFirstPage(): Promise<void> {
+    this._firstPage ??= this._load(FIRST_PAGE).finally(() => (this._firstPage = null));
+    return this._firstPage;
+  }
+
+  /** Reads the newest `limit` notifications (all without one) and the unread count. */
+  private async _load(limit: number | undefined): Promise<void> {
+    this._loadsRunning++;
     this.notifyListeners();
     const arrived = new Map<string, AppNotification>();
     this._arrivedNotifications.add(arrived);
+    const wholeLoads = this._wholeLoads;
     try {
-      const loaded = await this._notificationService.getNotifications();
-      const unread = await this._notificationService.getUnreadCount();
-      const [list, added] = mergeArrived(loaded, arrived);
+      const [loaded, unread] = await Promise.all([
+        limit === undefined
+          ? this._notificationService.getNotifications()
+          : this._notificationService.getNotifications(limit),
+        this._notificationService.getUnreadCount(),
+      ]);
+      const isPage = limit !== undefined;
+      if (isPage && this._wholeLoads !== wholeLoads) return; // a whole list came first
+      const [list, added] = mergeArrived(keepUnchanged(loaded, this._notifications), arrived);
       this._notifications = list;
+      this._isFirstPageOnly = isPage;
+      if (!isPage) this._wholeLoads++;
       // the backend's count, unless rows it may not have seen were merged in
-      this._unreadCount = added > 0 ? countUnread(list) : unread;
+      if (added === 0) this._unreadCount = unread;
+      else
+        this._unreadCount = isPage ? unread + countUnread(list.slice(0, added)) : countUnread(list);
     } catch (e) {
       console.warn(`⚠️ Loading notifications failed: ${errorText(e)}`);
     } finally {
       this._arrivedNotifications.delete(arrived);
-      this._isLoading = false;
+      this._loadsRunning--;
       this.notifyListeners();
     }
   }
@@ -144,9 +177,10 @@ export class NotificationProvider extends Observable {
     const index = this._notifications.findIndex((n) => n.id === notificationId);
     if (index < 0) return;
     const next = [...this._notifications];
-    next[index] = next[index].copyWith({ isRead: true });
+    const before = next[index];
+    next[index] = before.copyWith({ isRead: true });
     this._notifications = next;
-    this._unreadCount = countUnread(next);
+    this._unreadCount = this._countAfter(before, next[index], next);
     this.notifyListeners();
   }
 
@@ -238,11 +272,25 @@ export class NotificationProvider extends Observable {
     if (index >= 0) next[index] = notification;
     else next.unshift(notification);
     this._notifications = next;
-    this._unreadCount = countUnread(next);
+    this._unreadCount = this._countAfter(listed, notification, next);
     this.notifyListeners();
     if (notification.type === 'announcement' && !notification.isRead) {
       for (const listener of [...this.announcementListeners]) listener(notification);
     }
+  }
+
+  /**
+   * The unread count once `before` (null: not listed) became `after`: the list's own count when
+   * it is whole; on the first page alone the backend's count moved by the change.
+   */
+  private _countAfter(
+    before: AppNotification | null,
+    after: AppNotification,
+    list: readonly AppNotification[],
+  ): number {
+    if (!this._isFirstPageOnly) return countUnread(list);
+    const unread = (n: AppNotification | null) => (n && !n.isRead ? 1 : 0);
+    return Math.max(0, this._unreadCount + unread(after) - unread(before));
   }
 
   private onPendingEditInsert(edit: PendingTransactionEdit): void {
@@ -303,6 +351,26 @@ export class NotificationProvider extends Observable {
     this.closeChannels();
     super.dispose();
   }
+}
+
+/**
+ * The loaded rows, each one that is the same as the held copy (same id and update time, and
+ * read state) kept as the held object, so its card is not drawn again.
+ */
+function keepUnchanged(
+  loaded: AppNotification[],
+  held: readonly AppNotification[],
+): AppNotification[] {
+  if (held.length === 0) return loaded;
+  const byId = new Map(held.map((n) => [n.id, n]));
+  return loaded.map((n) => {
+    const before = byId.get(n.id);
+    return before &&
+      before.updatedAt.getTime() === n.updatedAt.getTime() &&
+      before.isRead === n.isRead
+      ? before
+      : n;
+  });
 }
 
 function countUnread(list: readonly AppNotification[]): number {

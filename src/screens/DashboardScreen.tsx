@@ -204,9 +204,11 @@ function NotificationBell() {
   const notifications = useNotificationProvider();
   const count = notifications.unreadCount + notifications.pendingEditsCount;
   const Page = NotificationsPage;
+  // fetched once the dashboard has painted, not when the page is idle: a busy dashboard is
+  // idle late, and a tap before that would wait for the code and then draw the page
+  // in a render that the dashboard's own updates keep interrupting
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void Page.preload().catch(() => {}));
+    void Page.preload().catch(() => {});
   }, [Page]);
   return (
     <IconButton

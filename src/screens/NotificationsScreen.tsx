@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -369,10 +377,12 @@ function PendingApprovalsList() {
   const books = useTransactionProvider();
   // the card goes once its request is decided; the message belongs to the screen
   const screenShown = useMounted();
+  // the books can hold tens of thousands: indexed once per change of them, not per redraw
+  const transactions = books.transactions;
+  const byId = useMemo(() => new Map(transactions.map((t) => [String(t.id), t])), [transactions]);
   if (store.pendingEdits.length === 0) {
     return <Centred icon={<CheckCircleIcon />} text="No pending approvals" />;
   }
-  const byId = new Map(books.transactions.map((t) => [String(t.id), t]));
   return (
     <VirtualList
       data-testid="pending-list"
@@ -461,7 +471,7 @@ const PendingEditCard = memo(function PendingEditCard({
   const store = useNotificationProvider();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const { rows, changedSinceRequest } = compareEdit(edit, current);
+  const { rows, changedSinceRequest } = useMemo(() => compareEdit(edit, current), [edit, current]);
   const run = async (flow: () => Promise<void>) => {
     setBusy(true);
     try {

@@ -37,17 +37,17 @@ const DELETED_TITLE = 'Transaction Deleted by Manager';
 
 /** Notifications and edit requests. Nothing here throws: reads give empty, changes false/null. */
 export class NotificationService extends BackendService {
-  async getNotifications(): Promise<AppNotification[]> {
+  /** The user's notifications, newest first; only the newest `limit` when given. */
+  async getNotifications(limit?: number): Promise<AppNotification[]> {
     try {
       const user = await signedInUser(this._supabase);
       if (!user) return [];
-      const rows = unwrap(
-        await this._supabase
-          .from('notifications')
-          .select()
-          .eq('user_id', user.id)
-          .order('created_at', { ascending: false, nullsFirst: false }),
-      );
+      const query = this._supabase
+        .from('notifications')
+        .select()
+        .eq('user_id', user.id)
+        .order('created_at', { ascending: false, nullsFirst: false });
+      const rows = unwrap(await (limit === undefined ? query : query.limit(limit)));
       return readEach(rows, (row) => AppNotification.fromJson(row), 'notifications');
     } catch (e) {
       console.error(`❌ Error fetching notifications: ${errorText(e)}`);

@@ -77,43 +77,49 @@ export function ExpenseBreakdownCard({ categoryTotals, totalExpenses }: ExpenseB
       ) : (
         <>
           <Box sx={{ position: 'relative', width: SIZE, height: SIZE, mx: 'auto', my: 1 }}>
-            <PieChart
-              width={SIZE}
-              height={SIZE}
-              hideLegend
-              margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
-              highlightedItem={selected >= 0 ? { seriesId: 'expenses', dataIndex: selected } : null}
-              onHighlightChange={(item) => {
-                const index = item && 'dataIndex' in item ? (item.dataIndex ?? -1) : -1;
-                setTouchedIndex(typeof index === 'number' ? index : -1);
-              }}
-              series={[
-                {
-                  id: 'expenses',
-                  data: slices.map((s, i) => ({
-                    id: i,
-                    value: s.value,
-                    color: s.color,
-                    label: s.category,
-                  })),
-                  outerRadius: RADIUS,
-                  paddingAngle: 1,
-                  highlighted: { outerRadius: SELECTED_RADIUS },
-                  highlightScope: { highlight: 'item' },
-                  arcLabel: (item) => sliceTitle(slices[item.index]?.share ?? 0),
-                  arcLabelRadius: RADIUS / 2,
-                  valueFormatter: (v) => formatMoney(v.value),
-                },
-              ]}
-              sx={{
-                [`& .${pieClasses.arcLabel}`]: {
-                  fill: `${shopColors.white.light} !important`,
-                  fontWeight: 700,
-                  fontSize: 12,
-                  textShadow: '0 1px 2px rgba(0,0,0,0.6)',
-                },
-              }}
-            />
+            {/* the legend reads each slice's category, amount and share */}
+            <Box aria-hidden>
+              <PieChart
+                disableKeyboardNavigation
+                width={SIZE}
+                height={SIZE}
+                hideLegend
+                margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
+                highlightedItem={
+                  selected >= 0 ? { seriesId: 'expenses', dataIndex: selected } : null
+                }
+                onHighlightChange={(item) => {
+                  const index = item && 'dataIndex' in item ? (item.dataIndex ?? -1) : -1;
+                  setTouchedIndex(typeof index === 'number' ? index : -1);
+                }}
+                series={[
+                  {
+                    id: 'expenses',
+                    data: slices.map((s, i) => ({
+                      id: i,
+                      value: s.value,
+                      color: s.color,
+                      label: s.category,
+                    })),
+                    outerRadius: RADIUS,
+                    paddingAngle: 1,
+                    highlighted: { outerRadius: SELECTED_RADIUS },
+                    highlightScope: { highlight: 'item' },
+                    arcLabel: (item) => sliceTitle(slices[item.index]?.share ?? 0),
+                    arcLabelRadius: RADIUS / 2,
+                    valueFormatter: (v) => formatMoney(v.value),
+                  },
+                ]}
+                sx={{
+                  [`& .${pieClasses.arcLabel}`]: {
+                    fill: `${shopColors.white.light} !important`,
+                    fontWeight: 700,
+                    fontSize: 12,
+                    textShadow: '0 1px 2px rgba(0,0,0,0.6)',
+                  },
+                }}
+              />
+            </Box>
             {selected >= 0 && <SliceBadge slices={slices} index={selected} />}
           </Box>
           <Stack spacing={1}>

@@ -55,8 +55,10 @@ export function SalesMonitoringCard({ transactions }: { transactions: readonly T
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
         Payment methods breakdown
       </Typography>
-      <Box sx={{ height: 192, mt: 1 }}>
+      {/* the rows below read the same figures with their channels: the bars are for the eye */}
+      <Box sx={{ height: 192, mt: 1 }} aria-hidden>
         <BarChart
+          disableKeyboardNavigation
           height={192}
           borderRadius={8}
           hideLegend

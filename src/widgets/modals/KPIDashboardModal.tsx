@@ -74,7 +74,8 @@ export function KPIDashboardModal({ onClose }: { onClose: () => void }) {
           <ArrowDropDownIcon fontSize="small" />
         </ButtonBase>
       </AnalysisHeader>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      {/* the charts take no focus, so the body itself does: a keyboard can scroll it */}
+      <Box tabIndex={0} role="region" aria-label="KPI details" sx={{ overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           {cards.map((card) => (
             <KPICardView key={card.label} {...card} />
@@ -149,6 +150,17 @@ function LegendItem({ color, label }: { color: string; label: string }) {
   );
 }
 
+/** What the weekly chart shows, read out: each week's revenue, expenses and margin. */
+function weeklyTrendsLabel(weeks: readonly WeekPoint[]): string {
+  const each = weeks.map(
+    (w) =>
+      `${w.week} revenue ${formatMoneyWhole(roundHalfAwayFromZero(w.revenue))}, ` +
+      `expenses ${formatMoneyWhole(roundHalfAwayFromZero(w.expenses))}, ` +
+      `profit margin ${roundHalfAwayFromZero(w.profit)}%`,
+  );
+  return `Weekly trends of the last 4 weeks: ${each.join('; ')}`;
+}
+
 /** Revenue and expenses in pesos on the left axis, the profit margin in percent on the right. */
 function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
   const C = useAnalysisColors();
@@ -156,8 +168,14 @@ function WeeklyChart({ weeklyData }: { weeklyData: readonly WeekPoint[] }) {
   const percent = percentRange(weeklyData.map((w) => w.profit));
   const whole = (v: number | null) => roundHalfAwayFromZero(v ?? 0);
   return (
-    <Box sx={{ height: 240 }} data-testid="kpi-weekly-chart">
+    <Box
+      sx={{ height: 240 }}
+      data-testid="kpi-weekly-chart"
+      role="img"
+      aria-label={weeklyTrendsLabel(weeklyData)}
+    >
       <LineChart
+        disableKeyboardNavigation
         height={240}
         hideLegend
         xAxis={[

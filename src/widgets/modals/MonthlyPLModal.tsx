@@ -68,9 +68,11 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
           />
         </Box>
 
+        {/* the Monthly Breakdown table reads every month's figures: the charts are for the eye */}
         <AnalysisSection title="Revenue vs Expenses">
-          <Box sx={{ height: 300 }}>
+          <Box sx={{ height: 300 }} aria-hidden>
             <BarChart
+              disableKeyboardNavigation
               height={300}
               borderRadius={6}
               hideLegend
@@ -112,8 +114,9 @@ export function MonthlyPLModal({ onClose }: { onClose: () => void }) {
         </AnalysisSection>
 
         <AnalysisSection title="Monthly Profit Trend">
-          <Box sx={{ height: 250 }}>
+          <Box sx={{ height: 250 }} aria-hidden>
             <LineChart
+              disableKeyboardNavigation
               height={250}
               hideLegend
               xAxis={[

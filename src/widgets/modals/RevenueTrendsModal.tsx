@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { useTransactionProvider } from '../../providers/stores';
-import { revenueTrends, trendText } from '../../providers/revenueTrends';
+import { revenueTrends, trendText, type RevenueTrends } from '../../providers/revenueTrends';
 import { formatMoney, PESO, roundHalfAwayFromZero } from '../../utils/format';
 import { moneyAxisLabel } from '../chartAxis';
 import { useAnalysisColors } from '../../theme/analysisColors';
@@ -39,7 +39,13 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
           Weekly sales performance and category analysis
         </Typography>
       </AnalysisHeader>
-      <Box sx={{ overflowY: 'auto', p: 2 }}>
+      {/* the charts take no focus, so the body itself does: a keyboard can scroll it */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Revenue Trends details"
+        sx={{ overflowY: 'auto', p: 2 }}
+      >
         <Stack direction="row" spacing={1.5}>
           <TrendCard title="Weekly Total" value={formatMoney(t.weeklyTotal)} color={C.revenue} />
           <TrendCard title="Daily Average" value={formatMoney(t.dailyAverage)} color={C.average} />
@@ -60,8 +66,9 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
         </Stack>
 
         <AnalysisSection title="Daily Sales vs Target">
-          <Box sx={{ height: 300 }}>
+          <Box sx={{ height: 300 }} role="img" aria-label={dailySalesLabel(t)}>
             <LineChart
+              disableKeyboardNavigation
               height={300}
               hideLegend
               xAxis={[
@@ -151,6 +158,13 @@ export function RevenueTrendsModal({ onClose }: { onClose: () => void }) {
       </Box>
     </Dialog>
   );
+}
+
+/** What the daily chart shows, read out: each day's sales, then the daily target. */
+function dailySalesLabel(t: Pick<RevenueTrends, 'days' | 'isTargetSet' | 'dailyTarget'>) {
+  const days = t.days.map((d) => `${d.date} ${formatMoney(d.sales)}`).join(', ');
+  const target = t.isTargetSet ? `daily target ${formatMoney(t.dailyTarget)}` : 'no daily target';
+  return `Daily sales of the last 7 days: ${days}; ${target}`;
 }
 
 function TrendCard({
