@@ -6,11 +6,11 @@
 import { performance } from 'node:perf_hooks';
 import { type Page } from '@playwright/test';
 import { Transaction } from '../src/models/Transaction';
-import { kpiCards, weeklyTrends } from '../src/providers/kpiFigures';
+import { kpiCards, weeklyTrends } from '../src/screens/analysis/kpiFigures';
 import { KPI_DEFAULTS } from '../src/providers/kpiSettings';
 import { PeriodTotals } from '../src/providers/periodTotals';
-import { profitAndLoss } from '../src/providers/profitAndLoss';
-import { revenueTrends } from '../src/providers/revenueTrends';
+import { profitAndLoss } from '../src/screens/analysis/profitAndLoss';
+import { revenueTrends } from '../src/screens/analysis/revenueTrends';
 import {
   CATEGORIES,
   CHANNELS,

@@ -26,7 +26,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useNotificationProvider, useSession, useStoreOnce } from '../providers/stores';
 import { useObservableInTransition } from '../providers/useStore';
 import { formatMoney } from '../utils/format';
-import { ANALYSIS_VIEWS, type AnalysisView } from '../widgets/analysisViews';
+import { ANALYSIS_VIEWS, type AnalysisView } from './analysis/analysisViews';
 import { BalanceCard } from '../widgets/BalanceCard';
 import { pickDateRange } from '../widgets/common/DateRangeDialog';
 import {

@@ -3,7 +3,7 @@ import { readAmount, type AmountRules } from './amounts';
 import { parseAmount } from '../widgets/AmountInput';
 import { checkEditAmount } from '../widgets/EditRevenueDialog';
 import { checkPettyAmount, pettyAmount } from '../widgets/pettycash/pettyCashLook';
-import { parseTargetField } from '../providers/monthTargets';
+import { parseTargetField } from '../screens/analysis/monthTargets';
 
 describe('readAmount', () => {
   const plain: AmountRules = { grouping: 'none' };

@@ -4,10 +4,10 @@ import { formatDay } from './dates';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { PettyCashSummary } from '../models/PettyCashSummary';
 import { Transaction } from '../models/Transaction';
-import { weeklyTrends } from '../providers/kpiFigures';
+import { weeklyTrends } from '../screens/analysis/kpiFigures';
 import { parseEntryDate, PeriodTotals } from '../providers/periodTotals';
-import { profitAndLoss } from '../providers/profitAndLoss';
-import { revenueTrends } from '../providers/revenueTrends';
+import { profitAndLoss } from '../screens/analysis/profitAndLoss';
+import { revenueTrends } from '../screens/analysis/revenueTrends';
 import { exportTotals } from '../screens/settings/exportWorkbook';
 import { channelSums } from '../widgets/SalesMonitoringCard';
 

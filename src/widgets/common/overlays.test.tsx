@@ -17,7 +17,7 @@ import {
   useOverlayLabel,
 } from './overlays';
 import { EditSheetBody, EditSheetHeader } from '../EditRevenueDialog';
-import { pickMonthYear } from '../modals/MonthYearSheet';
+import { pickMonthYear } from '../../screens/analysis/MonthYearSheet';
 import { FormBody, FormHeader } from '../pettycash/pettyCashLook';
 import { SnackbarHost } from '../SnackbarHost';
 import { snackBarSlot } from '../common/snack';

@@ -1,12 +1,12 @@
 // Revenue trends: the last seven calendar days against the month's daily target, the daily
 // and weekly targets, and today's revenue per category against its recent days.
-import { formatDay } from '../utils/dates';
-import { formatDate, roundHalfAwayFromZero } from '../utils/format';
-import { MoneySum, sumMoney } from '../utils/money';
+import { formatDay } from '../../utils/dates';
+import { formatDate, roundHalfAwayFromZero } from '../../utils/format';
+import { MoneySum, sumMoney } from '../../utils/money';
 import { moneyRange, type ChartRange } from './chartRanges';
 import { addCalendarDays, entryDayKey } from './kpiFigures';
 import { daysInMonth, monthTargets, type TargetReader } from './monthTargets';
-import type { TotalsEntry } from './periodTotals';
+import type { TotalsEntry } from '../../providers/periodTotals';
 
 export type TrendDay = {
   /** "Mon" … "Sun" */

@@ -3,8 +3,8 @@ import AssessmentIcon from '@mui/icons-material/Assessment';
 import FlagIcon from '@mui/icons-material/Flag';
 import InsightsIcon from '@mui/icons-material/Insights';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { showDialog } from './common/overlays';
-import { showSnackBar, SNACK_RED } from './common/snack';
+import { showDialog } from '../../widgets/common/overlays';
+import { showSnackBar, SNACK_RED } from '../../widgets/common/snack';
 
 /**
  * The views the dashboard's analysis menu offers, in menu order. Each entry is added here
@@ -40,24 +40,24 @@ export const ANALYSIS_VIEWS: readonly AnalysisView[] = [
     text: 'Monthly P&L Summary',
     value: 'monthly_pl',
     icon: <AssessmentIcon />,
-    open: opener(async () => (await import('./modals/MonthlyPLModal')).MonthlyPLModal),
+    open: opener(async () => (await import('./MonthlyPLModal')).MonthlyPLModal),
   },
   {
     text: 'Revenue Trends',
     value: 'revenue_trends',
     icon: <ShowChartIcon />,
-    open: opener(async () => (await import('./modals/RevenueTrendsModal')).RevenueTrendsModal),
+    open: opener(async () => (await import('./RevenueTrendsModal')).RevenueTrendsModal),
   },
   {
     text: 'KPI Dashboard',
     value: 'kpi',
     icon: <InsightsIcon />,
-    open: opener(async () => (await import('./modals/KPIDashboardModal')).KPIDashboardModal),
+    open: opener(async () => (await import('./KPIDashboardModal')).KPIDashboardModal),
   },
   {
     text: 'Target Settings',
     value: 'target',
     icon: <FlagIcon />,
-    open: opener(async () => (await import('./modals/TargetSettingsModal')).TargetSettingsModal),
+    open: opener(async () => (await import('./TargetSettingsModal')).TargetSettingsModal),
   },
 ];

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { formatDate } from '../../utils/format';
-import { showDialog } from '../common/overlays';
+import { showDialog } from '../../widgets/common/overlays';
 
 export type MonthOfYear = { readonly year: number; readonly month: number };
 

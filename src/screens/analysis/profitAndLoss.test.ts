@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseEntryDate, type TotalsEntry } from './periodTotals';
+import { parseEntryDate, type TotalsEntry } from '../../providers/periodTotals';
 import { changeText, monthWindow, profitAndLoss, type MonthEntries } from './profitAndLoss';
 
 type Entry = TotalsEntry;

@@ -1,6 +1,6 @@
 // A month's revenue target and expense budget as the analysis views read them from the KPI
 // target map. Every view asks this one helper, each with its own fallback order.
-import { readAmount } from '../utils/amounts';
+import { readAmount } from '../../utils/amounts';
 
 /** Reads one key of the KPI target map: its number, or 0 when it is missing. */
 export type TargetReader = (key: string) => number;

@@ -10,7 +10,7 @@ import { StoresProvider, type TransactionStore } from '../../providers/stores';
 import { AppTheme } from '../../theme/AppTheme';
 import { ANALYSIS_COLORS, ANALYSIS_COLORS_DARK } from '../../theme/analysisColors';
 import { formatDay } from '../../utils/dates';
-import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
+import { closeAllOverlays, OverlayHost, showDialog } from '../../widgets/common/overlays';
 import { KPIDashboardModal } from './KPIDashboardModal';
 import { MonthlyPLModal } from './MonthlyPLModal';
 import { RevenueTrendsModal } from './RevenueTrendsModal';

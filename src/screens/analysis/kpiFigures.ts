@@ -1,10 +1,10 @@
 // The KPI dashboard's figures: one day's four cards against the month's daily targets, and
 // the last four weeks' revenue, expenses and profit margin.
-import { formatDay } from '../utils/dates';
-import { formatAmount, PESO, roundHalfAwayFromZero } from '../utils/format';
-import { MoneySum } from '../utils/money';
+import { formatDay } from '../../utils/dates';
+import { formatAmount, PESO, roundHalfAwayFromZero } from '../../utils/format';
+import { MoneySum } from '../../utils/money';
 import { daysInMonth, monthTargets, type TargetReader } from './monthTargets';
-import { parseEntryDate, type TotalsEntry } from './periodTotals';
+import { parseEntryDate, type TotalsEntry } from '../../providers/periodTotals';
 
 export type KPIStatus = 'above-target' | 'below-target' | 'no-target';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TotalsEntry } from './periodTotals';
+import type { TotalsEntry } from '../../providers/periodTotals';
 import { revenueTrends, trendText } from './revenueTrends';
 
 type Entry = TotalsEntry;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kpiCards, weeklyTrends } from './kpiFigures';
-import { KPI_DEFAULTS } from './kpiSettings';
+import { KPI_DEFAULTS } from '../../providers/kpiSettings';
 
 type Entry = { date: string; type: string; category: string; amount: number };
 const rev = (date: string, amount: number): Entry => ({

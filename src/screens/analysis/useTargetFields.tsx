@@ -4,13 +4,13 @@ import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
 import type { KPIWriteOutcome } from '../../providers/kpiTargets';
-import { monthKeyOf, parseTargetField } from '../../providers/monthTargets';
+import { monthKeyOf, parseTargetField } from './monthTargets';
 import { formatDate } from '../../utils/format';
-import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { showSnackBar, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
-import { useMounted } from '../common/useMounted';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../../widgets/common/snack';
+import { useMounted } from '../../widgets/common/useMounted';
 import type { MonthOfYear } from './MonthYearSheet';
-import { formatKpiNumber as formatTargetNumber } from '../../providers/kpiFigures';
+import { formatKpiNumber as formatTargetNumber } from './kpiFigures';
 
 type Fields = Readonly<Record<string, string>>;
 type FieldErrors = { revenue?: string; expenses?: string };

@@ -17,12 +17,12 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { ReactNode } from 'react';
 import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
-import { formatKpiNumber } from '../../providers/kpiFigures';
-import { allTargetsList, keysToClear, type TargetListEntry } from '../../providers/targetList';
+import { formatKpiNumber } from './kpiFigures';
+import { allTargetsList, keysToClear, type TargetListEntry } from './targetList';
 import { clearShopMonthlyTargets } from '../../providers/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
-import { confirm } from '../common/dialogs';
-import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../common/snack';
+import { confirm } from '../../widgets/common/dialogs';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { useAnalysisColors } from '../../theme/analysisColors';
 
 type TargetStore = TransactionStore;

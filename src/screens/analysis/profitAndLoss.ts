@@ -1,10 +1,10 @@
 // Monthly profit and loss: the current month and the five before it, each against its own
 // revenue target and expense budget, with totals and the change against the six months before.
-import { formatDate, roundHalfAwayFromZero } from '../utils/format';
-import { moneyDifference, MoneySum, sumMoney } from '../utils/money';
+import { formatDate, roundHalfAwayFromZero } from '../../utils/format';
+import { moneyDifference, MoneySum, sumMoney } from '../../utils/money';
 import { moneyRange, type ChartRange } from './chartRanges';
 import { monthTargets, type MonthTargets, type TargetReader } from './monthTargets';
-import type { TotalsEntry } from './periodTotals';
+import type { TotalsEntry } from '../../providers/periodTotals';
 
 /** The entries dated from `first`'s day to `last`'s day (both local midnights), in store order. */
 export type MonthEntries = (first: Date, last: Date) => readonly TotalsEntry[];

@@ -11,12 +11,12 @@ import CloseIcon from '@mui/icons-material/Close';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import WarningIcon from '@mui/icons-material/Warning';
-import { formatKpiNumber } from '../../providers/kpiFigures';
-import { monthKeyOf } from '../../providers/monthTargets';
-import { debugSummary, plainValue } from '../../providers/targetList';
+import { formatKpiNumber } from './kpiFigures';
+import { monthKeyOf } from './monthTargets';
+import { debugSummary, plainValue } from './targetList';
 import { formatDate, PESO } from '../../utils/format';
 import { useSession, type TransactionStore } from '../../providers/stores';
-import { showSnackBar, SNACK_GREEN, SNACK_ORANGE } from '../common/snack';
+import { showSnackBar, SNACK_GREEN, SNACK_ORANGE } from '../../widgets/common/snack';
 import { useAnalysisColors } from '../../theme/analysisColors';
 import type { MonthOfYear } from './MonthYearSheet';
 

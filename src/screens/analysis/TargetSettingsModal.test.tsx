@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Observable } from '../../providers/Observable';
 import type { KPITargetsSource, KPIWriteOutcome } from '../../providers/kpiTargets';
 import { StoresProvider, type SessionState, type TransactionStore } from '../../providers/stores';
-import { closeAllOverlays, OverlayHost, showDialog } from '../common/overlays';
-import { SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../common/snack';
-import { SnackbarHost } from '../SnackbarHost';
-import { snackBarSlot } from '../common/snack';
+import { closeAllOverlays, OverlayHost, showDialog } from '../../widgets/common/overlays';
+import { SNACK_GREEN, SNACK_ORANGE, SNACK_RED } from '../../widgets/common/snack';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { snackBarSlot } from '../../widgets/common/snack';
 import { TargetSettingsModal } from './TargetSettingsModal';
 import { FIELD_ERROR } from './useTargetFields';
 

@@ -9,19 +9,13 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useTransactionProvider } from '../../providers/stores';
-import { percentRange, moneyRange } from '../../providers/chartRanges';
-import {
-  kpiCards,
-  weeklyTrends,
-  type KPICard,
-  type KPIStatus,
-  type WeekPoint,
-} from '../../providers/kpiFigures';
+import { percentRange, moneyRange } from './chartRanges';
+import { kpiCards, weeklyTrends, type KPICard, type KPIStatus, type WeekPoint } from './kpiFigures';
 import { formatDate, formatMoneyWhole, roundHalfAwayFromZero } from '../../utils/format';
-import { moneyAxisLabel } from '../chartAxis';
-import { EARLIEST_PICKER_DAY } from '../common/DateRangeDialog';
-import { pickDay } from '../common/DayPickerDialog';
-import { useMounted } from '../common/useMounted';
+import { moneyAxisLabel } from '../../widgets/chartAxis';
+import { EARLIEST_PICKER_DAY } from '../../widgets/common/DateRangeDialog';
+import { pickDay } from '../../widgets/common/DayPickerDialog';
+import { useMounted } from '../../widgets/common/useMounted';
 import { useAnalysisColors, type AnalysisColors } from '../../theme/analysisColors';
 import { AnalysisHeader, AnalysisSection } from './AnalysisFrame';
 import { analysisPaper } from './dialogFrame';
