@@ -4,7 +4,7 @@ import { lazyScreen, ScreenLoading } from '../startup/lazyScreen';
 // apart from lazyScreens, which fetches the shell itself, so the shell imports only its tabs.
 const tab = { fallback: <ScreenLoading fullHeight={false} /> };
 export const DashboardScreen = lazyScreen(
-  () => import('./DashboardScreen').then((m) => m.DashboardScreen),
+  () => import('./dashboard/DashboardScreen').then((m) => m.DashboardScreen),
   tab,
 );
 export const RevenueScreen = lazyScreen(

@@ -9,7 +9,7 @@ import { parseEntryDate, PeriodTotals } from '../providers/periodTotals';
 import { profitAndLoss } from '../screens/analysis/profitAndLoss';
 import { revenueTrends } from '../screens/analysis/revenueTrends';
 import { exportTotals } from '../screens/settings/exportWorkbook';
-import { channelSums } from '../widgets/SalesMonitoringCard';
+import { channelSums } from '../screens/dashboard/SalesMonitoringCard';
 
 describe('sumMoney', () => {
   it.each<[string, number[], number]>([

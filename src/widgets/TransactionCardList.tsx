@@ -22,8 +22,8 @@ import { formatDate, formatMoney } from '../utils/format';
 import { pickDateRange } from './common/DateRangeDialog';
 import { pickDay } from './common/DayPickerDialog';
 import { useMounted } from './common/useMounted';
-import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
-import { RevenueBreakdown } from './RevenueBreakdown';
+import { ExpenseBreakdownCard } from '../screens/dashboard/ExpenseBreakdownCard';
+import { RevenueBreakdown } from '../screens/dashboard/RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
 import { useSession, useTransactionProvider } from '../providers/stores';
 

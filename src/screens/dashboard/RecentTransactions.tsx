@@ -4,9 +4,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import type { Transaction } from '../models/Transaction';
-import { formatDay, parseDay } from '../utils/dates';
-import { formatDate, formatMoney } from '../utils/format';
+import type { Transaction } from '../../models/Transaction';
+import { formatDay, parseDay } from '../../utils/dates';
+import { formatDate, formatMoney } from '../../utils/format';
 
 /** "Today", "Yesterday", else "MMM d"; a text that is no day is shown as it is. */
 export function formatEntryDate(text: string, now: Date = new Date()): string {

@@ -23,12 +23,12 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useNotificationProvider, useSession, useStoreOnce } from '../providers/stores';
-import { useObservableInTransition } from '../providers/useStore';
-import { formatMoney } from '../utils/format';
-import { ANALYSIS_VIEWS, type AnalysisView } from './analysis/analysisViews';
-import { BalanceCard } from '../widgets/BalanceCard';
-import { pickDateRange } from '../widgets/common/DateRangeDialog';
+import { useNotificationProvider, useSession, useStoreOnce } from '../../providers/stores';
+import { useObservableInTransition } from '../../providers/useStore';
+import { formatMoney } from '../../utils/format';
+import { ANALYSIS_VIEWS, type AnalysisView } from '../analysis/analysisViews';
+import { BalanceCard } from './BalanceCard';
+import { pickDateRange } from '../../widgets/common/DateRangeDialog';
 import {
   filterLabel,
   isQuickFilterSelected,
@@ -37,16 +37,16 @@ import {
   rangePeriod,
   type Period,
   type QuickFilter,
-} from '../widgets/DashboardPeriod';
-import { latestEntryDay } from '../widgets/EntryDatePicker';
-import { ExpenseBreakdownCard } from '../widgets/ExpenseBreakdownCard';
-import { RecentTransactions } from '../widgets/RecentTransactions';
-import { RevenueBreakdown } from '../widgets/RevenueBreakdown';
-import { SalesMonitoringCard } from '../widgets/SalesMonitoringCard';
-import { pushPage } from '../widgets/common/overlays';
-import { useMounted } from '../widgets/common/useMounted';
-import { NotificationsPage } from './neighbourScreens';
-import { shopColors } from '../theme/shopColors';
+} from './DashboardPeriod';
+import { latestEntryDay } from '../../widgets/EntryDatePicker';
+import { ExpenseBreakdownCard } from './ExpenseBreakdownCard';
+import { RecentTransactions } from './RecentTransactions';
+import { RevenueBreakdown } from './RevenueBreakdown';
+import { SalesMonitoringCard } from './SalesMonitoringCard';
+import { pushPage } from '../../widgets/common/overlays';
+import { useMounted } from '../../widgets/common/useMounted';
+import { NotificationsPage } from '../neighbourScreens';
+import { shopColors } from '../../theme/shopColors';
 
 const APP_LOGO = '/icons/icon-192.png';
 

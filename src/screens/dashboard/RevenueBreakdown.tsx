@@ -11,9 +11,9 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
 import PaidIcon from '@mui/icons-material/Paid';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
-import { formatMoney, roundHalfAwayFromZero } from '../utils/format';
-import { TransactionModal } from './TransactionModal';
-import { shopColors } from '../theme/shopColors';
+import { formatMoney, roundHalfAwayFromZero } from '../../utils/format';
+import { TransactionModal } from '../../widgets/TransactionModal';
+import { shopColors } from '../../theme/shopColors';
 
 const PAYMENT_METHODS = [
   { name: 'Cash', key: 'Cash', Icon: PaidIcon, color: shopColors.violet.light },

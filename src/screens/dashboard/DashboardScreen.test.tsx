@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BalanceCard } from '../widgets/BalanceCard';
+import { BalanceCard } from './BalanceCard';
 import { badgeText, TaxSummaryCard } from './DashboardScreen';
 
 afterEach(cleanup);

@@ -4,8 +4,8 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
-import { formatMoney } from '../utils/format';
-import { shopColors } from '../theme/shopColors';
+import { formatMoney } from '../../utils/format';
+import { shopColors } from '../../theme/shopColors';
 
 export type BalanceCardProps = {
   title: string;

@@ -7,8 +7,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
-import { formatMoney, roundHalfAwayFromZero } from '../utils/format';
-import { shopColors } from '../theme/shopColors';
+import { formatMoney, roundHalfAwayFromZero } from '../../utils/format';
+import { shopColors } from '../../theme/shopColors';
 
 const PALETTE = [
   shopColors.brown1.light,

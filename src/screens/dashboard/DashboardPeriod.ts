@@ -1,4 +1,4 @@
-import { formatDate } from '../utils/format';
+import { formatDate } from '../../utils/format';
 
 /** A dashboard period: its first moment and its last (both local time). */
 export type Period = { readonly start: Date; readonly end: Date };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Transaction, type TransactionType } from '../models/Transaction';
+import { Transaction, type TransactionType } from '../../models/Transaction';
 import { expenseSlices, legendShare, sliceTitle } from './ExpenseBreakdownCard';
 import { formatEntryDate } from './RecentTransactions';
 import { methodShare } from './RevenueBreakdown';
 import { channelSums } from './SalesMonitoringCard';
-import { expenseCategoryNames } from './transactionCategories';
-import { shopColors } from '../theme/shopColors';
+import { expenseCategoryNames } from '../../widgets/transactionCategories';
+import { shopColors } from '../../theme/shopColors';
 
 let nextId = 1;
 const entry = (type: TransactionType, category: string, amount: number) =>

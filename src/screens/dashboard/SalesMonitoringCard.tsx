@@ -5,11 +5,11 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
-import type { Transaction } from '../models/Transaction';
-import { formatMoney } from '../utils/format';
-import { MoneySum, sumMoney } from '../utils/money';
-import { moneyAxisLabel, valueAxis } from './chartAxis';
-import { shopColors } from '../theme/shopColors';
+import type { Transaction } from '../../models/Transaction';
+import { formatMoney } from '../../utils/format';
+import { MoneySum, sumMoney } from '../../utils/money';
+import { moneyAxisLabel, valueAxis } from '../../widgets/chartAxis';
+import { shopColors } from '../../theme/shopColors';
 
 /** The card's channels, in the order of bars and rows, with their colours. */
 export const SALES_CHANNELS = [

@@ -6,7 +6,7 @@ import {
   rangePeriod,
   type QuickFilter,
 } from './DashboardPeriod';
-import { moneyAxisLabel, valueAxis } from './chartAxis';
+import { moneyAxisLabel, valueAxis } from '../../widgets/chartAxis';
 
 const d = (y: number, m: number, day: number, h = 0, min = 0, s = 0, ms = 0) =>
   new Date(y, m - 1, day, h, min, s, ms);
