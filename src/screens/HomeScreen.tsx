@@ -23,7 +23,7 @@ import { showAnnouncementDialog } from '../widgets/AnnouncementDialog';
 import { confirm } from '../widgets/common/dialogs';
 import { closeAllOverlays } from '../widgets/common/overlays';
 import { useMounted } from '../widgets/common/useMounted';
-import { TransactionModal } from '../widgets/TransactionModal';
+import { TransactionModal } from './books/TransactionModal';
 import { ErrorBoundary } from '../startup/ErrorBoundary';
 import {
   DashboardScreen,

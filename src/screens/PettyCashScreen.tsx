@@ -34,7 +34,7 @@ import {
 } from '../utils/format';
 import { pickDay } from '../widgets/common/DayPickerDialog';
 import { openSheet } from '../widgets/common/overlays';
-import { isToday } from '../widgets/EditRevenueDialog';
+import { isToday } from './books/EditRevenueDialog';
 import { AddExpenseModal } from '../widgets/pettycash/AddExpenseModal';
 import { AddReplenishModal } from '../widgets/pettycash/AddReplenishModal';
 import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';

@@ -8,11 +8,11 @@ export const DashboardScreen = lazyScreen(
   tab,
 );
 export const RevenueScreen = lazyScreen(
-  () => import('./RevenueScreen').then((m) => m.RevenueScreen),
+  () => import('./books/RevenueScreen').then((m) => m.RevenueScreen),
   tab,
 );
 export const TransactionsScreen = lazyScreen(
-  () => import('./TransactionsScreen').then((m) => m.TransactionsScreen),
+  () => import('./books/TransactionsScreen').then((m) => m.TransactionsScreen),
   tab,
 );
 export const PettyCashScreen = lazyScreen(

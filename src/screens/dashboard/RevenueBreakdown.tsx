@@ -12,7 +12,7 @@ import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
 import PaidIcon from '@mui/icons-material/Paid';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import { formatMoney, roundHalfAwayFromZero } from '../../utils/format';
-import { TransactionModal } from '../../widgets/TransactionModal';
+import { TransactionModal } from '../books/TransactionModal';
 import { shopColors } from '../../theme/shopColors';
 
 const PAYMENT_METHODS = [

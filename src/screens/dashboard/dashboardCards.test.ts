@@ -4,7 +4,7 @@ import { expenseSlices, legendShare, sliceTitle } from './ExpenseBreakdownCard';
 import { formatEntryDate } from './RecentTransactions';
 import { methodShare } from './RevenueBreakdown';
 import { channelSums } from './SalesMonitoringCard';
-import { expenseCategoryNames } from '../../widgets/transactionCategories';
+import { expenseCategoryNames } from '../books/transactionCategories';
 import { shopColors } from '../../theme/shopColors';
 
 let nextId = 1;

@@ -16,7 +16,7 @@ import {
   useOverlayClose,
   useOverlayLabel,
 } from './overlays';
-import { EditSheetBody, EditSheetHeader } from '../EditRevenueDialog';
+import { EditSheetBody, EditSheetHeader } from '../../screens/books/EditRevenueDialog';
 import { pickMonthYear } from '../../screens/analysis/MonthYearSheet';
 import { FormBody, FormHeader } from '../pettycash/pettyCashLook';
 import { SnackbarHost } from '../SnackbarHost';

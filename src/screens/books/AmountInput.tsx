@@ -9,8 +9,8 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { readAmount } from '../utils/amounts';
-import { formatAmount, PESO } from '../utils/format';
+import { readAmount } from '../../utils/amounts';
+import { formatAmount, PESO } from '../../utils/format';
 
 /** A field's text with its caret (a collapsed selection). */
 export type FieldValue = { readonly text: string; readonly caret: number };

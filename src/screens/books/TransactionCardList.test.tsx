@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { formatDay } from '../utils/dates';
+import { formatDay } from '../../utils/dates';
 import {
   filterLabel,
   isQuickSelected,
@@ -9,8 +9,8 @@ import {
   type Period,
   type QuickFilter,
 } from './TransactionCardList';
-import { RevenueScreen } from '../screens/RevenueScreen';
-import { TransactionsScreen } from '../screens/TransactionsScreen';
+import { RevenueScreen } from './RevenueScreen';
+import { TransactionsScreen } from './TransactionsScreen';
 import {
   entry,
   FakeSession,
@@ -18,7 +18,7 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from '../../tests/fixtures/bookFakes';
+} from '../../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

@@ -17,15 +17,15 @@ import PaidRoundedIcon from '@mui/icons-material/PaidRounded';
 import PaymentRoundedIcon from '@mui/icons-material/PaymentRounded';
 import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import TodayRoundedIcon from '@mui/icons-material/TodayRounded';
-import type { Transaction } from '../models/Transaction';
-import { formatDay, parseDay } from '../utils/dates';
-import { readAmount } from '../utils/amounts';
-import { formatDate } from '../utils/format';
-import { pickDay } from './common/DayPickerDialog';
-import { openSheet, useOverlayClose } from './common/overlays';
-import { useMounted } from './common/useMounted';
-import { showSnackBar } from './common/snack';
-import { shopColors } from '../theme/shopColors';
+import type { Transaction } from '../../models/Transaction';
+import { formatDay, parseDay } from '../../utils/dates';
+import { readAmount } from '../../utils/amounts';
+import { formatDate } from '../../utils/format';
+import { pickDay } from '../../widgets/common/DayPickerDialog';
+import { openSheet, useOverlayClose } from '../../widgets/common/overlays';
+import { useMounted } from '../../widgets/common/useMounted';
+import { showSnackBar } from '../../widgets/common/snack';
+import { shopColors } from '../../theme/shopColors';
 
 // Shared by both edit sheets.
 

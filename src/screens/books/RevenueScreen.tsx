@@ -1,4 +1,4 @@
-import { TransactionCardList } from '../widgets/TransactionCardList';
+import { TransactionCardList } from './TransactionCardList';
 
 /** The "Revenue" tab: the period's revenue entries, total and channel breakdown. */
 export function RevenueScreen() {

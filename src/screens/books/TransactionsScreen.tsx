@@ -1,4 +1,4 @@
-import { TransactionCardList } from '../widgets/TransactionCardList';
+import { TransactionCardList } from './TransactionCardList';
 
 /** The "Expenses" tab: the period's expense entries, total and category breakdown. */
 export function TransactionsScreen() {

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import type { Transaction } from '../models/Transaction';
-import { PeriodTotals } from '../providers/periodTotals';
+import type { Transaction } from '../../models/Transaction';
+import { PeriodTotals } from '../../providers/periodTotals';
 import { EditTransactionDialog } from './EditTransactionDialog';
 import {
   entry,
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from '../../tests/fixtures/bookFakes';
+} from '../../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();

@@ -3,23 +3,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { Observable } from '../providers/Observable';
-import type { Transaction } from '../models/Transaction';
-import { formatDay } from '../utils/dates';
-import { closeAllOverlays } from './common/overlays';
-import { StoresProvider, type SessionState, type TransactionStore } from '../providers/stores';
-import { snackBarSlot } from './common/snack';
+import { Observable } from '../../providers/Observable';
+import type { Transaction } from '../../models/Transaction';
+import { formatDay } from '../../utils/dates';
+import { closeAllOverlays } from '../../widgets/common/overlays';
+import { StoresProvider, type SessionState, type TransactionStore } from '../../providers/stores';
+import { snackBarSlot } from '../../widgets/common/snack';
 import {
   INVALID_AMOUNT_MESSAGE,
   REQUIRED_FIELDS_MESSAGE,
   REVENUE_DESCRIPTION_MESSAGE,
   TransactionModal,
 } from './TransactionModal';
-import { shopColors } from '../theme/shopColors';
+import { shopColors } from '../../theme/shopColors';
 
 // The shop's own categories, and every call in order (saves and adds alike).
 const shop = vi.hoisted(() => ({ categories: [] as string[], calls: [] as string[] }));
-vi.mock('../services/CustomCategoryService', () => ({
+vi.mock('../../services/CustomCategoryService', () => ({
   CustomCategoryService: class {
     async getCustomCategories(userId: string) {
       shop.calls.push(`load ${userId}`);

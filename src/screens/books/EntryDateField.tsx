@@ -1,8 +1,8 @@
 import Stack from '@mui/material/Stack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import TodayIcon from '@mui/icons-material/Today';
-import { formatDay } from '../utils/dates';
-import { formatDate } from '../utils/format';
+import { formatDay } from '../../utils/dates';
+import { formatDate } from '../../utils/format';
 import { ChoiceButton, SectionLabel } from './TransactionFormParts';
 
 /** "Date": today, or the day picked, shown on the second button. */

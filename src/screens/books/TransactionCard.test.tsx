@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { UserRole } from '../models/UserProfile';
+import type { UserRole } from '../../models/UserProfile';
 import { cardAmount, cardDate, TransactionCard } from './TransactionCard';
 import {
   entry,
@@ -10,8 +10,8 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from '../../tests/fixtures/bookFakes';
-import { shopColors } from '../theme/shopColors';
+} from '../../../tests/fixtures/bookFakes';
+import { shopColors } from '../../theme/shopColors';
 
 afterEach(() => {
   resetOverlays();

@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { EXPENSE_PAYMENT_MODES } from '../models/vocabulary';
+import { EXPENSE_PAYMENT_MODES } from '../../models/vocabulary';
 import { ChoiceButton, LabelledField, SectionLabel } from './TransactionFormParts';
 import { paymentModeIcon } from './transactionCategories';
 import type { SetField, TextFields } from './useTransactionForm';

@@ -21,7 +21,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
-import { EXPENSE_CATEGORIES } from '../models/vocabulary';
+import { EXPENSE_CATEGORIES } from '../../models/vocabulary';
 
 type IconTable = Readonly<Record<string, () => ReactElement>>;
 

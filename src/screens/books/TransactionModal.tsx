@@ -7,16 +7,16 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import type { TransactionType } from '../models/Transaction';
-import { overlayStack } from './common/overlays';
-import { useFocusOnRefusal } from './common/useFocusOnRefusal';
+import type { TransactionType } from '../../models/Transaction';
+import { overlayStack } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
 import { CategoryField } from './CategoryField';
 import { EntryAmountField } from './EntryAmountField';
 import { EntryDateField } from './EntryDateField';
 import { ExpenseDetailsFields } from './ExpenseDetailsFields';
 import { LabelledField } from './TransactionFormParts';
 import { useTransactionForm } from './useTransactionForm';
-import { shopColors } from '../theme/shopColors';
+import { shopColors } from '../../theme/shopColors';
 
 export {
   INVALID_AMOUNT_MESSAGE,

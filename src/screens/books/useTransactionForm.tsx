@@ -1,24 +1,24 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { useSession, useTransactionProvider } from '../providers/stores';
-import { Transaction, type TransactionType } from '../models/Transaction';
-import { openCustomCategories } from '../providers/customCategories';
-import { NotKeptOnPhoneError } from '../providers/offlineQueue';
-import { formatDay } from '../utils/dates';
+import { useSession, useTransactionProvider } from '../../providers/stores';
+import { Transaction, type TransactionType } from '../../models/Transaction';
+import { openCustomCategories } from '../../providers/customCategories';
+import { NotKeptOnPhoneError } from '../../providers/offlineQueue';
+import { formatDay } from '../../utils/dates';
 import { formatAmountWithDecimals, parseAmount } from './AmountInput';
-import { useMounted } from './common/useMounted';
-import { pickEntryDate } from './EntryDatePicker';
-import { showSnackBar } from './common/snack';
-import { Toast } from './Toast';
-import { REVENUE_PAYMENT_MODES } from '../models/vocabulary';
+import { useMounted } from '../../widgets/common/useMounted';
+import { pickEntryDate } from '../../widgets/EntryDatePicker';
+import { showSnackBar } from '../../widgets/common/snack';
+import { Toast } from '../../widgets/Toast';
+import { REVENUE_PAYMENT_MODES } from '../../models/vocabulary';
 import {
   categoryIcon,
   expenseCategoryNames,
   isBuiltInCategory,
   revenueModeIcon,
 } from './transactionCategories';
-import { shopColorOf, shopColors } from '../theme/shopColors';
+import { shopColorOf, shopColors } from '../../theme/shopColors';
 
 const OFFLINE_ORANGE = shopColors.pettyOrange.light;
 

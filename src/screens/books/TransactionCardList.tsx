@@ -1,4 +1,4 @@
-import { shopColorOf } from '../theme/shopColors';
+import { shopColorOf } from '../../theme/shopColors';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,15 +17,15 @@ import SyncAltRoundedIcon from '@mui/icons-material/SyncAltRounded';
 import TrendingDownRoundedIcon from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRoundedIcon from '@mui/icons-material/TrendingUpRounded';
 import { isSameDay } from 'date-fns';
-import type { Transaction } from '../models/Transaction';
-import { formatDate, formatMoney } from '../utils/format';
-import { pickDateRange } from './common/DateRangeDialog';
-import { pickDay } from './common/DayPickerDialog';
-import { useMounted } from './common/useMounted';
-import { ExpenseBreakdownCard } from '../screens/dashboard/ExpenseBreakdownCard';
-import { RevenueBreakdown } from '../screens/dashboard/RevenueBreakdown';
+import type { Transaction } from '../../models/Transaction';
+import { formatDate, formatMoney } from '../../utils/format';
+import { pickDateRange } from '../../widgets/common/DateRangeDialog';
+import { pickDay } from '../../widgets/common/DayPickerDialog';
+import { useMounted } from '../../widgets/common/useMounted';
+import { ExpenseBreakdownCard } from '../dashboard/ExpenseBreakdownCard';
+import { RevenueBreakdown } from '../dashboard/RevenueBreakdown';
 import { TransactionCard, type CardKind } from './TransactionCard';
-import { useSession, useTransactionProvider } from '../providers/stores';
+import { useSession, useTransactionProvider } from '../../providers/stores';
 
 // The period of a list tab: quick filters, range and single-day pickers, its label.
 

@@ -24,10 +24,10 @@ import PeopleRoundedIcon from '@mui/icons-material/PeopleRounded';
 import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import RestaurantRoundedIcon from '@mui/icons-material/RestaurantRounded';
 import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
-import type { Transaction } from '../models/Transaction';
-import { formatDay } from '../utils/dates';
-import { openSheet } from './common/overlays';
-import { EXPENSE_PAYMENT_MODES } from '../models/vocabulary';
+import type { Transaction } from '../../models/Transaction';
+import { formatDay } from '../../utils/dates';
+import { openSheet } from '../../widgets/common/overlays';
+import { EXPENSE_PAYMENT_MODES } from '../../models/vocabulary';
 import {
   AmountField,
   ChoiceTile,

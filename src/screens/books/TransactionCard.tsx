@@ -20,17 +20,17 @@ import PeopleRoundedIcon from '@mui/icons-material/PeopleRounded';
 import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import RestaurantRoundedIcon from '@mui/icons-material/RestaurantRounded';
 import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
-import type { Transaction } from '../models/Transaction';
-import { adminIdOrOwn } from '../models/UserProfile';
-import { parseDay } from '../utils/dates';
-import { formatAmount, formatDate, PESO } from '../utils/format';
-import { confirm } from './common/dialogs';
-import { useMounted } from './common/useMounted';
+import type { Transaction } from '../../models/Transaction';
+import { adminIdOrOwn } from '../../models/UserProfile';
+import { parseDay } from '../../utils/dates';
+import { formatAmount, formatDate, PESO } from '../../utils/format';
+import { confirm } from '../../widgets/common/dialogs';
+import { useMounted } from '../../widgets/common/useMounted';
 import { EditRevenueDialog } from './EditRevenueDialog';
 import { EditTransactionDialog } from './EditTransactionDialog';
-import { showSnackBar } from './common/snack';
-import { useSession, useStoreOnce } from '../providers/stores';
-import { shopColorOf, shopColors } from '../theme/shopColors';
+import { showSnackBar } from '../../widgets/common/snack';
+import { useSession, useStoreOnce } from '../../providers/stores';
+import { shopColorOf, shopColors } from '../../theme/shopColors';
 
 export type CardKind = 'revenue' | 'expense';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import type { Transaction } from '../models/Transaction';
-import { PeriodTotals } from '../providers/periodTotals';
-import { formatDay } from '../utils/dates';
+import type { Transaction } from '../../models/Transaction';
+import { PeriodTotals } from '../../providers/periodTotals';
+import { formatDay } from '../../utils/dates';
 import {
   checkEditAmount,
   EditRevenueDialog,
@@ -15,7 +15,7 @@ import {
   renderWithStores,
   resetOverlays,
   shownSnackBar,
-} from '../../tests/fixtures/bookFakes';
+} from '../../../tests/fixtures/bookFakes';
 
 afterEach(() => {
   resetOverlays();
