@@ -16,7 +16,7 @@ export const TransactionsScreen = lazyScreen(
   tab,
 );
 export const PettyCashScreen = lazyScreen(
-  () => import('./PettyCashScreen').then((m) => m.PettyCashScreen),
+  () => import('./pettycash/PettyCashScreen').then((m) => m.PettyCashScreen),
   tab,
 );
 export const SettingsScreen = lazyScreen(

@@ -14,7 +14,7 @@ import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
 import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
 import { FakeSession as BookSession, renderWithStores } from '../../tests/fixtures/bookFakes';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
-import { PettyCashScreen } from './PettyCashScreen';
+import { PettyCashScreen } from './pettycash/PettyCashScreen';
 import { UserManagementScreen } from './UserManagementScreen';
 
 vi.mock('../providers/accountServices', async (original) => ({

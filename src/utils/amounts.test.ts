@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readAmount, type AmountRules } from './amounts';
 import { parseAmount } from '../screens/books/AmountInput';
 import { checkEditAmount } from '../screens/books/EditRevenueDialog';
-import { checkPettyAmount, pettyAmount } from '../widgets/pettycash/pettyCashLook';
+import { checkPettyAmount, pettyAmount } from '../screens/pettycash/pettyCashLook';
 import { parseTargetField } from '../screens/analysis/monthTargets';
 
 describe('readAmount', () => {

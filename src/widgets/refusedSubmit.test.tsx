@@ -16,8 +16,8 @@ import {
   resetOverlays,
 } from '../../tests/fixtures/bookFakes';
 import { closeAllOverlays, openSheet, OverlayHost, showDialog } from './common/overlays';
-import { AddExpenseModal } from './pettycash/AddExpenseModal';
-import { AddReplenishModal } from './pettycash/AddReplenishModal';
+import { AddExpenseModal } from '../screens/pettycash/AddExpenseModal';
+import { AddReplenishModal } from '../screens/pettycash/AddReplenishModal';
 import { RegisterDialog } from './RegistrationDialog';
 
 vi.mock('../providers/accountServices', async (original) => ({

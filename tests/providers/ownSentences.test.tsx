@@ -8,7 +8,7 @@ import { PettyCashEntry } from '../../src/models/PettyCashEntry';
 import { NOT_KEPT_TEXT, NotKeptOnPhoneError } from '../../src/providers/offlineQueue';
 import type { PettyCashBook } from '../../src/providers/stores';
 import { NotInShopError } from '../../src/services/serviceSupport';
-import { savePettyEntry } from '../../src/widgets/pettycash/savePettyEntry';
+import { savePettyEntry } from '../../src/screens/pettycash/savePettyEntry';
 import { SnackbarHost } from '../../src/widgets/SnackbarHost';
 import { snackBarSlot } from '../../src/widgets/common/snack';
 import { settle } from '../fixtures/fakeBackend';

@@ -18,7 +18,7 @@ import {
 } from './overlays';
 import { EditSheetBody, EditSheetHeader } from '../../screens/books/EditRevenueDialog';
 import { pickMonthYear } from '../../screens/analysis/MonthYearSheet';
-import { FormBody, FormHeader } from '../pettycash/pettyCashLook';
+import { FormBody, FormHeader } from '../../screens/pettycash/pettyCashLook';
 import { SnackbarHost } from '../SnackbarHost';
 import { snackBarSlot } from '../common/snack';
 

@@ -23,25 +23,25 @@ import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import RemoveCircleOutlineRoundedIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import type { PettyCashEntry } from '../models/PettyCashEntry';
-import { formatDay } from '../utils/dates';
+import type { PettyCashEntry } from '../../models/PettyCashEntry';
+import { formatDay } from '../../utils/dates';
 import {
   formatAmount,
   formatDate,
   formatWhole,
   PESO,
   roundHalfAwayFromZero,
-} from '../utils/format';
-import { pickDay } from '../widgets/common/DayPickerDialog';
-import { openSheet } from '../widgets/common/overlays';
-import { isToday } from './books/EditRevenueDialog';
-import { AddExpenseModal } from '../widgets/pettycash/AddExpenseModal';
-import { AddReplenishModal } from '../widgets/pettycash/AddReplenishModal';
-import { AllEntriesSheet } from '../widgets/pettycash/AllEntriesSheet';
-import { EntryDetailsSheet } from '../widgets/pettycash/EntryDetailsSheet';
-import { PETTY_GREEN, usePettyInk } from '../widgets/pettycash/pettyCashLook';
-import { usePettyCashProvider, useStoreOnce } from '../providers/stores';
-import { shopColors } from '../theme/shopColors';
+} from '../../utils/format';
+import { pickDay } from '../../widgets/common/DayPickerDialog';
+import { openSheet } from '../../widgets/common/overlays';
+import { isToday } from '../books/EditRevenueDialog';
+import { AddExpenseModal } from './AddExpenseModal';
+import { AddReplenishModal } from './AddReplenishModal';
+import { AllEntriesSheet } from './AllEntriesSheet';
+import { EntryDetailsSheet } from './EntryDetailsSheet';
+import { PETTY_GREEN, usePettyInk } from './pettyCashLook';
+import { usePettyCashProvider, useStoreOnce } from '../../providers/stores';
+import { shopColors } from '../../theme/shopColors';
 
 const DAY_MS = 86_400_000;
 const ORANGE = shopColors.pettyOrange.light;

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { MemoryStore } from '../platform/KeyValueStore';
-import { PettyCashEntry, type PettyCashType } from '../models/PettyCashEntry';
-import { PettyCashProvider } from '../providers/PettyCashProvider';
-import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
-import { formatDay } from '../utils/dates';
-import { formatDate } from '../utils/format';
-import { FakeSession, renderWithStores, resetOverlays } from '../../tests/fixtures/bookFakes';
+import { MemoryStore } from '../../platform/KeyValueStore';
+import { PettyCashEntry, type PettyCashType } from '../../models/PettyCashEntry';
+import { PettyCashProvider } from '../../providers/PettyCashProvider';
+import { FakeClient, FakePettyCashService } from '../../../tests/fixtures/fakeBackend';
+import { formatDay } from '../../utils/dates';
+import { formatDate } from '../../utils/format';
+import { FakeSession, renderWithStores, resetOverlays } from '../../../tests/fixtures/bookFakes';
 import { PettyCashScreen } from './PettyCashScreen';
 
 const USER = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';

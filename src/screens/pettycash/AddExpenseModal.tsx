@@ -15,9 +15,9 @@ import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import RemoveCircleOutlineRoundedIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { PettyCashEntry } from '../../models/PettyCashEntry';
 import { formatDay } from '../../utils/dates';
-import { showDialog, useOverlayClose } from '../common/overlays';
-import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { useMounted } from '../common/useMounted';
+import { showDialog, useOverlayClose } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
+import { useMounted } from '../../widgets/common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
 import {

@@ -9,7 +9,7 @@ import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { PettyCashSummary } from '../../models/PettyCashSummary';
 import { formatAmount, formatDate, formatWhole, PESO } from '../../utils/format';
 import { parseDay } from '../../utils/dates';
-import { useOverlayClose } from '../common/overlays';
+import { useOverlayClose } from '../../widgets/common/overlays';
 import type { PettyCashBook } from '../../providers/stores';
 import { usePettyInk, typeLabel } from './pettyCashLook';
 

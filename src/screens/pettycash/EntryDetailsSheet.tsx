@@ -9,10 +9,10 @@ import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { parseDay } from '../../utils/dates';
 import { formatAmount, formatDate, PESO } from '../../utils/format';
-import { confirm } from '../common/dialogs';
-import { useOverlayClose, useOverlayLabel } from '../common/overlays';
-import { useMounted } from '../common/useMounted';
-import { showSnackBar } from '../common/snack';
+import { confirm } from '../../widgets/common/dialogs';
+import { useOverlayClose, useOverlayLabel } from '../../widgets/common/overlays';
+import { useMounted } from '../../widgets/common/useMounted';
+import { showSnackBar } from '../../widgets/common/snack';
 import type { PettyCashBook } from '../../providers/stores';
 import { PETTY_RED, PLAIN_SNACK, typeLabel, usePettyInk } from './pettyCashLook';
 

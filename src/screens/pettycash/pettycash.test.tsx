@@ -6,7 +6,7 @@ import { PettyCashEntry, type PettyCashType } from '../../models/PettyCashEntry'
 import { PettyCashProvider } from '../../providers/PettyCashProvider';
 import { FakeClient, FakePettyCashService } from '../../../tests/fixtures/fakeBackend';
 import { formatDay } from '../../utils/dates';
-import { openSheet } from '../common/overlays';
+import { openSheet } from '../../widgets/common/overlays';
 import {
   FakeSession,
   renderWithStores,

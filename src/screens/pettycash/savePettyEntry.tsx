@@ -1,8 +1,8 @@
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import type { PettyCashEntry } from '../../models/PettyCashEntry';
 import { errorText } from '../../services/errors';
-import { showSnackBar } from '../common/snack';
-import { Toast } from '../Toast';
+import { showSnackBar } from '../../widgets/common/snack';
+import { Toast } from '../../widgets/Toast';
 import { NotKeptOnPhoneError } from '../../providers/offlineQueue';
 import { SavedOnPhoneError } from '../../providers/PettyCashProvider';
 import type { PettyCashBook } from '../../providers/stores';

@@ -8,9 +8,9 @@ import AddCircleOutlineRoundedIcon from '@mui/icons-material/AddCircleOutlineRou
 import { PettyCashEntry } from '../../models/PettyCashEntry';
 import { formatDay } from '../../utils/dates';
 import { formatMoneyWhole } from '../../utils/format';
-import { useOverlayClose } from '../common/overlays';
-import { useFocusOnRefusal } from '../common/useFocusOnRefusal';
-import { useMounted } from '../common/useMounted';
+import { useOverlayClose } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
+import { useMounted } from '../../widgets/common/useMounted';
 import type { BookSession, PettyCashBook } from '../../providers/stores';
 import { AmountBox } from './AmountBox';
 import {
