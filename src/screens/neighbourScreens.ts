@@ -3,5 +3,5 @@ import { lazyScreen, type LazyScreen } from '../startup/lazyScreen';
 // The notifications page that the dashboard's bell pushes; the bell fetches its code once the
 // dashboard is idle, so the first tap does not wait for it.
 export const NotificationsPage: LazyScreen<object> = lazyScreen(() =>
-  import('./NotificationsScreen').then((m) => m.NotificationsScreen),
+  import('./notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
 );

@@ -2,17 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { AppNotification } from '../models/AppNotification';
-import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import { Transaction } from '../models/Transaction';
-import { NotificationProvider } from '../providers/NotificationProvider';
-import { Observable } from '../providers/Observable';
-import type { NotificationBackend } from '../providers/ports';
-import { StoresProvider, type Stores } from '../providers/stores';
-import { OverlayHost } from '../widgets/common/overlays';
-import { SnackbarHost } from '../widgets/SnackbarHost';
-import { FakeSession, resetOverlays, shownSnackBar } from '../../tests/fixtures/bookFakes';
-import type { UserRole } from '../models/UserProfile';
+import { AppNotification } from '../../models/AppNotification';
+import { PendingTransactionEdit } from '../../models/PendingTransactionEdit';
+import { Transaction } from '../../models/Transaction';
+import { NotificationProvider } from '../../providers/NotificationProvider';
+import { Observable } from '../../providers/Observable';
+import type { NotificationBackend } from '../../providers/ports';
+import { StoresProvider, type Stores } from '../../providers/stores';
+import { OverlayHost } from '../../widgets/common/overlays';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { FakeSession, resetOverlays, shownSnackBar } from '../../../tests/fixtures/bookFakes';
+import type { UserRole } from '../../models/UserProfile';
 import { NotificationsScreen } from './NotificationsScreen';
 
 // jsdom lays nothing out: a scrolling list is 600 high, everything in it 120

@@ -41,16 +41,20 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { webLink } from '../models/Announcement';
-import type { AppNotification, NotificationType } from '../models/AppNotification';
-import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import { useNotificationProvider, useSession, useTransactionProvider } from '../providers/stores';
-import { formatDate } from '../utils/format';
-import { compareEdit, relativeTime, type ComparisonRow } from '../widgets/editComparison';
-import { confirm, showSnackBar, SNACK_GREEN, SNACK_RED, useMounted } from '../widgets/common';
-import { showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
-import { PullToRefresh } from '../widgets/common/PullToRefresh';
-import { VirtualList } from '../widgets/common/VirtualList';
+import { webLink } from '../../models/Announcement';
+import type { AppNotification, NotificationType } from '../../models/AppNotification';
+import type { PendingTransactionEdit } from '../../models/PendingTransactionEdit';
+import {
+  useNotificationProvider,
+  useSession,
+  useTransactionProvider,
+} from '../../providers/stores';
+import { formatDate } from '../../utils/format';
+import { compareEdit, relativeTime, type ComparisonRow } from './editComparison';
+import { confirm, showSnackBar, SNACK_GREEN, SNACK_RED, useMounted } from '../../widgets/common';
+import { showDialog, useOptionalOverlayClose } from '../../widgets/common/overlays';
+import { PullToRefresh } from '../../widgets/common/PullToRefresh';
+import { VirtualList } from '../../widgets/common/VirtualList';
 
 const TYPE_LOOK: Record<NotificationType, { icon: ReactNode; color: string; tint: string }> = {
   transaction_deleted: { icon: <DeleteIcon />, color: 'shop.danger', tint: 'shop.dangerTint' },

@@ -1,7 +1,7 @@
-import type { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import type { Transaction } from '../models/Transaction';
-import { parseDay, parseIsoDateTime } from '../utils/dates';
-import { formatDate, PESO } from '../utils/format';
+import type { PendingTransactionEdit } from '../../models/PendingTransactionEdit';
+import type { Transaction } from '../../models/Transaction';
+import { parseDay, parseIsoDateTime } from '../../utils/dates';
+import { formatDate, PESO } from '../../utils/format';
 
 /** One line of an approval card: the value now and the value the approval would write. */
 export type ComparisonRow = { label: string; before: string; after: string; changed: boolean };

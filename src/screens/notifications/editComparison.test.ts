@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PendingTransactionEdit } from '../models/PendingTransactionEdit';
-import { Transaction } from '../models/Transaction';
+import { PendingTransactionEdit } from '../../models/PendingTransactionEdit';
+import { Transaction } from '../../models/Transaction';
 import { compareEdit, relativeTime, showDate } from './editComparison';
 
 const base = new Transaction({
