@@ -20,6 +20,6 @@ export const PettyCashScreen = lazyScreen(
   tab,
 );
 export const SettingsScreen = lazyScreen(
-  () => import('./SettingsScreen').then((m) => m.SettingsScreen),
+  () => import('./settings/SettingsScreen').then((m) => m.SettingsScreen),
   tab,
 );

@@ -26,10 +26,10 @@ import { shopColors } from '../../theme/shopColors';
 import { errorText, failureText } from '../../services/errors';
 import { showSnackBar } from '../../widgets/common/snack';
 import { pushPage, showDialog } from '../../widgets/common/overlays';
-import type { MapPickerResult } from '../../widgets/MapLocationPicker';
+import type { MapPickerResult } from './MapLocationPicker';
 
 // the map and Leaflet load only when the map is asked for
-const MapLocationPicker = lazy(() => import('../../widgets/MapLocationPicker'));
+const MapLocationPicker = lazy(() => import('./MapLocationPicker'));
 
 type Profiles = { readonly currentUser: SessionProfile | null };
 

@@ -3,27 +3,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { SettingsScreen } from './SettingsScreen';
-import { ShopSettings } from '../models/ShopSettings';
-import { Observable } from '../providers/Observable';
-import { StoresProvider, type Stores } from '../providers/stores';
-import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
-import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { ShopSettings } from '../../models/ShopSettings';
+import { Observable } from '../../providers/Observable';
+import { StoresProvider, type Stores } from '../../providers/stores';
+import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
+import { closeAllOverlays, OverlayHost } from '../../widgets/common/overlays';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { createClient } from '@supabase/supabase-js';
-import { ShopSettingsService } from '../services/ShopSettingsService';
-import { toException } from '../services/errors';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
+import { toException } from '../../services/errors';
 
 const shopService = {
   loadOrCreate: vi.fn<(id: string) => Promise<ShopSettings>>(),
   updateShopName: vi.fn<(id: string, name: string) => Promise<ShopSettings>>(),
   checkPassword: vi.fn<(password: string) => Promise<boolean>>(),
 };
-vi.mock('../providers/shopSettings', () => ({ openShopSettings: () => shopService }));
+vi.mock('../../providers/shopSettings', () => ({ openShopSettings: () => shopService }));
 
 const locationService = {
   updateLocation: vi.fn<(args: unknown) => Promise<ShopSettings>>(),
 };
-vi.mock('../providers/shopLocation', () => ({
+vi.mock('../../providers/shopLocation', () => ({
   openShopLocation: () => locationService,
   appGeocoder: () => ({
     locationFromAddress: () => Promise.reject(new TypeError('Failed to fetch')),

@@ -20,32 +20,32 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import UploadIcon from '@mui/icons-material/Upload';
-import type { ShopSettings } from '../models/ShopSettings';
-import { tenantOfAccounts } from '../models/UserProfile';
-import { openShopSettings } from '../providers/shopSettings';
-import { useSession, useStoreOnce, useThemeProvider } from '../providers/stores';
-import { errorText } from '../services/errors';
-import { confirm } from '../widgets/common/dialogs';
-import { closeAllOverlays, pushPage } from '../widgets/common/overlays';
-import { ROLE_LOOK } from '../widgets/common/roleLook';
-import { showSnackBar, SNACK_BLUE } from '../widgets/common/snack';
-import { useMounted } from '../widgets/common/useMounted';
-import { UserManagementScreen } from './UserManagementScreen';
-import { AboutSection } from './settings/AboutSection';
-import { showActivityLogDialog } from './settings/ActivityLogDialog';
-import { AnnouncementsSection } from './settings/AnnouncementsSection';
-import { showClearDataDialog } from './settings/ClearDataDialog';
+import type { ShopSettings } from '../../models/ShopSettings';
+import { tenantOfAccounts } from '../../models/UserProfile';
+import { openShopSettings } from '../../providers/shopSettings';
+import { useSession, useStoreOnce, useThemeProvider } from '../../providers/stores';
+import { errorText } from '../../services/errors';
+import { confirm } from '../../widgets/common/dialogs';
+import { closeAllOverlays, pushPage } from '../../widgets/common/overlays';
+import { ROLE_LOOK } from '../../widgets/common/roleLook';
+import { showSnackBar, SNACK_BLUE } from '../../widgets/common/snack';
+import { useMounted } from '../../widgets/common/useMounted';
+import { UserManagementScreen } from '../UserManagementScreen';
+import { AboutSection } from './AboutSection';
+import { showActivityLogDialog } from './ActivityLogDialog';
+import { AnnouncementsSection } from './AnnouncementsSection';
+import { showClearDataDialog } from './ClearDataDialog';
 import {
   ConnectionDiagnosticsTile,
   DataIsolationTestTile,
   QuickConnectionTestTile,
-} from './settings/DeveloperTiles';
-import { showExportDialog } from './settings/ExportDialog';
-import { showLocationOptions } from './settings/LocationFlows';
-import { DEFAULT_SHOP_NAME, showEditShopNameDialog } from './settings/ShopNameDialog';
-import { SectionTitle, SettingsCard, SettingsTile } from './settings/settingsParts';
-import { SyncTile } from './settings/SyncTile';
-import { showTaxSettings } from './settings/TaxSettingsDialog';
+} from './DeveloperTiles';
+import { showExportDialog } from './ExportDialog';
+import { showLocationOptions } from './LocationFlows';
+import { DEFAULT_SHOP_NAME, showEditShopNameDialog } from './ShopNameDialog';
+import { SectionTitle, SettingsCard, SettingsTile } from './settingsParts';
+import { SyncTile } from './SyncTile';
+import { showTaxSettings } from './TaxSettingsDialog';
 
 export const LOAD_FAILED_TEXT = 'Could not load – tap to retry';
 

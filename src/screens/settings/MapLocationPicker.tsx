@@ -19,13 +19,13 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { mapSettings } from '../config';
-import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../platform/geolocation';
-import { appGeocoder } from '../providers/shopLocation';
-import { shopColors } from '../theme/shopColors';
-import { showSnackBar } from './common/snack';
+import { mapSettings } from '../../config';
+import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../../platform/geolocation';
+import { appGeocoder } from '../../providers/shopLocation';
+import { shopColors } from '../../theme/shopColors';
+import { showSnackBar } from '../../widgets/common/snack';
 import { validPoint } from './mapPoint';
-import { useOptionalOverlayClose } from './common/overlays';
+import { useOptionalOverlayClose } from '../../widgets/common/overlays';
 
 export type MapPickerResult = { latitude: number; longitude: number; address: string };
 
