@@ -15,7 +15,7 @@ import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBacke
 import { FakeSession as BookSession, renderWithStores } from '../../tests/fixtures/bookFakes';
 import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { PettyCashScreen } from './pettycash/PettyCashScreen';
-import { UserManagementScreen } from './UserManagementScreen';
+import { UserManagementScreen } from './users/UserManagementScreen';
 
 vi.mock('../providers/accountServices', async (original) => ({
   ...(await original<typeof import('../providers/accountServices')>()),

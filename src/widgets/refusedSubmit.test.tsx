@@ -6,7 +6,7 @@ import { MemoryStore } from '../platform/KeyValueStore';
 import { PettyCashProvider } from '../providers/PettyCashProvider';
 import { StoresProvider } from '../providers/stores';
 import { LoginScreen } from '../screens/LoginScreen';
-import { UserManagementScreen } from '../screens/UserManagementScreen';
+import { UserManagementScreen } from '../screens/users/UserManagementScreen';
 import { showTaxSettings } from '../screens/settings/TaxSettingsDialog';
 import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
 import { FakeSession, profile } from '../../tests/fixtures/FakeSession';

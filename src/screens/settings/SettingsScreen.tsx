@@ -30,7 +30,7 @@ import { closeAllOverlays, pushPage } from '../../widgets/common/overlays';
 import { ROLE_LOOK } from '../../widgets/common/roleLook';
 import { showSnackBar, SNACK_BLUE } from '../../widgets/common/snack';
 import { useMounted } from '../../widgets/common/useMounted';
-import { UserManagementScreen } from '../UserManagementScreen';
+import { UserManagementScreen } from '../users/UserManagementScreen';
 import { AboutSection } from './AboutSection';
 import { showActivityLogDialog } from './ActivityLogDialog';
 import { AnnouncementsSection } from './AnnouncementsSection';

@@ -31,23 +31,27 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import { failureText, TimeoutException, withTimeout } from '../services/errors';
+import { failureText, TimeoutException, withTimeout } from '../../services/errors';
 import {
   checkMemberPassword,
   logProfileSample,
   subscribeToProfileChanges,
-} from '../providers/accountServices';
-import { stripException } from '../utils/errorTexts';
-import { wait } from '../utils/timing';
-import { confirm, showProgress } from '../widgets/common/dialogs';
-import { closeAllOverlays, showDialog, useOptionalOverlayClose } from '../widgets/common/overlays';
-import { useSession, type SessionProfile, type SessionRole } from '../providers/stores';
-import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../widgets/common/snack';
-import { useMounted } from '../widgets/common/useMounted';
-import { shopColors } from '../theme/shopColors';
-import { ROLE_LOOK } from '../widgets/common/roleLook';
-import { CreateUserDialog, type NewUser } from './users/CreateUserDialog';
-import { LoginAsPasswordDialog } from './users/LoginAsPasswordDialog';
+} from '../../providers/accountServices';
+import { stripException } from '../../utils/errorTexts';
+import { wait } from '../../utils/timing';
+import { confirm, showProgress } from '../../widgets/common/dialogs';
+import {
+  closeAllOverlays,
+  showDialog,
+  useOptionalOverlayClose,
+} from '../../widgets/common/overlays';
+import { useSession, type SessionProfile, type SessionRole } from '../../providers/stores';
+import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
+import { useMounted } from '../../widgets/common/useMounted';
+import { shopColors } from '../../theme/shopColors';
+import { ROLE_LOOK } from '../../widgets/common/roleLook';
+import { CreateUserDialog, type NewUser } from './CreateUserDialog';
+import { LoginAsPasswordDialog } from './LoginAsPasswordDialog';
 
 const ACCOUNT_LIMIT_MS = 15_000;
 const PULL_TO_REFRESH_PX = 80;

@@ -3,19 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { UserManagementScreen } from './UserManagementScreen';
-import { StoresProvider } from '../providers/stores';
-import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
-import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
-import { SnackbarHost } from '../widgets/SnackbarHost';
-import * as accountServices from '../providers/accountServices';
-import { AppException } from '../services/errors';
+import { StoresProvider } from '../../providers/stores';
+import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
+import { closeAllOverlays, OverlayHost } from '../../widgets/common/overlays';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import * as accountServices from '../../providers/accountServices';
+import { AppException } from '../../services/errors';
 
 const checkPassword = vi.mocked(accountServices.checkMemberPassword);
 
 let onProfileChange: (() => void) | null = null;
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
   checkMemberPassword: vi.fn(async () => false),
   subscribeToProfileChanges: vi.fn((cb: () => void) => {
