@@ -10,7 +10,7 @@ import { finishLaunchSession } from './providers/accountServices';
 import { StoresProvider, type SessionState, type Stores } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/lazyScreens';
-import { LoginScreen } from './screens/LoginScreen';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { ErrorBoundary } from './startup/ErrorBoundary';
 import { NavigationBridge } from './startup/NavigationBridge';
 import {

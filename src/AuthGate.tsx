@@ -16,7 +16,7 @@ import { backendPending, backendSettled } from './services/backendClient';
 import type { SessionState } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
-import { LoginScreen } from './screens/LoginScreen';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { Toast } from './widgets/Toast';
 import {
   confirmEmailLink,

@@ -4,7 +4,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { MemoryRouter } from 'react-router-dom';
 import { Observable } from '../providers/Observable';
 import { StoresProvider, type SessionState } from '../providers/stores';
-import { LoginScreen } from '../screens/LoginScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { PREFIX } from '../platform/KeyValueStore';
 import { DARK_MODE_KEY } from '../providers/storageKeys';
 import { AppTheme } from '../theme/AppTheme';

@@ -46,6 +46,6 @@ export const ResetPasswordScreen = lazyScreen(() =>
 );
 
 export const RegisterDialog = lazyScreen(
-  () => import('../widgets/RegistrationDialog').then((m) => m.RegisterDialog),
+  () => import('./login/RegistrationDialog').then((m) => m.RegisterDialog),
   { fallback: <DialogLoading /> },
 );

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { MemoryStore } from '../platform/KeyValueStore';
 import { PettyCashProvider } from '../providers/PettyCashProvider';
 import { StoresProvider } from '../providers/stores';
-import { LoginScreen } from '../screens/LoginScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { UserManagementScreen } from '../screens/users/UserManagementScreen';
 import { showTaxSettings } from '../screens/settings/TaxSettingsDialog';
 import { FakeClient, FakePettyCashService } from '../../tests/fixtures/fakeBackend';
@@ -18,7 +18,7 @@ import {
 import { closeAllOverlays, openSheet, OverlayHost, showDialog } from './common/overlays';
 import { AddExpenseModal } from '../screens/pettycash/AddExpenseModal';
 import { AddReplenishModal } from '../screens/pettycash/AddReplenishModal';
-import { RegisterDialog } from './RegistrationDialog';
+import { RegisterDialog } from '../screens/login/RegistrationDialog';
 
 vi.mock('../providers/accountServices', async (original) => ({
   ...(await original<typeof import('../providers/accountServices')>()),

@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import StoreIcon from '@mui/icons-material/Store';
-import { errorText, withTimeout } from '../services/errors';
-import { upsertShopSettings } from '../providers/accountServices';
+import { errorText, withTimeout } from '../../services/errors';
+import { upsertShopSettings } from '../../providers/accountServices';
 import {
   ACCOUNT_CREATED,
   SMTP_NOT_CONFIGURED,
@@ -22,11 +22,11 @@ import {
   classifyRegistrationException,
   markerDetail,
   type RegistrationOutcome,
-} from '../utils/errorTexts';
-import { BRAND_BROWN, showProgress } from './common/dialogs';
-import { showDialog } from './common/overlays';
-import { useFocusOnRefusal } from './common/useFocusOnRefusal';
-import type { SessionState } from '../providers/stores';
+} from '../../utils/errorTexts';
+import { BRAND_BROWN, showProgress } from '../../widgets/common/dialogs';
+import { showDialog } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
+import type { SessionState } from '../../providers/stores';
 
 const REGISTRATION_LIMIT_MS = 30_000;
 const TIMED_OUT = 'Registration timed out. Please check your internet connection and try again.';

@@ -30,21 +30,21 @@ import {
   errorIcon,
   parseLoginError,
   type BannerIcon,
-} from '../utils/errorTexts';
-import { resendVerificationEmail } from '../providers/accountServices';
-import { pushPage, showDialog, useIsInOverlay } from '../widgets/common/overlays';
-import { useFocusOnRefusal } from '../widgets/common/useFocusOnRefusal';
-import { useSession } from '../providers/stores';
-import { showSnackBar, SNACK_GREEN } from '../widgets/common/snack';
-import { useMounted } from '../widgets/common/useMounted';
-import { useIsGateContent } from '../widgets/common/gateContent';
-import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from './lazyScreens';
-import { whenIdle } from '../startup/lazyScreen';
-import { shopColors } from '../theme/shopColors';
-import { typedBeforeStart } from '../startup/prerenderedSignIn';
-import { ForgotPasswordDialog } from './login/ForgotPasswordDialog';
-import { OutlinedField } from './login/OutlinedField';
-import { EMAIL_HINT, validateEmail } from './login/validateEmail';
+} from '../../utils/errorTexts';
+import { resendVerificationEmail } from '../../providers/accountServices';
+import { pushPage, showDialog, useIsInOverlay } from '../../widgets/common/overlays';
+import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
+import { useSession } from '../../providers/stores';
+import { showSnackBar, SNACK_GREEN } from '../../widgets/common/snack';
+import { useMounted } from '../../widgets/common/useMounted';
+import { useIsGateContent } from '../../widgets/common/gateContent';
+import { EmailVerificationScreen, prefetchSignedInArea, RegisterDialog } from '../lazyScreens';
+import { whenIdle } from '../../startup/lazyScreen';
+import { shopColors } from '../../theme/shopColors';
+import { typedBeforeStart } from '../../startup/prerenderedSignIn';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
+import { OutlinedField } from './OutlinedField';
+import { EMAIL_HINT, validateEmail } from './validateEmail';
 
 const BANNER_MS = 5000;
 const UNCONFIRMED = 'Please verify your email first';

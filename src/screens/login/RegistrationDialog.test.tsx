@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RegisterDialog } from './RegistrationDialog';
-import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
-import { closeAllOverlays, OverlayHost, showDialog } from './common/overlays';
-import * as accountServices from '../providers/accountServices';
+import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
+import { closeAllOverlays, OverlayHost, showDialog } from '../../widgets/common/overlays';
+import * as accountServices from '../../providers/accountServices';
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/accountServices')>()),
   upsertShopSettings: vi.fn(async () => undefined),
 }));
 

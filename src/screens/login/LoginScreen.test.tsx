@@ -3,22 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { LoginScreen } from './LoginScreen';
-import { StoresProvider } from '../providers/stores';
-import { FakeSession, profile } from '../../tests/fixtures/FakeSession';
-import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
-import { SnackbarHost } from '../widgets/SnackbarHost';
-import * as accountServices from '../providers/accountServices';
-import { AppException } from '../services/errors';
-import * as lazyScreens from './lazyScreens';
+import { StoresProvider } from '../../providers/stores';
+import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
+import { closeAllOverlays, OverlayHost } from '../../widgets/common/overlays';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import * as accountServices from '../../providers/accountServices';
+import { AppException } from '../../services/errors';
+import * as lazyScreens from '../lazyScreens';
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../../providers/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn(() => () => undefined),
 }));
 
-vi.mock('./lazyScreens', async (original) => ({
-  ...(await original<typeof import('./lazyScreens')>()),
+vi.mock('../lazyScreens', async (original) => ({
+  ...(await original<typeof import('../lazyScreens')>()),
   prefetchSignedInArea: vi.fn(),
 }));
 
