@@ -6,7 +6,7 @@ import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-route
 import { appStores } from './appStores';
 import { AuthGate, ResetPasswordRoute, SignedInRoute, type InitializationError } from './AuthGate';
 import { pendingLaunchLink, settleLaunchLink } from './deepLinks';
-import { finishLaunchSession } from './providers/accountServices';
+import { finishLaunchSession } from './providers/facades/accountServices';
 import { StoresProvider, type SessionState, type Stores } from './providers/stores';
 import { useObservable } from './providers/useStore';
 import { EmailVerificationScreen } from './screens/lazyScreens';

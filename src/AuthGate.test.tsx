@@ -15,14 +15,14 @@ import { setInitializationError } from './startup/initializationState';
 import { deferBackend } from './services/backendClient';
 import { EmailVerificationScreen, HomeScreen, ResetPasswordScreen } from './screens/lazyScreens';
 import { AuthApiError } from '@supabase/supabase-js';
-import * as accountServices from './providers/accountServices';
+import * as accountServices from './providers/facades/accountServices';
 
 type Listener = (event: string, user: { email?: string; emailConfirmedAt?: string } | null) => void;
 const authListeners = new Set<Listener>();
 const emit: Listener = (event, user) => authListeners.forEach((l) => l(event, user));
 
-vi.mock('./providers/accountServices', async (original) => ({
-  ...(await original<typeof import('./providers/accountServices')>()),
+vi.mock('./providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('./providers/facades/accountServices')>()),
   listenToAuthStates: vi.fn((listener: Listener) => {
     authListeners.add(listener);
     return () => authListeners.delete(listener);

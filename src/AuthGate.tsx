@@ -24,7 +24,7 @@ import {
   isAuthFailure,
   listenToAuthStates,
   type AuthUser,
-} from './providers/accountServices';
+} from './providers/facades/accountServices';
 import { failureText } from './services/errors';
 import { wait } from './utils/timing';
 import { GateContentContext } from './widgets/common/gateContent';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { openDiagnostics } from '../providers/diagnostics';
+import { openDiagnostics } from '../providers/facades/diagnostics';
 import { useSession } from '../providers/stores';
 import { clockText, DeveloperPage, useRunLog } from './diagnostics/runLog';
 

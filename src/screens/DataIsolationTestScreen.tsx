@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { openDiagnostics } from '../providers/diagnostics';
+import { openDiagnostics } from '../providers/facades/diagnostics';
 import { useSession } from '../providers/stores';
 import { clockText, DeveloperPage, useRunLog } from './diagnostics/runLog';
 

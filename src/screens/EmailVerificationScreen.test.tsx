@@ -8,14 +8,14 @@ import { StoresProvider } from '../providers/stores';
 import { FakeSession } from '../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost, pushPage } from '../widgets/common/overlays';
 import { AppException } from '../services/errors';
-import * as accountServices from '../providers/accountServices';
-import type { AuthUser } from '../providers/accountServices';
+import * as accountServices from '../providers/facades/accountServices';
+import type { AuthUser } from '../providers/facades/accountServices';
 
 type Listener = (event: AuthChangeEvent, user: AuthUser | null) => void;
 let authListener: Listener | null = null;
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/facades/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn((l: Listener) => {
     authListener = l;

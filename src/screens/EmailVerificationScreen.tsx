@@ -12,7 +12,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { errorText } from '../services/errors';
-import { listenToAuthStates, resendVerificationEmail } from '../providers/accountServices';
+import { listenToAuthStates, resendVerificationEmail } from '../providers/facades/accountServices';
 import { stripException } from '../utils/errorTexts';
 import { useIsGateContent } from '../widgets/common/gateContent';
 import { useOptionalOverlayClose } from '../widgets/common/overlays';

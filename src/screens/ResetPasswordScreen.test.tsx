@@ -4,11 +4,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { AuthApiError } from '@supabase/supabase-js';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import * as accountServices from '../providers/accountServices';
+import * as accountServices from '../providers/facades/accountServices';
 import { captureLaunchUrl } from '../deepLinks';
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/facades/accountServices')>()),
   updatePassword: vi.fn(async () => undefined),
   signOutOfBackend: vi.fn(async () => undefined),
   verifyRecoveryLink: vi.fn(async () => undefined),

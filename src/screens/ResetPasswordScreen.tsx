@@ -23,7 +23,7 @@ import {
   signOutOfBackend,
   updatePassword,
   verifyRecoveryLink,
-} from '../providers/accountServices';
+} from '../providers/facades/accountServices';
 import { parseResetError } from '../utils/errorTexts';
 import { wait } from '../utils/timing';
 import { ThemeProvider } from '@mui/material/styles';

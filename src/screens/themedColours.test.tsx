@@ -17,8 +17,8 @@ import { closeAllOverlays, OverlayHost } from '../widgets/common/overlays';
 import { PettyCashScreen } from './pettycash/PettyCashScreen';
 import { UserManagementScreen } from './users/UserManagementScreen';
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/facades/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
   subscribeToProfileChanges: vi.fn(() => () => {}),
 }));

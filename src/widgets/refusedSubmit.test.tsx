@@ -20,8 +20,8 @@ import { AddExpenseModal } from '../screens/pettycash/AddExpenseModal';
 import { AddReplenishModal } from '../screens/pettycash/AddReplenishModal';
 import { RegisterDialog } from '../screens/login/RegistrationDialog';
 
-vi.mock('../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../providers/accountServices')>()),
+vi.mock('../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../providers/facades/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn(() => () => undefined),
   subscribeToProfileChanges: vi.fn(() => () => undefined),

@@ -19,7 +19,7 @@ import type { ReactNode } from 'react';
 import { useTransactionProvider, type TransactionStore } from '../../providers/stores';
 import { formatKpiNumber } from './kpiFigures';
 import { allTargetsList, keysToClear, type TargetListEntry } from './targetList';
-import { clearShopMonthlyTargets } from '../../providers/targetClearing';
+import { clearShopMonthlyTargets } from '../../providers/facades/targetClearing';
 import { formatDate, PESO } from '../../utils/format';
 import { confirm } from '../../widgets/common/dialogs';
 import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useSession, useTransactionProvider } from '../../providers/stores';
 import { Transaction, type TransactionType } from '../../models/Transaction';
-import { openCustomCategories } from '../../providers/customCategories';
+import { openCustomCategories } from '../../providers/facades/customCategories';
 import { NotKeptOnPhoneError } from '../../providers/offlineQueue';
 import { formatDay } from '../../utils/dates';
 import { formatAmountWithDecimals, parseAmount } from './AmountInput';

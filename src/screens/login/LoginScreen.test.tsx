@@ -7,12 +7,12 @@ import { StoresProvider } from '../../providers/stores';
 import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../../widgets/common/overlays';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import * as accountServices from '../../providers/accountServices';
+import * as accountServices from '../../providers/facades/accountServices';
 import { AppException } from '../../services/errors';
 import * as lazyScreens from '../lazyScreens';
 
-vi.mock('../../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../../providers/accountServices')>()),
+vi.mock('../../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/facades/accountServices')>()),
   resendVerificationEmail: vi.fn(async () => undefined),
   listenToAuthStates: vi.fn(() => () => undefined),
 }));

@@ -31,7 +31,7 @@ import {
   parseLoginError,
   type BannerIcon,
 } from '../../utils/errorTexts';
-import { resendVerificationEmail } from '../../providers/accountServices';
+import { resendVerificationEmail } from '../../providers/facades/accountServices';
 import { pushPage, showDialog, useIsInOverlay } from '../../widgets/common/overlays';
 import { useFocusOnRefusal } from '../../widgets/common/useFocusOnRefusal';
 import { useSession } from '../../providers/stores';

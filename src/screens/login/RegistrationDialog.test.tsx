@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { RegisterDialog } from './RegistrationDialog';
 import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost, showDialog } from '../../widgets/common/overlays';
-import * as accountServices from '../../providers/accountServices';
+import * as accountServices from '../../providers/facades/accountServices';
 
-vi.mock('../../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../../providers/accountServices')>()),
+vi.mock('../../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/facades/accountServices')>()),
   upsertShopSettings: vi.fn(async () => undefined),
 }));
 

@@ -14,7 +14,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import StoreIcon from '@mui/icons-material/Store';
 import { errorText, withTimeout } from '../../services/errors';
-import { upsertShopSettings } from '../../providers/accountServices';
+import { upsertShopSettings } from '../../providers/facades/accountServices';
 import {
   ACCOUNT_CREATED,
   SMTP_NOT_CONFIGURED,

@@ -16,7 +16,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CloseIcon from '@mui/icons-material/Close';
 import type { ActivityAction, ActivityLog } from '../../models/ActivityLog';
 import { UserRole } from '../../models/UserProfile';
-import { openActivityLog, type ActivityLogReader } from '../../providers/activityLog';
+import { openActivityLog, type ActivityLogReader } from '../../providers/facades/activityLog';
 import { shopColors } from '../../theme/shopColors';
 import { showDialog } from '../../widgets/common/overlays';
 import { ROLE_LOOK } from '../../widgets/common/roleLook';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Announcement } from '../../models/Announcement';
 import type { UserRole } from '../../models/UserProfile';
-import type { Announcements } from '../../providers/announcements';
+import type { Announcements } from '../../providers/facades/announcements';
 import { StoresProvider, type Stores } from '../../providers/stores';
 import { OverlayHost } from '../../widgets/common/overlays';
 import { SnackbarHost } from '../../widgets/SnackbarHost';

@@ -18,7 +18,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { Announcement } from '../../models/Announcement';
-import { openAnnouncements, type Announcements } from '../../providers/announcements';
+import { openAnnouncements, type Announcements } from '../../providers/facades/announcements';
 import { useSession } from '../../providers/stores';
 import {
   confirm,

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { ShopSettingsPort } from '../../providers/shopSettings';
+import type { ShopSettingsPort } from '../../providers/facades/shopSettings';
 import type { TransactionStore } from '../../providers/stores';
 import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';

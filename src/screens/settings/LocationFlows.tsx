@@ -20,7 +20,7 @@ import { tenantOf } from '../../models/UserProfile';
 import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../../platform/geolocation';
 import type { Place } from '../../platform/geocoder';
 import { links } from '../../platform/links';
-import { appGeocoder, openShopLocation } from '../../providers/shopLocation';
+import { appGeocoder, openShopLocation } from '../../providers/facades/shopLocation';
 import { useStoreOnce, type SessionProfile } from '../../providers/stores';
 import { shopColors } from '../../theme/shopColors';
 import { errorText, failureText } from '../../services/errors';

@@ -21,7 +21,7 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mapSettings } from '../../config';
 import { geolocation, POSITION_TIMEOUT_MS, PositionTimeoutError } from '../../platform/geolocation';
-import { appGeocoder } from '../../providers/shopLocation';
+import { appGeocoder } from '../../providers/facades/shopLocation';
 import { shopColors } from '../../theme/shopColors';
 import { showSnackBar } from '../../widgets/common/snack';
 import { validPoint } from './mapPoint';

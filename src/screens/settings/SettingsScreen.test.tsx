@@ -18,12 +18,12 @@ const shopService = {
   updateShopName: vi.fn<(id: string, name: string) => Promise<ShopSettings>>(),
   checkPassword: vi.fn<(password: string) => Promise<boolean>>(),
 };
-vi.mock('../../providers/shopSettings', () => ({ openShopSettings: () => shopService }));
+vi.mock('../../providers/facades/shopSettings', () => ({ openShopSettings: () => shopService }));
 
 const locationService = {
   updateLocation: vi.fn<(args: unknown) => Promise<ShopSettings>>(),
 };
-vi.mock('../../providers/shopLocation', () => ({
+vi.mock('../../providers/facades/shopLocation', () => ({
   openShopLocation: () => locationService,
   appGeocoder: () => ({
     locationFromAddress: () => Promise.reject(new TypeError('Failed to fetch')),

@@ -22,7 +22,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import UploadIcon from '@mui/icons-material/Upload';
 import type { ShopSettings } from '../../models/ShopSettings';
 import { tenantOfAccounts } from '../../models/UserProfile';
-import { openShopSettings } from '../../providers/shopSettings';
+import { openShopSettings } from '../../providers/facades/shopSettings';
 import { useSession, useStoreOnce, useThemeProvider } from '../../providers/stores';
 import { errorText } from '../../services/errors';
 import { confirm } from '../../widgets/common/dialogs';

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { ShopSettings } from '../../models/ShopSettings';
 import { tenantOf } from '../../models/UserProfile';
-import type { ShopSettingsPort } from '../../providers/shopSettings';
+import type { ShopSettingsPort } from '../../providers/facades/shopSettings';
 import type { SessionProfile } from '../../providers/stores';
 import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { showDialog } from '../../widgets/common/overlays';

@@ -7,15 +7,15 @@ import { StoresProvider } from '../../providers/stores';
 import { FakeSession, profile } from '../../../tests/fixtures/FakeSession';
 import { closeAllOverlays, OverlayHost } from '../../widgets/common/overlays';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import * as accountServices from '../../providers/accountServices';
+import * as accountServices from '../../providers/facades/accountServices';
 import { AppException } from '../../services/errors';
 
 const checkPassword = vi.mocked(accountServices.checkMemberPassword);
 
 let onProfileChange: (() => void) | null = null;
 
-vi.mock('../../providers/accountServices', async (original) => ({
-  ...(await original<typeof import('../../providers/accountServices')>()),
+vi.mock('../../providers/facades/accountServices', async (original) => ({
+  ...(await original<typeof import('../../providers/facades/accountServices')>()),
   logProfileSample: vi.fn(async () => undefined),
   checkMemberPassword: vi.fn(async () => false),
   subscribeToProfileChanges: vi.fn((cb: () => void) => {

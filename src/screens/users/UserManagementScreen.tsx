@@ -36,7 +36,7 @@ import {
   checkMemberPassword,
   logProfileSample,
   subscribeToProfileChanges,
-} from '../../providers/accountServices';
+} from '../../providers/facades/accountServices';
 import { stripException } from '../../utils/errorTexts';
 import { wait } from '../../utils/timing';
 import { confirm, showProgress } from '../../widgets/common/dialogs';

@@ -1,6 +1,6 @@
-import { mapSettings } from '../config';
-import { geocoder, type Geocoder } from '../platform/geocoder';
-import { ShopSettingsService } from '../services/ShopSettingsService';
+import { mapSettings } from '../../config';
+import { geocoder, type Geocoder } from '../../platform/geocoder';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
 
 /** What the location flows use of the shop-settings service. */
 export type ShopLocationWriter = Pick<ShopSettingsService, 'updateLocation'>;

@@ -1,4 +1,4 @@
-import { AnnouncementService } from '../services/AnnouncementService';
+import { AnnouncementService } from '../../services/AnnouncementService';
 
 /** What the settings page's "Announcements" section uses of the announcements backend. */
 export type Announcements = Pick<

@@ -1,4 +1,4 @@
-import { CustomCategoryService } from '../services/CustomCategoryService';
+import { CustomCategoryService } from '../../services/CustomCategoryService';
 
 /** What the add form uses of the shop's own expense category names. */
 export type CustomCategories = Pick<

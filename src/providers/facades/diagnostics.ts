@@ -5,4 +5,4 @@ export {
   type DiagnosticLog,
   type IsolationResult,
   type QuickTestStatus,
-} from '../services/diagnostics/openDiagnostics';
+} from '../../services/diagnostics/openDiagnostics';

@@ -1,4 +1,4 @@
-import { ShopSettingsService } from '../services/ShopSettingsService';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
 
 /** What the settings screen uses of the shop-settings row and the password check. */
 export type ShopSettingsPort = Pick<

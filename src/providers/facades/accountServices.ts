@@ -1,8 +1,8 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { AuthService, isAuthFailure } from '../services/AuthService';
-import { EmailVerificationService } from '../services/EmailVerificationService';
-import { confirmAddress, type ConfirmationType } from '../services/linkConfirmation';
-import { ShopSettingsService } from '../services/ShopSettingsService';
+import { AuthService, isAuthFailure } from '../../services/AuthService';
+import { EmailVerificationService } from '../../services/EmailVerificationService';
+import { confirmAddress, type ConfirmationType } from '../../services/linkConfirmation';
+import { ShopSettingsService } from '../../services/ShopSettingsService';
 
 /*
  * The few account operations the sign-in and account screens make outside the session state

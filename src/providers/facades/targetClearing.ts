@@ -1,4 +1,4 @@
-import { KpiTargetService } from '../services/KpiTargetService';
+import { KpiTargetService } from '../../services/KpiTargetService';
 
 /*
  * The target settings' Clear All deletes the shop's monthly rows itself, outside the store's
