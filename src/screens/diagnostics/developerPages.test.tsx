@@ -3,9 +3,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSession } from '../../../tests/fixtures/FakeSession';
 import { StoresProvider } from '../../providers/stores';
-import ConnectionDebugScreen, { connectionLineColor } from '../ConnectionDebugScreen';
-import DataIsolationTestScreen, { isolationLineColor } from '../DataIsolationTestScreen';
-import SupabaseTestScreen from '../SupabaseTestScreen';
+import ConnectionDebugScreen, { connectionLineColor } from './ConnectionDebugScreen';
+import DataIsolationTestScreen, { isolationLineColor } from './DataIsolationTestScreen';
+import SupabaseTestScreen from './SupabaseTestScreen';
 
 afterEach(cleanup);
 

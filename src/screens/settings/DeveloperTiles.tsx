@@ -7,9 +7,9 @@ import { SettingsTile } from './settingsParts';
 
 // The developer's diagnostics tiles of the "Data Management" section; each opens its page.
 
-const DataIsolationTestScreen = lazy(() => import('../DataIsolationTestScreen'));
-const ConnectionDebugScreen = lazy(() => import('../ConnectionDebugScreen'));
-const SupabaseTestScreen = lazy(() => import('../SupabaseTestScreen'));
+const DataIsolationTestScreen = lazy(() => import('../diagnostics/DataIsolationTestScreen'));
+const ConnectionDebugScreen = lazy(() => import('../diagnostics/ConnectionDebugScreen'));
+const SupabaseTestScreen = lazy(() => import('../diagnostics/SupabaseTestScreen'));
 
 function open(Page: LazyExoticComponent<ComponentType>) {
   void pushPage(

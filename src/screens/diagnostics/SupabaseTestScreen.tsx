@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import { openDiagnostics } from '../providers/facades/diagnostics';
-import { useSession } from '../providers/stores';
-import { DeveloperPage, useRunLog } from './diagnostics/runLog';
+import { openDiagnostics } from '../../providers/facades/diagnostics';
+import { useSession } from '../../providers/stores';
+import { DeveloperPage, useRunLog } from './runLog';
 
 const plain = (message: string) => message;
 

@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { openDiagnostics } from '../providers/facades/diagnostics';
-import { useSession } from '../providers/stores';
-import { clockText, DeveloperPage, useRunLog } from './diagnostics/runLog';
+import { openDiagnostics } from '../../providers/facades/diagnostics';
+import { useSession } from '../../providers/stores';
+import { clockText, DeveloperPage, useRunLog } from './runLog';
 
 const stamp = (message: string) => `${clockText()} - ${message}`;
 

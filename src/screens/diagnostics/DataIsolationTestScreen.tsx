@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { openDiagnostics } from '../providers/facades/diagnostics';
-import { useSession } from '../providers/stores';
-import { clockText, DeveloperPage, useRunLog } from './diagnostics/runLog';
+import { openDiagnostics } from '../../providers/facades/diagnostics';
+import { useSession } from '../../providers/stores';
+import { clockText, DeveloperPage, useRunLog } from './runLog';
 
 const stamp = (message: string, icon = '') => `${clockText()} - ${icon} ${message}`;
 
