@@ -204,7 +204,7 @@ test.describe('analysis and targets at phone size', () => {
     await pl.getByRole('button', { name: 'Close' }).click();
 
     const trends = await openView(page, 'Revenue Trends');
-    await expect(trends.getByLabel('Daily Target')).toContainText(
+    await expect(trends.getByLabel('Daily Target', { exact: true })).toContainText(
       `₱${(2000 / daysOf(thisMonth)).toFixed(2)}`,
     );
     await attach(page, testInfo, 'revenue-trends');
