@@ -43,13 +43,13 @@ describe('first load', () => {
     ['the realtime client', '/node_modules/@supabase/realtime-js/'],
     ['the menu that the all-in-one text field brings', '/node_modules/@mui/material/Menu/'],
     ['the home shell', '/src/screens/HomeScreen.tsx'],
-    ['the dashboard tab', '/src/screens/DashboardScreen.tsx'],
-    ['the petty cash tab', '/src/screens/PettyCashScreen.tsx'],
-    ['the settings tab', '/src/screens/SettingsScreen.tsx'],
+    ['the dashboard tab', '/src/screens/dashboard/DashboardScreen.tsx'],
+    ['the petty cash tab', '/src/screens/pettycash/PettyCashScreen.tsx'],
+    ['the settings tab', '/src/screens/settings/SettingsScreen.tsx'],
     ['the books holder', '/src/providers/TransactionProvider.ts'],
   ])('leaves out %s', (_what, path) => {
     const modules = firstLoad().flatMap((c) => c.moduleIds);
-    expect(modules.some((id) => id.includes('/src/screens/LoginScreen.tsx'))).toBe(true);
+    expect(modules.some((id) => id.includes('/src/screens/login/LoginScreen.tsx'))).toBe(true);
     expect(modules.filter((id) => id.includes(path))).toEqual([]);
   });
 
