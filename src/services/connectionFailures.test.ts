@@ -114,7 +114,7 @@ const CASES: Case[] = [
       queued: true,
       text: NO_CONNECTION_TEXT,
     },
-    ...(said === 'Load failed' ? [] : restForms(said)),
+    ...restForms(said),
   ]),
   {
     shape: 'a PostgrestError with an empty code and "TypeError: fetch failed"',
@@ -158,6 +158,18 @@ const CASES: Case[] = [
   {
     shape: "an aborted REST request's result error",
     make: restRaw(hanging),
+    queued: true,
+    text: TIMED_OUT_TEXT,
+  },
+  {
+    shape: 'a DOMException AbortError',
+    make: value(new DOMException('This operation was aborted', 'AbortError')),
+    queued: true,
+    text: TIMED_OUT_TEXT,
+  },
+  {
+    shape: 'a DOMException TimeoutError',
+    make: value(new DOMException('The operation timed out.', 'TimeoutError')),
     queued: true,
     text: TIMED_OUT_TEXT,
   },
@@ -263,19 +275,6 @@ const CASES: Case[] = [
 
 // Shapes on which the two rules read differently today.
 const DISAGREEING: Case[] = [
-  ...restForms('Load failed').map((c) => ({ ...c, text: 'TypeError: Load failed' })),
-  {
-    shape: 'a DOMException AbortError',
-    make: value(new DOMException('This operation was aborted', 'AbortError')),
-    queued: true,
-    text: 'This operation was aborted',
-  },
-  {
-    shape: 'a DOMException TimeoutError',
-    make: value(new DOMException('The operation timed out.', 'TimeoutError')),
-    queued: true,
-    text: 'The operation timed out.',
-  },
   {
     shape: 'a plain Error "socket hang up"',
     make: value(new Error('socket hang up')),
