@@ -237,7 +237,7 @@ const MAX_LENGTH = 160;
 // The fetch errors of browsers and Node ("Failed to fetch" alone is the auth client's
 // rewording; a longer text holding it, such as "Failed to fetch users", is not one).
 const OFFLINE =
-  /typeerror: failed to fetch|^failed to fetch$|fetch failed|networkerror|network request failed|^load failed$|failed to send a request|network is unreachable|econnrefused|enotfound|econnreset|err_internet_disconnected/i;
+  /typeerror: failed to fetch|^failed to fetch$|typeerror: load failed$|fetch failed|networkerror|network request failed|^load failed$|failed to send a request|network is unreachable|econnrefused|enotfound|econnreset|err_internet_disconnected/i;
 const TIMED_OUT = /aborterror|timeouterror|request was aborted|etimedout/i;
 const GATEWAY =
   /^\s*<(!doctype|html)|bad gateway|service unavailable|gateway time-?out|upstream server|\b50[234]\b/i;
@@ -253,7 +253,8 @@ function shapeOf(error: unknown): Shape {
   return {
     name: text(e.name),
     message: typeof error === 'string' ? error : text(e.message),
-    code: text(e.code),
+    // a DOMException's number names its kind (20 for an abort), not an answer of the backend
+    code: error instanceof DOMException ? '' : text(e.code),
     hint: text(e.hint),
     status: Number.isFinite(status) ? status : null,
   };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,6 +34,7 @@ import {
 } from '../../utils/format';
 import { pickDay } from '../../widgets/common/DayPickerDialog';
 import { openSheet } from '../../widgets/common/overlays';
+import { PullToRefresh } from '../../widgets/common/PullToRefresh';
 import { isToday } from '../books/EditRevenueDialog';
 import { AddExpenseModal } from './AddExpenseModal';
 import { AddReplenishModal } from './AddReplenishModal';
@@ -45,15 +46,6 @@ import { shopColors } from '../../theme/shopColors';
 
 const DAY_MS = 86_400_000;
 const ORANGE = shopColors.pettyOrange.light;
-const PULL_PX = 80;
-
-/** A pull starts a refresh only from the top of the page, whichever element scrolls it. */
-function isScrolledToTop(element: HTMLElement): boolean {
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
-  }
-  return window.scrollY <= 0;
-}
 
 export type BalanceTier = 'negative' | 'low' | 'lowBrown' | 'healthy';
 
@@ -281,7 +273,6 @@ export function PettyCashScreen() {
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [isRefreshing, setIsRefreshing] = useState(false);
   const started = useRef(false);
-  const pullFrom = useRef<number | null>(null);
 
   useEffect(() => {
     // Once per tab, even when development mode runs effects twice.
@@ -321,16 +312,6 @@ export function PettyCashScreen() {
       setIsRefreshing(false);
     }
   };
-  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
-    pullFrom.current = isScrolledToTop(e.currentTarget) ? e.touches[0].clientY : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const from = pullFrom.current;
-    pullFrom.current = null;
-    if (from !== null && e.changedTouches[0].clientY - from > PULL_PX && !isRefreshing) {
-      void refresh();
-    }
-  };
 
   if (pettyCash.isLoading) {
     return (
@@ -341,137 +322,139 @@ export function PettyCashScreen() {
   }
 
   return (
-    <Box
-      sx={{ p: 2, pb: '100px' }}
-      data-testid="pettycash-screen"
-      onTouchStart={onTouchStart}
-      onTouchEnd={onTouchEnd}
-    >
-      {isRefreshing && <LinearProgress sx={{ mb: 1 }} aria-label="Refreshing" />}
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Box>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-            Petty Cash
-          </Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="petty-day-subtitle">
-            {_isToday ? "Today's Cashflow" : formatDate(selectedDate, 'MMMM d, yyyy')}
-          </Typography>
-        </Box>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          {pending.length > 0 && (
-            <Chip
-              icon={
-                <SyncRoundedIcon sx={{ color: (t) => `${t.palette.common.white} !important` }} />
-              }
-              label={pending.length}
-              aria-label="Entries waiting for upload"
-              sx={{ bgcolor: ORANGE, color: 'common.white' }}
-            />
-          )}
-          <IconButton aria-label="Select date" onClick={() => void _selectDate()}>
-            <CalendarMonthRoundedIcon />
-          </IconButton>
-        </Stack>
-      </Stack>
-
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2 }}>
-        <IconButton
-          aria-label="Previous day"
-          onClick={() => setSelectedDate((d) => new Date(d.getTime() - DAY_MS))}
+    <PullToRefresh refreshing={isRefreshing} onRefresh={() => void refresh()} scrollsWithPage>
+      <Box sx={{ p: 2, pb: '100px' }} data-testid="pettycash-screen">
+        <Stack
+          direction="row"
+          sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}
         >
-          <ChevronLeftRoundedIcon />
-        </IconButton>
-        <ButtonBase
-          onClick={() => void _selectDate()}
-          sx={{ flex: 1, py: 1, borderRadius: 2 }}
-          data-testid="petty-day-label"
-          aria-label={`Day shown: ${dayText}`}
-        >
-          {dayText}
-        </ButtonBase>
-        <IconButton
-          aria-label="Next day"
-          disabled={_isToday}
-          onClick={() => setSelectedDate((d) => new Date(d.getTime() + DAY_MS))}
-        >
-          <ChevronRightRoundedIcon />
-        </IconButton>
-        <Divider orientation="vertical" flexItem />
-        <Button
-          onClick={() => setSelectedDate(new Date())}
-          aria-label="Back to Today"
-          sx={{
-            fontWeight: _isToday ? 700 : 500,
-            color: _isToday ? theme.palette.primary.main : 'text.secondary',
-          }}
-        >
-          Today
-        </Button>
-      </Stack>
-
-      <BalanceCard
-        balance={summary.balance}
-        replenishments={summary.totalReplenishments}
-        usage={summary.usagePercentage}
-      />
-
-      <Stack direction="row" spacing={1.5} sx={{ mb: 3 }}>
-        <ActionCard
-          color={ink.red}
-          icon={<RemoveCircleOutlineRoundedIcon />}
-          label="Expenses"
-          onTap={_showAddExpenseModal}
-          amount={summary.totalExpenses}
-          isNegative
-        />
-        <ActionCard
-          color={ink.green}
-          icon={<AddCircleOutlineRoundedIcon />}
-          label="Replenish"
-          onTap={_showReplenishModal}
-          amount={summary.totalReplenishments}
-        />
-      </Stack>
-
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-        <Typography variant="h6" sx={{ fontWeight: 600 }}>
-          {_isToday ? "Today's Entries" : 'Entries'}
-        </Typography>
-        {summary.entries.length > 0 && <Button onClick={_showAllEntries}>View All</Button>}
-      </Stack>
-
-      {summary.entries.length === 0 ? (
-        <Stack sx={{ alignItems: 'center', py: 4 }} spacing={1}>
-          <AccountBalanceWalletRoundedIcon sx={{ fontSize: 56, color: 'text.disabled' }} />
-          <Typography sx={{ fontWeight: 600 }}>No entries yet</Typography>
-          <Typography variant="body2" color="text.secondary">
-            Add a replenish to start tracking
-          </Typography>
-          <Stack direction="row" spacing={1}>
-            <Button
-              variant="contained"
-              startIcon={<AddRoundedIcon />}
-              onClick={_showReplenishModal}
-              sx={{ bgcolor: PETTY_GREEN }}
-            >
-              Add Replenish
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<ReceiptLongRoundedIcon />}
-              onClick={_showAddExpenseModal}
-            >
-              Add Expense
-            </Button>
+          <Box>
+            <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+              Petty Cash
+            </Typography>
+            <Typography variant="body2" color="text.secondary" data-testid="petty-day-subtitle">
+              {_isToday ? "Today's Cashflow" : formatDate(selectedDate, 'MMMM d, yyyy')}
+            </Typography>
+          </Box>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            {pending.length > 0 && (
+              <Chip
+                icon={
+                  <SyncRoundedIcon sx={{ color: (t) => `${t.palette.common.white} !important` }} />
+                }
+                label={pending.length}
+                aria-label="Entries waiting for upload"
+                sx={{ bgcolor: ORANGE, color: 'common.white' }}
+              />
+            )}
+            <IconButton aria-label="Select date" onClick={() => void _selectDate()}>
+              <CalendarMonthRoundedIcon />
+            </IconButton>
           </Stack>
         </Stack>
-      ) : (
-        summary.entries
-          .slice(0, 5)
-          .map((entry) => (
-            <EntryCard key={entry.id} entry={entry} onTap={() => _showEntryDetails(entry)} />
-          ))
-      )}
-    </Box>
+
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2 }}>
+          <IconButton
+            aria-label="Previous day"
+            onClick={() => setSelectedDate((d) => new Date(d.getTime() - DAY_MS))}
+          >
+            <ChevronLeftRoundedIcon />
+          </IconButton>
+          <ButtonBase
+            onClick={() => void _selectDate()}
+            sx={{ flex: 1, py: 1, borderRadius: 2 }}
+            data-testid="petty-day-label"
+            aria-label={`Day shown: ${dayText}`}
+          >
+            {dayText}
+          </ButtonBase>
+          <IconButton
+            aria-label="Next day"
+            disabled={_isToday}
+            onClick={() => setSelectedDate((d) => new Date(d.getTime() + DAY_MS))}
+          >
+            <ChevronRightRoundedIcon />
+          </IconButton>
+          <Divider orientation="vertical" flexItem />
+          <Button
+            onClick={() => setSelectedDate(new Date())}
+            aria-label="Back to Today"
+            sx={{
+              fontWeight: _isToday ? 700 : 500,
+              color: _isToday ? theme.palette.primary.main : 'text.secondary',
+            }}
+          >
+            Today
+          </Button>
+        </Stack>
+
+        <BalanceCard
+          balance={summary.balance}
+          replenishments={summary.totalReplenishments}
+          usage={summary.usagePercentage}
+        />
+
+        <Stack direction="row" spacing={1.5} sx={{ mb: 3 }}>
+          <ActionCard
+            color={ink.red}
+            icon={<RemoveCircleOutlineRoundedIcon />}
+            label="Expenses"
+            onTap={_showAddExpenseModal}
+            amount={summary.totalExpenses}
+            isNegative
+          />
+          <ActionCard
+            color={ink.green}
+            icon={<AddCircleOutlineRoundedIcon />}
+            label="Replenish"
+            onTap={_showReplenishModal}
+            amount={summary.totalReplenishments}
+          />
+        </Stack>
+
+        <Stack
+          direction="row"
+          sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}
+        >
+          <Typography variant="h6" sx={{ fontWeight: 600 }}>
+            {_isToday ? "Today's Entries" : 'Entries'}
+          </Typography>
+          {summary.entries.length > 0 && <Button onClick={_showAllEntries}>View All</Button>}
+        </Stack>
+
+        {summary.entries.length === 0 ? (
+          <Stack sx={{ alignItems: 'center', py: 4 }} spacing={1}>
+            <AccountBalanceWalletRoundedIcon sx={{ fontSize: 56, color: 'text.disabled' }} />
+            <Typography sx={{ fontWeight: 600 }}>No entries yet</Typography>
+            <Typography variant="body2" color="text.secondary">
+              Add a replenish to start tracking
+            </Typography>
+            <Stack direction="row" spacing={1}>
+              <Button
+                variant="contained"
+                startIcon={<AddRoundedIcon />}
+                onClick={_showReplenishModal}
+                sx={{ bgcolor: PETTY_GREEN }}
+              >
+                Add Replenish
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<ReceiptLongRoundedIcon />}
+                onClick={_showAddExpenseModal}
+              >
+                Add Expense
+              </Button>
+            </Stack>
+          </Stack>
+        ) : (
+          summary.entries
+            .slice(0, 5)
+            .map((entry) => (
+              <EntryCard key={entry.id} entry={entry} onTap={() => _showEntryDetails(entry)} />
+            ))
+        )}
+      </Box>
+    </PullToRefresh>
   );
 }

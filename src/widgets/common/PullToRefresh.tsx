@@ -11,23 +11,32 @@ type Props = {
   /** True while a reload runs, however it was started. */
   refreshing: boolean;
   onRefresh: () => void;
+  /**
+   * The content scrolls with the page around it rather than inside: the component takes its
+   * content's height, and a pull starts only while the page too is at its top.
+   */
+  scrollsWithPage?: boolean;
   children: ReactNode;
 };
 
-/** Whether nothing between the touched element and `root` is scrolled away from its top. */
-function atTop(target: EventTarget | null, root: HTMLElement): boolean {
+/**
+ * Whether nothing between the touched element and `root` is scrolled away from its top; with
+ * `withPage`, nothing above `root` either.
+ */
+function atTop(target: EventTarget | null, root: HTMLElement, withPage: boolean): boolean {
   for (let el = target as HTMLElement | null; el; el = el.parentElement) {
     if (el.scrollTop > 0) return false;
-    if (el === root) return true;
+    if (el === root && !withPage) return true;
   }
-  return true;
+  return !withPage || window.scrollY <= 0;
 }
 
 /**
  * Pulling the content down from its top shows a spinner and, past a short distance, reloads it
- * on release. It fills its parent's height; a list inside it keeps scrolling by itself.
+ * on release. Unless it scrolls with the page, it fills its parent's height and a list inside
+ * it keeps scrolling by itself.
  */
-export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
+export function PullToRefresh({ refreshing, onRefresh, scrollsWithPage = false, children }: Props) {
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
   const [pull, setPull] = useState(0);
@@ -35,26 +44,32 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
     pulled.current = value;
     setPull(value);
   };
+  const isAtTop = (e: TouchEvent<HTMLElement>) => atTop(e.target, e.currentTarget, scrollsWithPage);
+  // half the finger's travel, so the pull feels held back
+  const pullAt = (y: number) =>
+    startY.current === null || y <= startY.current
+      ? 0
+      : Math.min(MAX_PULL, (y - startY.current) / 2);
 
   const onTouchStart = (e: TouchEvent<HTMLElement>) => {
     const single = e.touches.length === 1;
-    startY.current =
-      single && !refreshing && atTop(e.target, e.currentTarget) ? e.touches[0].clientY : null;
+    startY.current = single && !refreshing && isAtTop(e) ? e.touches[0].clientY : null;
   };
   const onTouchMove = (e: TouchEvent<HTMLElement>) => {
     if (startY.current === null) return;
     // a list that scrolled under the finger takes the gesture over
-    if (!atTop(e.target, e.currentTarget)) {
+    if (!isAtTop(e)) {
       startY.current = null;
       setPulled(0);
       return;
     }
-    const dy = e.touches[0].clientY - startY.current;
-    // half the finger's travel, so the pull feels held back
-    setPulled(dy <= 0 ? 0 : Math.min(MAX_PULL, dy / 2));
+    setPulled(pullAt(e.touches[0].clientY));
   };
-  const onTouchEnd = () => {
-    const release = startY.current !== null && pulled.current >= THRESHOLD;
+  const onTouchEnd = (e: TouchEvent<HTMLElement>) => {
+    // the finger's last place counts even when no move was reported on the way there
+    const last = e.changedTouches[0] as { clientY: number } | undefined;
+    const reach = last ? pullAt(last.clientY) : pulled.current;
+    const release = startY.current !== null && reach >= THRESHOLD;
     startY.current = null;
     setPulled(0);
     if (release) onRefresh();
@@ -68,10 +83,9 @@ export function PullToRefresh({ refreshing, onRefresh, children }: Props) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
       sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...(scrollsWithPage
+          ? {}
+          : { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }),
         position: 'relative',
         overflow: 'hidden',
       }}
