@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -48,13 +40,13 @@ import {
 import { useSession, type SessionProfile, type SessionRole } from '../../providers/stores';
 import { showSnackBar, SNACK_GREEN, SNACK_RED } from '../../widgets/common/snack';
 import { useMounted } from '../../widgets/common/useMounted';
+import { PullToRefresh } from '../../widgets/common/PullToRefresh';
 import { shopColors } from '../../theme/shopColors';
 import { ROLE_LOOK } from '../../widgets/common/roleLook';
 import { CreateUserDialog, type NewUser } from './CreateUserDialog';
 import { LoginAsPasswordDialog } from './LoginAsPasswordDialog';
 
 const ACCOUNT_LIMIT_MS = 15_000;
-const PULL_TO_REFRESH_PX = 80;
 const MANAGER_COLOR = ROLE_LOOK.manager.color;
 const STAFF_COLOR = ROLE_LOOK.staff.color;
 
@@ -73,7 +65,7 @@ export function UserManagementScreen() {
   const [users, setUsers] = useState<SessionProfile[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const realtimeChannel = useRef<(() => void) | null>(null);
-  const pullStart = useRef<number | null>(null);
+  const [isRefreshing, setIsRefreshing] = useState(false);
 
   const _loadUsers = useCallback(async () => {
     if (!isMounted()) return;
@@ -119,7 +111,12 @@ export function UserManagementScreen() {
   }, []);
 
   const refresh = async () => {
-    await _loadUsers();
+    setIsRefreshing(true);
+    try {
+      await _loadUsers();
+    } finally {
+      if (isMounted()) setIsRefreshing(false);
+    }
     if (isMounted()) {
       showSnackBar({
         message: 'User list refreshed',
@@ -299,80 +296,72 @@ export function UserManagementScreen() {
     }
   };
 
-  // Pulling the list down from its top runs the refresh action.
-  const onTouchStart = (e: TouchEvent) => {
-    pullStart.current = window.scrollY <= 0 ? e.touches[0].clientY : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const start = pullStart.current;
-    pullStart.current = null;
-    if (start !== null && e.changedTouches[0].clientY - start > PULL_TO_REFRESH_PX) {
-      void refresh();
-    }
-  };
-
   const countActive = (role: SessionRole) =>
     users.filter((u) => u.role === role && u.isActive).length;
 
   return (
-    <Box
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}
-      onTouchStart={onTouchStart}
-      onTouchEnd={onTouchEnd}
-    >
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 10 }}>
       {header}
-      {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading users" />
-        </Box>
-      ) : (
-        <Stack spacing={2} sx={{ p: 2 }}>
-          <Box
-            sx={{
-              p: 1.5,
-              borderRadius: 2,
-              bgcolor: 'shop.infoTint',
-              color: 'shop.infoText',
-            }}
-          >
-            <Typography variant="body2">Total Users Loaded: {users.length}</Typography>
+      {/* Pulling the list down from its top runs the refresh action. */}
+      <PullToRefresh refreshing={isRefreshing} onRefresh={() => void refresh()} scrollsWithPage>
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading users" />
           </Box>
-          <Stack direction="row" spacing={2}>
-            {_buildSummaryCard(
-              'Managers',
-              `${countActive('manager')} / 1`,
-              <SupervisorAccountIcon />,
-              MANAGER_COLOR,
-            )}
-            {_buildSummaryCard('Staff', `${countActive('staff')} / 2`, <PeopleIcon />, STAFF_COLOR)}
-          </Stack>
-          {users.length === 0 ? (
-            <Stack spacing={1} sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }}>
-              <PeopleIcon sx={{ fontSize: 64 }} />
-              <Typography variant="h6">No users yet</Typography>
-              <Typography variant="body2">Create your first user</Typography>
-            </Stack>
-          ) : (
-            <Stack
-              spacing={1.5}
-              component="ul"
-              sx={{ listStyle: 'none', p: 0, m: 0 }}
-              aria-label="Users"
+        ) : (
+          <Stack spacing={2} sx={{ p: 2 }}>
+            <Box
+              sx={{
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: 'shop.infoTint',
+                color: 'shop.infoText',
+              }}
             >
-              {users.map((user) => (
-                <li key={user.id}>
-                  {_buildUserCard(
-                    user,
-                    me.id,
-                    () => void _loginAsUser(user),
-                    () => void _showDeleteUserDialog(user),
-                  )}
-                </li>
-              ))}
+              <Typography variant="body2">Total Users Loaded: {users.length}</Typography>
+            </Box>
+            <Stack direction="row" spacing={2}>
+              {_buildSummaryCard(
+                'Managers',
+                `${countActive('manager')} / 1`,
+                <SupervisorAccountIcon />,
+                MANAGER_COLOR,
+              )}
+              {_buildSummaryCard(
+                'Staff',
+                `${countActive('staff')} / 2`,
+                <PeopleIcon />,
+                STAFF_COLOR,
+              )}
             </Stack>
-          )}
-        </Stack>
-      )}
+            {users.length === 0 ? (
+              <Stack spacing={1} sx={{ alignItems: 'center', py: 6, color: 'text.secondary' }}>
+                <PeopleIcon sx={{ fontSize: 64 }} />
+                <Typography variant="h6">No users yet</Typography>
+                <Typography variant="body2">Create your first user</Typography>
+              </Stack>
+            ) : (
+              <Stack
+                spacing={1.5}
+                component="ul"
+                sx={{ listStyle: 'none', p: 0, m: 0 }}
+                aria-label="Users"
+              >
+                {users.map((user) => (
+                  <li key={user.id}>
+                    {_buildUserCard(
+                      user,
+                      me.id,
+                      () => void _loginAsUser(user),
+                      () => void _showDeleteUserDialog(user),
+                    )}
+                  </li>
+                ))}
+              </Stack>
+            )}
+          </Stack>
+        )}
+      </PullToRefresh>
       <Fab
         variant="extended"
         onClick={() => void _showCreateUserDialog()}
