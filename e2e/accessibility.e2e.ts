@@ -7,6 +7,7 @@ import {
   openHome,
   seedEntries,
   serviceClient,
+  signedInClient,
   tab,
   type Member,
   type Shop,
@@ -16,7 +17,8 @@ import {
 // violation of WCAG 2.x A/AA may remain.
 
 type Theme = 'light' | 'dark';
-type Who = 'owner' | 'staff' | 'developer' | 'nobody';
+// 'announced': a shop of its own whose owner has an unread announcement waiting at start
+type Who = 'owner' | 'staff' | 'developer' | 'nobody' | 'announced';
 
 const ZONE = 'Asia/Manila';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -57,6 +59,16 @@ function shopBooks() {
       },
     ]);
     if (petty.error) throw new Error(petty.error.message);
+    const target = await service.from('kpi_targets').insert({
+      shop_id: shop.admin.id,
+      user_id: shop.admin.id,
+      target_key: 'revenue',
+      target_value: 300000,
+      month: Number(today.slice(5, 7)),
+      year: Number(today.slice(0, 4)),
+    });
+    if (target.error) throw new Error(target.error.message);
+    await requestEdit(shop, staff, lastMonth);
     const devShop = await createShop();
     const dev = await service
       .from('user_profiles')
@@ -65,6 +77,98 @@ function shopBooks() {
     if (dev.error) throw new Error(dev.error.message);
     return { owner: shop.admin, staff, developer: devShop.admin };
   })());
+}
+
+/** A staff member's pending change to an older entry, told to the owner as the app tells it. */
+async function requestEdit(shop: Shop, staff: Member, date: string) {
+  const { data: entry, error } = await serviceClient()
+    .from('transactions')
+    .insert({
+      date,
+      type: 'transaction',
+      category: 'Rent',
+      description: 'Rent',
+      amount: 1500,
+      payment_method: 'Cash',
+      owner_id: shop.admin.id,
+      admin_id: shop.admin.id,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  const { created_at: _, ...original } = entry as Record<string, unknown>;
+  const asStaff = await signedInClient(staff);
+  const request = await asStaff
+    .from('pending_transaction_edits')
+    .insert({
+      transaction_id: entry.id,
+      user_id: staff.id,
+      admin_id: shop.admin.id,
+      original_data: original,
+      edited_data: { ...original, amount: 1750 },
+      status: 'pending',
+    })
+    .select('id')
+    .single();
+  if (request.error) throw new Error(request.error.message);
+  const notify = await asStaff.rpc('create_notification', {
+    p_user_id: shop.admin.id,
+    p_owner_id: shop.admin.id,
+    p_type: 'edit_request',
+    p_title: 'Edit Request from Staff',
+    p_message: 'A staff member requested to edit a transaction',
+    p_data: { pending_edit_id: request.data.id, transaction_id: entry.id },
+  });
+  if (notify.error) throw new Error(notify.error.message);
+}
+
+/** The owner of a new shop with an unread announcement, which pops up at start. */
+async function announcedOwner(): Promise<Member> {
+  const shop = await createShop();
+  const service = serviceClient();
+  // inactive, so that no other shop's start-up delivery picks it up
+  const { data, error } = await service
+    .from('announcements')
+    .insert({
+      title: 'New version',
+      description: 'Please update the app',
+      download_link: 'https://example.com/app.apk',
+      created_by: shop.admin.id,
+      is_active: false,
+    })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  const note = await service.from('notifications').insert({
+    user_id: shop.admin.id,
+    admin_id: shop.admin.id,
+    type: 'announcement',
+    title: 'New version',
+    message: 'Please update the app',
+    data: { announcement_id: data.id, download_link: 'https://example.com/app.apk' },
+    is_read: false,
+    created_by: shop.admin.id,
+  });
+  if (note.error) throw new Error(note.error.message);
+  return shop.admin;
+}
+
+/** Map tiles and the geocoder, answered here. */
+async function routeMaps(page: Page) {
+  const tile = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
+  await page.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: tile }),
+  );
+  await page.route('https://nominatim.openstreetmap.org/**', (route) =>
+    route.fulfill({
+      json: {
+        address: { road: 'Rizal Avenue', city: 'Manila', state: 'Metro Manila', country: 'PH' },
+      },
+    }),
+  );
 }
 
 /** Someone who signed up and has not opened the confirmation e-mail yet. */
@@ -98,6 +202,26 @@ async function analysis(page: Page, name: string, title = name): Promise<Locator
   const view = dialog(page, title);
   await expect(view).toBeVisible();
   return view;
+}
+
+async function targetSettings(page: Page, button: string, title: string) {
+  const view = await analysis(page, 'Target Settings');
+  await expect(view.getByRole('textbox', { name: 'Monthly Revenue Target' })).toBeVisible();
+  await view.getByRole('button', { name: button }).click();
+  await expect(dialog(page, title)).toBeVisible();
+}
+
+async function pendingEdit(page: Page, button: 'Approve' | 'Reject') {
+  await page.getByTestId('notification-bell').click();
+  await page.getByRole('tab', { name: /Pending Approvals/ }).click();
+  await page.getByTestId('pending-edit-card').getByRole('button', { name: button }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: button })).toBeVisible();
+}
+
+async function userManagement(page: Page) {
+  await openSettings(page);
+  await settingsTile(page, 'User Management').click();
+  await expect(page.getByText(/Total Users Loaded: \d+/)).toBeVisible();
 }
 
 async function settingsDialog(page: Page, tileTitle: string, title = tileTitle) {
@@ -134,6 +258,14 @@ const screens: Screen[] = [
         .last()
         .click();
       await expect(page.getByText('Please enter your coffee shop name')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot-password dialog',
+    who: 'nobody',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect(dialog(page, 'Reset Password')).toBeVisible();
     },
   },
   {
@@ -190,6 +322,30 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'all targets dialog',
+    who: 'owner',
+    open: (page) => targetSettings(page, 'View All', 'All Targets'),
+  },
+  {
+    name: 'target settings debug dialog',
+    who: 'owner',
+    open: (page) => targetSettings(page, 'Debug', 'Target Settings Debug'),
+  },
+  {
+    name: 'about targets dialog',
+    who: 'owner',
+    open: (page) => targetSettings(page, 'Info', 'About Targets'),
+  },
+  {
+    name: 'dashboard period dialog',
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^Period:/ }).click();
+      await expect(dialog(page, 'Select Date Range')).toBeVisible();
+      await expect(page.getByRole('group', { name: 'Start date' })).toBeVisible();
+    },
+  },
+  {
     name: 'revenue list',
     who: 'owner',
     open: async (page) => expect(await listCard(page, 'revenue', 'Morning')).toBeVisible(),
@@ -209,12 +365,47 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'list period dialog, calendar',
+    who: 'owner',
+    open: async (page) => {
+      await nav(page, 'Expenses');
+      await page.getByTestId('expense-screen').getByTestId('list-period-label').click();
+      await dialog(page, 'Select Date Range')
+        .getByRole('button', { name: 'Choose date' })
+        .first()
+        .click();
+      await expect(page.getByRole('grid')).toBeVisible();
+    },
+  },
+  {
+    name: 'list day picker',
+    who: 'owner',
+    open: async (page) => {
+      await nav(page, 'Revenue');
+      await page
+        .getByTestId('revenue-screen')
+        .getByRole('button', { name: 'Select a specific day' })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByRole('grid')).toBeVisible();
+    },
+  },
+  {
     name: 'expense edit sheet',
     who: 'owner',
     open: async (page) => {
       const card = await listCard(page, 'expense', 'Milk');
       await card.getByRole('button', { name: /^Edit/ }).click();
       await expect(dialog(page, 'Edit Expense')).toBeVisible();
+    },
+  },
+  {
+    name: 'revenue edit sheet',
+    who: 'owner',
+    open: async (page) => {
+      const card = await listCard(page, 'revenue', 'Morning');
+      await card.getByRole('button', { name: /^Edit/ }).click();
+      await expect(dialog(page, 'Edit Revenue')).toBeVisible();
     },
   },
   {
@@ -245,6 +436,17 @@ const screens: Screen[] = [
       await sheet.getByRole('button', { name: 'Expenses', exact: true }).click();
       await sheet.getByRole('button', { name: 'Show categories' }).click();
       await expect(sheet.getByRole('button', { name: 'Utilities', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'add sheet date picker',
+    who: 'owner',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Add transaction' }).click();
+      await dialog(page, /Add (Revenue|Expenses)/)
+        .getByRole('button', { name: 'Pick Date' })
+        .click();
+      await expect(dialog(page, 'Pick a date').getByRole('grid')).toBeVisible();
     },
   },
   {
@@ -337,6 +539,19 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'map location picker',
+    who: 'owner',
+    open: async (page) => {
+      await routeMaps(page);
+      await openSettings(page);
+      await settingsTile(page, 'Location').click();
+      await page.getByRole('button', { name: /^Pick on Map/ }).click();
+      await expect(page.locator('.leaflet-container')).toBeVisible();
+      await page.getByTestId('location-map').click();
+      await expect(page.getByTestId('picked-address')).toHaveText(/Rizal Avenue/);
+    },
+  },
+  {
     name: 'sign-out confirmation',
     who: 'owner',
     open: async (page) => {
@@ -348,11 +563,7 @@ const screens: Screen[] = [
   {
     name: 'user management',
     who: 'owner',
-    open: async (page) => {
-      await openSettings(page);
-      await settingsTile(page, 'User Management').click();
-      await expect(page.getByText(/Total Users Loaded: \d+/)).toBeVisible();
-    },
+    open: userManagement,
   },
   {
     name: 'create user dialog',
@@ -365,12 +576,71 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'login-as confirmation',
+    who: 'owner',
+    open: async (page) => {
+      await userManagement(page);
+      await page.getByRole('button', { name: 'Login as Sam Staff' }).click();
+      await expect(dialog(page, 'Login As User')).toBeVisible();
+    },
+  },
+  {
+    name: 'login-as password dialog',
+    who: 'owner',
+    open: async (page) => {
+      await userManagement(page);
+      await page.getByRole('button', { name: 'Login as Sam Staff' }).click();
+      await dialog(page, 'Login As User').getByRole('button', { name: 'Login As' }).click();
+      await expect(dialog(page, 'Enter Password for Sam Staff')).toBeVisible();
+    },
+  },
+  {
+    name: 'delete user confirmation',
+    who: 'owner',
+    open: async (page) => {
+      await userManagement(page);
+      await page
+        .getByTestId('user-card')
+        .filter({ hasText: 'Sam Staff' })
+        .getByRole('button', { name: 'Delete user' })
+        .click();
+      await expect(dialog(page, 'Delete User')).toBeVisible();
+    },
+  },
+  {
     name: 'notifications',
     who: 'owner',
     open: async (page) => {
       await page.getByTestId('notification-bell').click();
       await expect(page.getByRole('tab', { name: /Pending Approvals/ })).toBeVisible();
     },
+  },
+  {
+    name: 'pending approvals',
+    who: 'owner',
+    open: async (page) => {
+      await page.getByTestId('notification-bell').click();
+      await page.getByRole('tab', { name: /Pending Approvals/ }).click();
+      await expect(page.getByTestId('pending-edit-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'approve edit dialog',
+    who: 'owner',
+    open: (page) => pendingEdit(page, 'Approve'),
+  },
+  {
+    name: 'reject edit dialog',
+    who: 'owner',
+    open: async (page) => {
+      await pendingEdit(page, 'Reject');
+      await expect(page.getByRole('dialog').getByLabel('Reason')).toBeVisible();
+    },
+  },
+  {
+    name: 'announcement at start',
+    who: 'announced',
+    open: (page) => expect(dialog(page, 'New version')).toBeVisible(),
   },
   {
     name: 'staff dashboard',
@@ -400,6 +670,25 @@ const screens: Screen[] = [
     },
   },
   { name: 'developer settings', who: 'developer', open: openSettings },
+  {
+    name: 'developer announcements section',
+    who: 'developer',
+    open: async (page) => {
+      await openSettings(page);
+      const heading = page.getByRole('heading', { name: 'Announcements' });
+      await heading.scrollIntoViewIfNeeded();
+      await expect(settingsTile(page, 'Create Announcement')).toBeInViewport();
+    },
+  },
+  {
+    name: 'create announcement dialog',
+    who: 'developer',
+    open: async (page) => {
+      await openSettings(page);
+      await settingsTile(page, 'Create Announcement').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
   {
     name: 'connection diagnostics',
     who: 'developer',
@@ -437,6 +726,10 @@ async function start(page: Page, who: Who, theme: Theme) {
   }, theme === 'dark');
   if (who === 'nobody') {
     await page.goto('/login');
+    return;
+  }
+  if (who === 'announced') {
+    await openHome(page, await announcedOwner());
     return;
   }
   const shop = await shopBooks();

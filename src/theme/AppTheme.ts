@@ -5,6 +5,8 @@ import { shopPaletteOf } from './shopColors';
 export type ThemeColors = {
   mode: 'light' | 'dark';
   primary: string;
+  /** The primary ground pressed, focused or picked: it still holds `onPrimary` text. */
+  primaryPressed: string;
   onPrimary: string;
   secondary: string;
   onSecondary: string;
@@ -29,6 +31,7 @@ export type ThemeColors = {
 export const lightColors: ThemeColors = {
   mode: 'light',
   primary: '#5C4033',
+  primaryPressed: '#402C23',
   onPrimary: '#FAFAFA',
   secondary: '#EBE7E0',
   onSecondary: '#5C4033',
@@ -53,6 +56,7 @@ export const lightColors: ThemeColors = {
 export const darkColors: ThemeColors = {
   mode: 'dark',
   primary: '#CCB399',
+  primaryPressed: '#9B8A79',
   onPrimary: '#262626',
   secondary: '#474340',
   onSecondary: '#EBEBEB',
@@ -80,7 +84,7 @@ export function buildTheme(c: ThemeColors): Theme {
   const base = createTheme({
     palette: {
       mode: c.mode,
-      primary: { main: c.primary, contrastText: c.onPrimary },
+      primary: { main: c.primary, dark: c.primaryPressed, contrastText: c.onPrimary },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.scaffold, paper: c.surface },

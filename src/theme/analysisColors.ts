@@ -36,7 +36,12 @@ export const ANALYSIS_COLORS = {
   // target settings
   revenueField: '#4CAF50',
   expensesField: '#FF9800',
+  // the fields' colours as text on their own 10% tint
+  revenueFieldInk: '#347837',
+  expensesFieldInk: '#9A5C00',
   currentMonth: '#8B4513',
+  // under white text
+  currentMonthGround: '#8B4513',
   otherMonth: '#966F3B',
   currentBadge: '#3A863D',
   info: '#2196F3',
@@ -82,7 +87,10 @@ export const ANALYSIS_COLORS_DARK: AnalysisColors = {
   darkRed: '#EC8282',
   darkBlue: '#6DA2F3',
   revenueField: '#54B558',
+  revenueFieldInk: '#7BC67E',
+  expensesFieldInk: '#FFA21A',
   currentMonth: '#E68A48',
+  currentMonthGround: '#B95C19',
   info: '#45A7F5',
   danger: '#F77C73',
   dangerGround: '#4A1F1F',

@@ -37,6 +37,12 @@ export const shopColors = {
   dangerInk: { light: '#E91C0D', dark: '#F77C73' },
   activeInk: { light: '#39823C', dark: '#54B558' },
   warnInk: { light: '#A76400', dark: '#FF9800' },
+  inactiveInk: { light: '#767676', dark: '#A1A1A1' },
+  hintInk: { light: '#757575', dark: '#A2A2A2' },
+  // a change under review: the request, the old value on its red tint, the new on its green
+  editRequestInk: { light: '#A16000', dark: '#E68900' },
+  editOldInk: { light: '#D61A0C', dark: '#F66459' },
+  editNewInk: { light: '#2E7D32', dark: '#42B348' },
   logText: { light: 'rgba(0, 0, 0, 0.87)', dark: '#EBEBEB' },
   adminInk: { light: '#5C4033', dark: '#BD9988' },
   managerInk: { light: '#8B6F47', dark: '#B99D75' },

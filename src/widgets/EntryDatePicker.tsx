@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -11,6 +11,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { showDialog } from './common/overlays';
 import { EARLIEST_PICKER_DAY } from './common/DateRangeDialog';
 import { shopColors } from '../theme/shopColors';
+import { lightColors } from '../theme/AppTheme';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -31,14 +32,15 @@ export async function pickEntryDate(initial: Date): Promise<Date | null> {
 }
 
 function EntryDateDialog({ initial, onDone }: { initial: Date; onDone: (day?: Date) => void }) {
-  const appTheme = useTheme();
   const [lightTheme] = useState(() =>
     createTheme({
       palette: {
         mode: 'light',
+        // drawn light in both looks, so in the light look's primary
         primary: {
-          main: appTheme.palette.primary.main,
-          contrastText: appTheme.palette.primary.contrastText,
+          main: lightColors.primary,
+          dark: lightColors.primaryPressed,
+          contrastText: lightColors.onPrimary,
         },
         secondary: { main: shopColors.pickerSecondary.light, contrastText: shopColors.black.light },
         error: { main: shopColors.pickerError.light, contrastText: shopColors.white.light },

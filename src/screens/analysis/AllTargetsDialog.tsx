@@ -214,7 +214,7 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
             color: C.white,
             fontWeight: 700,
             fontSize: 13,
-            bgcolor: isCurrent ? C.currentMonth : C.otherMonth,
+            bgcolor: isCurrent ? C.currentMonthGround : C.otherMonth,
           }}
         >
           {label}
@@ -238,12 +238,14 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
         <TargetValueChip
           icon={<TrendingUpIcon sx={{ fontSize: 14 }} />}
           color={C.revenueField}
+          ink={C.revenueFieldInk}
           label="Revenue"
           value={PESO + formatKpiNumber(entry.revenue)}
         />
         <TargetValueChip
           icon={<AccountBalanceWalletIcon sx={{ fontSize: 14 }} />}
           color={C.expensesField}
+          ink={C.expensesFieldInk}
           label="Expenses"
           value={PESO + formatKpiNumber(entry.expenses)}
         />
@@ -255,11 +257,13 @@ function MonthCard({ entry, now }: { entry: TargetListEntry; now: Date }) {
 function TargetValueChip({
   icon,
   color,
+  ink,
   label,
   value,
 }: {
   icon: ReactNode;
   color: string;
+  ink: string;
   label: string;
   value: string;
 }) {
@@ -268,7 +272,7 @@ function TargetValueChip({
       sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '8px', bgcolor: alpha(color, 0.1) }}
       aria-label={label}
     >
-      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color }}>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: ink }}>
         {icon}
         <Typography noWrap sx={{ fontSize: 11 }}>
           {label}
@@ -276,7 +280,7 @@ function TargetValueChip({
       </Stack>
       <Typography
         noWrap
-        sx={{ fontWeight: 700, color }}
+        sx={{ fontWeight: 700, color: ink }}
         data-testid={`chip-${label.toLowerCase()}`}
       >
         {value}

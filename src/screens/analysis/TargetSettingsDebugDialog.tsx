@@ -104,7 +104,7 @@ export function TargetSettingsDebugDialog({
     }
   };
 
-  const green = C.revenueField;
+  const green = C.revenueFieldInk;
   const grey = C.muted;
   return (
     <Dialog

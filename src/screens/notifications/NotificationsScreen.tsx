@@ -496,7 +496,7 @@ const PendingEditCard = memo(function PendingEditCard({
             py: 0.5,
             borderRadius: 2,
             bgcolor: 'shop.offlineTint',
-            color: 'shop.snackOrange',
+            color: 'shop.editRequestInk',
           }}
         >
           <EditIcon fontSize="small" />
@@ -531,7 +531,7 @@ const PendingEditCard = memo(function PendingEditCard({
           variant="outlined"
           disabled={busy}
           startIcon={<CloseIcon />}
-          sx={{ color: 'shop.danger', borderColor: 'shop.danger' }}
+          sx={{ color: 'shop.dangerInk', borderColor: 'shop.dangerInk' }}
           onClick={() =>
             void run(() => rejectFlow(edit, (id, r) => store.rejectPendingEdit(id, r), isShown))
           }
@@ -580,7 +580,7 @@ function ComparisonLine({ row }: { row: ComparisonRow }) {
         <Typography
           variant="body2"
           data-testid="old-value"
-          sx={{ color: 'shop.danger', textDecoration: 'line-through' }}
+          sx={{ color: 'shop.editOldInk', textDecoration: 'line-through' }}
         >
           {row.before}
         </Typography>
@@ -600,7 +600,7 @@ function ComparisonLine({ row }: { row: ComparisonRow }) {
         <Typography
           variant="body2"
           data-testid="new-value"
-          sx={{ color: 'shop.revenueText', fontWeight: 700 }}
+          sx={{ color: 'shop.editNewInk', fontWeight: 700 }}
         >
           {row.after}
         </Typography>

@@ -141,7 +141,7 @@ export function AnnouncementFormDialog({
                   <Typography component="span" sx={{ display: 'block' }}>
                     Announce Now
                   </Typography>
-                  <Typography variant="caption" sx={{ color: 'grey.600' }}>
+                  <Typography variant="caption" sx={{ color: 'shop.hintInk' }}>
                     Send to all users immediately
                   </Typography>
                 </span>

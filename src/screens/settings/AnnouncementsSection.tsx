@@ -235,7 +235,7 @@ function AnnouncementEntry({
     setAnchor(null);
     onAction(action, a);
   };
-  const grey = a.isActive ? undefined : 'grey.500';
+  const grey = a.isActive ? undefined : 'shop.inactiveInk';
   return (
     <ListItem
       component="div"

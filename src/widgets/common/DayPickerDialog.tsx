@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -11,6 +11,7 @@ import { enUS } from 'date-fns/locale';
 import { isAfter, isBefore, startOfDay } from 'date-fns';
 import { EARLIEST_PICKER_DAY } from './DateRangeDialog';
 import { showDialog } from './overlays';
+import { lightColors } from '../../theme/AppTheme';
 
 export type DayPickerOptions = {
   initial: Date;
@@ -38,7 +39,6 @@ function DayPickerDialog({
   primaryColor,
   onDone,
 }: DayPickerOptions & { onDone: (day?: Date) => void }) {
-  const appTheme = useTheme();
   const first = startOfDay(
     firstDate && isAfter(firstDate, EARLIEST_PICKER_DAY) ? firstDate : EARLIEST_PICKER_DAY,
   );
@@ -51,8 +51,10 @@ function DayPickerDialog({
       primary: primaryColor
         ? { main: primaryColor }
         : {
-            main: appTheme.palette.primary.main,
-            contrastText: appTheme.palette.primary.contrastText,
+            // drawn light in both looks, so in the light look's primary
+            main: lightColors.primary,
+            dark: lightColors.primaryPressed,
+            contrastText: lightColors.onPrimary,
           },
     },
   });
