@@ -227,6 +227,18 @@ describe('a refused add form marks the field at fault', () => {
     expect(amount().getAttribute('aria-describedby')).toBeNull();
   });
 
+  it('an edited field loses its mark at once; a field not yet mended keeps its own', async () => {
+    renderForm('saved', 'transaction');
+    await submit();
+    expect(amount().getAttribute('aria-invalid')).toBe('true');
+    type('Amount (₱)', '25');
+    expect(amount().getAttribute('aria-invalid')).toBe('false');
+    expect(amount().getAttribute('aria-describedby')).toBeNull();
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+    type('Category', 'Rent');
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+  });
+
   it('switching the kind drops the marks of the kind that was refused', async () => {
     renderForm('saved', 'revenue');
     press('Cash');

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { useTheme } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useSession, useTransactionProvider } from '../../providers/stores';
 import { Transaction, type TransactionType } from '../../models/Transaction';
@@ -9,7 +8,7 @@ import { formatDay } from '../../utils/dates';
 import { formatAmountWithDecimals, parseAmount } from './AmountInput';
 import { useMounted } from '../../widgets/common/useMounted';
 import { pickEntryDate } from '../../widgets/EntryDatePicker';
-import { showSnackBar } from '../../widgets/common/snack';
+import { showSnackBar, SNACK_RED } from '../../widgets/common/snack';
 import { Toast } from '../../widgets/Toast';
 import { REVENUE_PAYMENT_MODES } from '../../models/vocabulary';
 import {
@@ -18,7 +17,7 @@ import {
   isBuiltInCategory,
   revenueModeIcon,
 } from './transactionCategories';
-import { shopColorOf, shopColors } from '../../theme/shopColors';
+import { shopColors } from '../../theme/shopColors';
 
 const OFFLINE_ORANGE = shopColors.pettyOrange.light;
 
@@ -96,7 +95,6 @@ export function useTransactionForm(
   initialType: TransactionType | null,
   view: { scrollRef: RefObject<HTMLElement | null>; onRefused: () => void },
 ) {
-  const theme = useTheme();
   const auth = useSession();
   const store = useTransactionProvider();
   const isMounted = useMounted();
@@ -115,7 +113,22 @@ export function useTransactionForm(
   const customRef = useRef<string[]>([]);
 
   const isRevenue = type === 'revenue';
-  const set: SetField = (name) => (value) => setFields((f) => ({ ...f, [name]: value }));
+  // a field the user touches after a refusal is no longer marked as at fault
+  const unmark = (name: string) =>
+    setErrors((e) => {
+      if (!(name in e)) return e;
+      const rest: FieldErrors = { ...e };
+      delete rest[name as keyof FieldErrors];
+      return rest;
+    });
+  const set: SetField = (name) => (value) => {
+    setFields((f) => ({ ...f, [name]: value }));
+    unmark(name);
+  };
+  const pickCategory = (name: string | null) => {
+    setSelectedCategory(name);
+    unmark('category');
+  };
 
   useEffect(() => {
     const userId = auth.currentUser?.id;
@@ -160,7 +173,7 @@ export function useTransactionForm(
   };
 
   const showError = (message: string) =>
-    showSnackBar({ message, backgroundColor: shopColorOf(theme, 'snackRed'), durationMs: 3000 });
+    showSnackBar({ message, backgroundColor: SNACK_RED, durationMs: 3000 });
 
   const clearForNextEntry = () => {
     setSelectedCategory(null);
@@ -245,7 +258,7 @@ export function useTransactionForm(
     set,
     errors,
     selectedCategory,
-    setSelectedCategory,
+    setSelectedCategory: pickCategory,
     showCategoryGrid,
     setShowCategoryGrid,
     categories,
