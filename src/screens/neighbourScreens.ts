@@ -1,7 +1,7 @@
 import { lazyScreen, type LazyScreen } from '../startup/lazyScreen';
 
 // The notifications page that the dashboard's bell pushes; the bell fetches its code once the
-// dashboard is idle, so the first tap does not wait for it.
+// dashboard has painted, so the first tap does not wait for it.
 export const NotificationsPage: LazyScreen<object> = lazyScreen(() =>
   import('./notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
 );

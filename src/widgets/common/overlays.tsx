@@ -353,8 +353,13 @@ function useHeadingId(root: HTMLElement | null, spareId: string, skip: boolean) 
   const [headingId, setHeadingId] = useState<string>();
   useEffect(() => {
     if (!root || skip) return;
+    let held: HTMLElement | null = null;
     const find = () => {
+      // a list that mounts rows as it scrolls changes the page often: look again only once the
+      // heading held is gone
+      if (held && root.contains(held)) return;
       const heading = root.querySelector<HTMLElement>(HEADINGS);
+      held = heading;
       if (heading && !heading.id) heading.id = spareId;
       setHeadingId(heading?.id);
     };
