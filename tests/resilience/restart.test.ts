@@ -100,13 +100,13 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     n++;
     const kinds = [
       // A plain insert, and one answered with its row.
-      { method: 'POST', query: '', prefer: 'return=minimal' },
-      { method: 'POST', query: '?select=id', prefer: 'return=representation' },
+      { query: '', prefer: 'return=minimal' },
+      { query: '?select=id', prefer: 'return=representation' },
     ];
     const kind = kinds[n % kinds.length];
     try {
       const res = await fetch(`${backend.url}/rest/v1/transactions${kind.query}`, {
-        method: kind.method,
+        method: 'POST',
         headers: {
           apikey: backend.anonKey,
           authorization: `Bearer ${token}`,
