@@ -6,6 +6,7 @@ import { createScratchDatabase, dropScratchDatabase } from '../../server/db/post
 import { startLocalBackend } from '../../server/index';
 import type { TestBackend } from '../support/backend';
 import { createUser, type TestUser } from '../support/users';
+import { eventually } from '../providers/net';
 
 // PostgreSQL going away under load (a restart, a failover, an operator ending connections)
 // costs the requests it cuts off, never the process, and the backend finds it again.
@@ -193,11 +194,10 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
 
     // Served again: a save goes through within a few tries.
     let again: Answer | null = null;
-    for (let i = 0; i < 50 && again?.status !== 201; i++) {
+    await eventually(async () => {
       again = await save();
-      if (again.status !== 201) await pause(200);
-    }
-    expect(again?.status).toBe(201);
+      expect(again.status).toBe(201);
+    });
 
     // Every acknowledged save is stored, once; a cut-off one may or may not be.
     const { rows } = await backend.db.query<{ client_ref: string }>(
@@ -210,10 +210,9 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     expect(saved.filter((a) => !stored.has(a.ref))).toEqual([]);
 
     // The listening connection is back too.
-    for (let i = 0; i < 50 && !heard.includes('back'); i++) {
+    await eventually(async () => {
       await backend.db.query(`select pg_notify('restart_probe', 'back')`);
-      await pause(200);
-    }
-    expect(heard).toContain('back');
+      expect(heard).toContain('back');
+    });
   }, 120_000);
 });
