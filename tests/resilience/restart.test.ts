@@ -7,6 +7,7 @@ import { startLocalBackend } from '../../server/index';
 import type { TestBackend } from '../support/backend';
 import { createUser, type TestUser } from '../support/users';
 import { eventually } from '../providers/net';
+import { authHeaders } from './fixture';
 
 // PostgreSQL going away under load (a restart, a failover, an operator ending connections)
 // costs the requests it cuts off, never the process, and the backend finds it again.
@@ -109,8 +110,7 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
       const res = await fetch(`${backend.url}/rest/v1/transactions${kind.query}`, {
         method: 'POST',
         headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${token}`,
+          ...authHeaders(backend, token),
           'content-type': 'application/json',
           prefer: kind.prefer,
         },
@@ -136,8 +136,7 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     const res = await fetch(`${backend.url}/rest/v1/transactions?amount=eq.1&limit=1`, {
       method: 'PATCH',
       headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${token}`,
+        ...authHeaders(backend, token),
         'content-type': 'application/json',
       },
       body: JSON.stringify({ amount: 1 }),
