@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { createScratchDatabase, dropScratchDatabase } from '../server/db/postgres';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { createUser } from '../tests/support/users';
+import { percentile } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROWS = 31_000;
@@ -13,9 +14,6 @@ const LOOPS = 4;
 const READERS = 5;
 const READ_EVERY_MS = 100;
 const TARGET_P95_MS = { pglite: 200, postgres: 50 };
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function tokenOf(backend: LocalBackend) {
   const u = await createUser(backend, { role: 'admin' });

@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { createUser } from '../tests/support/users';
 import { load, type LoadClient } from '../tests/resilience/load';
+import { percentile } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // The flood starts this long before the reads are timed, so they meet it in its stride.
@@ -86,9 +87,6 @@ async function startFlood(job: Flood): Promise<() => Promise<Record<number, numb
     return r;
   };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 /** One-row reads every READ_EVERY_MS for `seconds`: their latencies in ms. */
 async function reads(c: SupabaseClient, id: number, seconds: number): Promise<number[]> {

@@ -6,10 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/index';
 import { createScratchDatabase, dropScratchDatabase } from '../server/db/postgres';
+import { clientFor } from '../tests/support/backend';
 import { createUser } from '../tests/support/users';
+import { percentile } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_MS = 1000;
@@ -123,21 +125,10 @@ async function startFlood(job: Flood) {
   };
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
-function client(backend: LocalBackend, token: string): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    accessToken: async () => token,
-  });
-}
-
 async function shopWithRow(backend: LocalBackend) {
   const admin = await createUser(backend, { role: 'admin' });
   const token = (await admin.client.auth.getSession()).data.session!.access_token;
-  const c = client(backend, token);
+  const c = clientFor(backend, token);
   const { data, error } = await c
     .from('transactions')
     .insert({ date: '2026-01-05', type: 'revenue', amount: 1, admin_id: admin.id })

@@ -24,7 +24,7 @@ export const clientOptions = {
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dayText = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export { median } from './stats';
 
 export type BenchApp = {
   backend: LocalBackend;

@@ -5,9 +5,11 @@ import {
   createShop,
   dayIn,
   openHome,
+  place,
+  requestEdit,
+  routeMaps,
   seedEntries,
   serviceClient,
-  signedInClient,
   tab,
   type Member,
   type Shop,
@@ -79,49 +81,6 @@ function shopBooks() {
   })());
 }
 
-/** A staff member's pending change to an older entry, told to the owner as the app tells it. */
-async function requestEdit(shop: Shop, staff: Member, date: string) {
-  const { data: entry, error } = await serviceClient()
-    .from('transactions')
-    .insert({
-      date,
-      type: 'transaction',
-      category: 'Rent',
-      description: 'Rent',
-      amount: 1500,
-      payment_method: 'Cash',
-      owner_id: shop.admin.id,
-      admin_id: shop.admin.id,
-    })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  const { created_at: _, ...original } = entry as Record<string, unknown>;
-  const asStaff = await signedInClient(staff);
-  const request = await asStaff
-    .from('pending_transaction_edits')
-    .insert({
-      transaction_id: entry.id,
-      user_id: staff.id,
-      admin_id: shop.admin.id,
-      original_data: original,
-      edited_data: { ...original, amount: 1750 },
-      status: 'pending',
-    })
-    .select('id')
-    .single();
-  if (request.error) throw new Error(request.error.message);
-  const notify = await asStaff.rpc('create_notification', {
-    p_user_id: shop.admin.id,
-    p_owner_id: shop.admin.id,
-    p_type: 'edit_request',
-    p_title: 'Edit Request from Staff',
-    p_message: 'A staff member requested to edit a transaction',
-    p_data: { pending_edit_id: request.data.id, transaction_id: entry.id },
-  });
-  if (notify.error) throw new Error(notify.error.message);
-}
-
 /** The owner of a new shop with an unread announcement, which pops up at start. */
 async function announcedOwner(): Promise<Member> {
   const shop = await createShop();
@@ -153,24 +112,6 @@ async function announcedOwner(): Promise<Member> {
   return shop.admin;
 }
 
-/** Map tiles and the geocoder, answered here. */
-async function routeMaps(page: Page) {
-  const tile = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-    'base64',
-  );
-  await page.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: tile }),
-  );
-  await page.route('https://nominatim.openstreetmap.org/**', (route) =>
-    route.fulfill({
-      json: {
-        address: { road: 'Rizal Avenue', city: 'Manila', state: 'Metro Manila', country: 'PH' },
-      },
-    }),
-  );
-}
-
 /** Someone who signed up and has not opened the confirmation e-mail yet. */
 async function unconfirmedUser(): Promise<{ email: string; password: string }> {
   const email = `unconfirmed-${randomBytes(5).toString('hex')}@example.com`;
@@ -185,14 +126,12 @@ async function unconfirmedUser(): Promise<{ email: string; password: string }> {
   return { email, password };
 }
 
-const nav = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 const settingsTile = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}`) });
 
 async function openSettings(page: Page) {
-  await nav(page, 'Settings');
+  await tab(page, 'Settings');
   await expect(page.getByRole('heading', { name: 'Business Information' })).toBeVisible();
 }
 
@@ -231,7 +170,7 @@ async function settingsDialog(page: Page, tileTitle: string, title = tileTitle) 
 }
 
 async function listCard(page: Page, screen: string, text: string) {
-  await nav(page, screen === 'revenue' ? 'Revenue' : 'Expenses');
+  await tab(page, screen === 'revenue' ? 'Revenue' : 'Expenses');
   const card = page.getByTestId(`${screen}-screen`).getByTestId('transaction-card');
   return card.filter({ hasText: text });
 }
@@ -359,7 +298,7 @@ const screens: Screen[] = [
     name: 'list period dialog',
     who: 'owner',
     open: async (page) => {
-      await nav(page, 'Revenue');
+      await tab(page, 'Revenue');
       await page.getByTestId('revenue-screen').getByTestId('list-period-label').click();
       await expect(page.getByRole('dialog')).toBeVisible();
     },
@@ -368,7 +307,7 @@ const screens: Screen[] = [
     name: 'list period dialog, calendar',
     who: 'owner',
     open: async (page) => {
-      await nav(page, 'Expenses');
+      await tab(page, 'Expenses');
       await page.getByTestId('expense-screen').getByTestId('list-period-label').click();
       await dialog(page, 'Select Date Range')
         .getByRole('button', { name: 'Choose date' })
@@ -381,7 +320,7 @@ const screens: Screen[] = [
     name: 'list day picker',
     who: 'owner',
     open: async (page) => {
-      await nav(page, 'Revenue');
+      await tab(page, 'Revenue');
       await page
         .getByTestId('revenue-screen')
         .getByRole('button', { name: 'Select a specific day' })
@@ -542,7 +481,7 @@ const screens: Screen[] = [
     name: 'map location picker',
     who: 'owner',
     open: async (page) => {
-      await routeMaps(page);
+      await routeMaps(page, (route) => route.fulfill({ json: place('Rizal Avenue') }));
       await openSettings(page);
       await settingsTile(page, 'Location').click();
       await page.getByRole('button', { name: /^Pick on Map/ }).click();

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { anonKey, backendUrl, serviceRoleKey } from './support/env';
 
 export type Member = { id: string; email: string; password: string; fullName: string };
@@ -134,7 +134,10 @@ export async function signedInClient(member: Member): Promise<SupabaseClient> {
 }
 
 /** Opens a tab of the main navigation. */
-export async function tab(page: Page, name: 'Dashboard' | 'Revenue' | 'Expenses' | 'Petty Cash') {
+export async function tab(
+  page: Page,
+  name: 'Dashboard' | 'Revenue' | 'Expenses' | 'Petty Cash' | 'Settings',
+) {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
 }
 
@@ -171,3 +174,78 @@ export async function dismissSnackBar(page: Page) {
   await page.mouse.up();
   await expect(bar).toBeHidden();
 }
+
+/**
+ * A rent entry of `date` and a staff member's request to change its amount and description,
+ * told to the owner as the app tells it.
+ */
+export async function requestEdit(shop: Shop, staff: Member, date = '2025-03-07') {
+  const { data: entry, error } = await serviceClient()
+    .from('transactions')
+    .insert({
+      date,
+      type: 'transaction',
+      category: 'Rent',
+      description: 'March rent',
+      amount: 1500,
+      payment_method: 'Cash',
+      owner_id: shop.admin.id,
+      admin_id: shop.admin.id,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  const { created_at: _, ...original } = entry as Record<string, unknown>;
+  const edited = { ...original, amount: 1750, description: 'March rent, fixed' };
+  const asStaff = await signedInClient(staff);
+  const request = await asStaff
+    .from('pending_transaction_edits')
+    .insert({
+      transaction_id: entry.id,
+      user_id: staff.id,
+      admin_id: shop.admin.id,
+      original_data: original,
+      edited_data: edited,
+      status: 'pending',
+    })
+    .select('id')
+    .single();
+  if (request.error) throw new Error(request.error.message);
+  const notify = await asStaff.rpc('create_notification', {
+    p_user_id: shop.admin.id,
+    p_owner_id: shop.admin.id,
+    p_type: 'edit_request',
+    p_title: 'Edit Request from Staff',
+    p_message: 'A staff member requested to edit a transaction',
+    p_data: { pending_edit_id: request.data.id, transaction_id: entry.id },
+  });
+  if (notify.error) throw new Error(notify.error.message);
+  return { entryId: entry.id as number, editId: request.data.id as string };
+}
+
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** The map's tiles and the geocoder, answered here: a search finds Manila, `reverse` names the nth point. */
+export async function routeMaps(page: Page, reverse: (route: Route, n: number) => Promise<void>) {
+  await page.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: TILE }),
+  );
+  let n = 0;
+  await page.route('https://nominatim.openstreetmap.org/**', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/search') {
+      await route.fulfill({ json: [{ lat: '14.6042', lon: '120.9822' }] });
+      return;
+    }
+    n += 1;
+    await reverse(route, n);
+  });
+}
+
+/** A geocoder's answer for a point on `road`. */
+export const place = (road: string) => ({
+  address: { road, city: 'Manila', state: 'Metro Manila', country: 'Philippines' },
+});

@@ -1,35 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { createShop, openHome, serviceClient, type Member } from './homeSession';
+import { expect, test, type Page } from '@playwright/test';
+import { createShop, openHome, place, routeMaps, serviceClient, type Member } from './homeSession';
 
 // The shop's location: typed, picked on the map, and from the device, with the map's tiles and
 // the geocoder answered by the test.
-
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-type Reverse = (route: Route, n: number) => Promise<void>;
-
-async function routeMaps(page: Page, reverse: Reverse) {
-  await page.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: TILE }),
-  );
-  let n = 0;
-  await page.route('https://nominatim.openstreetmap.org/**', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/search') {
-      await route.fulfill({ json: [{ lat: '14.6042', lon: '120.9822' }] });
-      return;
-    }
-    n += 1;
-    await reverse(route, n);
-  });
-}
-
-const place = (road: string) => ({
-  address: { road, city: 'Manila', state: 'Metro Manila', country: 'Philippines' },
-});
 
 async function shopWithSettings(): Promise<Member> {
   const shop = await createShop();

@@ -3,7 +3,14 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { anonKey, backendUrl } from './support/env';
 import { listMail } from './support/outbox';
-import { createShop, openHome, serviceClient, type Member, type Shop } from './homeSession';
+import {
+  createShop,
+  openHome,
+  requestEdit,
+  serviceClient,
+  type Member,
+  type Shop,
+} from './homeSession';
 
 const options = {
   auth: { persistSession: false, autoRefreshToken: false },
@@ -20,50 +27,10 @@ async function clientOf(member: Member) {
   return client;
 }
 
-/** A rent entry and a staff member's request to change its amount and description. */
-async function requestEdit(shop: Shop, staff: Member) {
-  const service = serviceClient();
-  const { data: entry, error } = await service
-    .from('transactions')
-    .insert({
-      date: '2025-03-07',
-      type: 'transaction',
-      category: 'Rent',
-      description: 'March rent',
-      amount: 1500,
-      payment_method: 'Cash',
-      owner_id: shop.admin.id,
-      admin_id: shop.admin.id,
-    })
-    .select()
-    .single();
-  if (error) throw error;
-  const original = { ...entry };
-  delete (original as Record<string, unknown>).created_at;
-  const edited = { ...original, amount: 1750, description: 'March rent, fixed' };
+/** A rent entry, a staff member's request to change it, and the owner's e-mail about it. */
+async function requestEditMailed(shop: Shop, staff: Member) {
+  const ids = await requestEdit(shop, staff);
   const staffClient = await clientOf(staff);
-  const request = await staffClient
-    .from('pending_transaction_edits')
-    .insert({
-      transaction_id: entry.id,
-      user_id: staff.id,
-      admin_id: shop.admin.id,
-      original_data: original,
-      edited_data: edited,
-      status: 'pending',
-    })
-    .select('id')
-    .single();
-  if (request.error) throw request.error;
-  const notify = await staffClient.rpc('create_notification', {
-    p_user_id: shop.admin.id,
-    p_owner_id: shop.admin.id,
-    p_type: 'edit_request',
-    p_title: 'Edit Request from Staff',
-    p_message: 'A staff member requested to edit a transaction',
-    p_data: { pending_edit_id: request.data.id, transaction_id: entry.id },
-  });
-  if (notify.error) throw notify.error;
   const mail = await staffClient.functions.invoke('send-email', {
     body: {
       to: shop.admin.email,
@@ -72,7 +39,7 @@ async function requestEdit(shop: Shop, staff: Member) {
     },
   });
   if (mail.error) throw mail.error;
-  return { entryId: entry.id as number, editId: request.data.id as string };
+  return ids;
 }
 
 async function stored(entryId: number) {
@@ -97,7 +64,7 @@ test('an admin approves a staff edit from the bell; the staff member is told liv
   const shop = await createShop();
   const staff = await shop.addMember('staff');
   const staffPage = await pageFor(browser, staff);
-  const { entryId } = await requestEdit(shop, staff);
+  const { entryId } = await requestEditMailed(shop, staff);
 
   const page = await pageFor(browser, shop.admin);
   await page.getByTestId('notification-bell').click();
@@ -127,7 +94,7 @@ test('a rejection with a reason; a later approval by the manager changes nothing
   const shop = await createShop();
   const staff = await shop.addMember('staff');
   const manager = await shop.addMember('manager');
-  const { entryId, editId } = await requestEdit(shop, staff);
+  const { entryId, editId } = await requestEditMailed(shop, staff);
 
   const managerPage = await pageFor(browser, manager);
   await managerPage.getByTestId('notification-bell').click();

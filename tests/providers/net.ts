@@ -19,6 +19,15 @@ export type Net = {
   gateway: { status: number; body: string; contentType: string } | null;
 };
 
+/** A network in reach and answering, but for what `overrides` switches. */
+export const newNet = (overrides: Partial<Net> = {}): Net => ({
+  offline: false,
+  loseAnswers: { path: '', count: 0 },
+  stalled: false,
+  gateway: null,
+  ...overrides,
+});
+
 /**
  * A real supabase-js client signed in as `user`, whose requests go through a switchable
  * network: offline, or answers lost on the way back.
@@ -29,12 +38,7 @@ export async function clientOnNet(
   /** Instead of signing in: the session the phone kept, which the client restores itself. */
   kept?: { session: Session; net?: Net },
 ): Promise<{ client: SupabaseClient; net: Net }> {
-  const net: Net = kept?.net ?? {
-    offline: false,
-    loseAnswers: { path: '', count: 0 },
-    stalled: false,
-    gateway: null,
-  };
+  const net = kept?.net ?? newNet();
   const wrapped: typeof fetch = async (input, init) => {
     while (net.stalled) await new Promise((r) => setTimeout(r, 20));
     if (net.offline) throw new TypeError('fetch failed');

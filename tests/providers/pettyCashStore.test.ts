@@ -7,7 +7,7 @@ import { PettyCashEntry, type PettyCashType } from '../../src/models/PettyCashEn
 import { PettyCashProvider, SavedOnPhoneError } from '../../src/providers/PettyCashProvider';
 import { TransactionProvider } from '../../src/providers/TransactionProvider';
 import { formatDay } from '../../src/utils/dates';
-import { clientOnNet, eventually, sessionSignedInAgo, type Net } from './net';
+import { clientOnNet, eventually, newNet, sessionSignedInAgo, type Net } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -240,12 +240,7 @@ describe('petty cash on a session kept from an offline start', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const session = await sessionSignedInAgo(backend, shop.admin, 3);
-    const net: Net = {
-      offline: true,
-      loseAnswers: { path: '', count: 0 },
-      stalled: false,
-      gateway: null,
-    };
+    const net = newNet({ offline: true });
     const { client } = await clientOnNet(backend, shop.admin, { session, net });
     clients.push(client);
     // the session state opened on the kept profile, the backend not having confirmed it

@@ -5,7 +5,7 @@ import { createShop, uniqueEmail, type TestShop } from '../support/users';
 import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { AuthService } from '../../src/services/AuthService';
 import { AuthProvider } from '../../src/providers/AuthProvider';
-import { clientOnNet, eventually, sessionSignedInAgo, type Net } from './net';
+import { clientOnNet, eventually, newNet, sessionSignedInAgo } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -113,12 +113,7 @@ describe('reopening with the session kept on the phone', () => {
       expect(before.currentUser?.id).toBe(shop.admin.id);
       before.dispose();
 
-      const net: Net = {
-        offline: true,
-        loseAnswers: { path: '', count: 0 },
-        stalled: false,
-        gateway: null,
-      };
+      const net = newNet({ offline: true });
       const session = await sessionSignedInAgo(backend, shop.admin, hoursAgo);
       expect(session.expires_at! * 1000 < Date.now()).toBe(hoursAgo > 0);
       const { client } = await clientOnNet(backend, shop.admin, { session, net });

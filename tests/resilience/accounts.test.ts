@@ -69,11 +69,6 @@ function signInFrom(from: string, email: string, password: string): Promise<numb
 }
 
 describe('password guessing', () => {
-  let target: TestUser;
-  beforeEach(async () => {
-    target = await createUser(backend);
-  });
-
   it('stops after the failures allowed for one address, even for the right password', async () => {
     const target = await createUser(backend);
     for (let i = 0; i < 3; i++) {
@@ -106,15 +101,16 @@ describe('password guessing', () => {
   });
 
   it.each([
-    ['one address', () => target.email, 3],
+    ['one address', (target: TestUser) => target.email, 3],
     ['a new address each time', () => uniqueEmail('nobody'), 5],
   ])(
     'checks at most the failures allowed when guesses for %s arrive at once',
     async (_case, email, allowed) => {
+      const target = await createUser(backend);
       const verify = vi.mocked(passwords.verifyPassword);
       verify.mockClear();
       const statuses = await Promise.all(
-        Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', email(), `burst-${i}`)),
+        Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', email(target), `burst-${i}`)),
       );
       expect(verify.mock.calls.length).toBeLessThanOrEqual(allowed);
       expect(statuses.filter((s) => s === 400).length).toBeLessThanOrEqual(allowed);

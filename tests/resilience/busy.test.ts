@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../support/backend';
 import { createUser, type TestUser } from '../support/users';
-import { start } from './fixture';
+import { authHeaders, start } from './fixture';
 import { load, median, type LoadClient } from './load';
 
 const rows = (owner: TestUser, n: number) =>
@@ -24,8 +24,7 @@ describe('a busy database', () => {
   afterAll(() => backend.close());
 
   const headers = (token: string) => ({
-    apikey: backend.anonKey,
-    authorization: `Bearer ${token}`,
+    ...authHeaders(backend, token),
     'content-type': 'application/json',
     prefer: 'return=minimal',
   });

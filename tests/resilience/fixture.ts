@@ -20,6 +20,12 @@ export async function call(
   return { status: res.status, headers: res.headers, body };
 }
 
+/** The key and bearer a signed-in app sends with each request. */
+export const authHeaders = (backend: TestBackend, token: string) => ({
+  apikey: backend.anonKey,
+  authorization: `Bearer ${token}`,
+});
+
 /** JSON nested `depth` levels deep: `[[[…]]]`. */
 export const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 

@@ -5,7 +5,7 @@ import { HttpError } from '../../server/http';
 import type { Settings } from '../../server/settings';
 import type { TestBackend } from '../support/backend';
 import { createUser, type TestUser } from '../support/users';
-import { start } from './fixture';
+import { authHeaders, start } from './fixture';
 
 const row = (owner: TestUser, i: number) => ({
   date: '2026-01-05',
@@ -57,10 +57,7 @@ describe('requests per caller', () => {
   it('answers 429 with Retry-After once a caller is over its rate, and serves the others', async () => {
     const read = (u: TestUser) =>
       fetch(`${backend.url}/rest/v1/transactions?select=id`, {
-        headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${tokens.get(u)}`,
-        },
+        headers: authHeaders(backend, tokens.get(u)!),
       });
     const tokens = new Map<TestUser, string>();
     for (const u of [flooder, other]) {
@@ -137,8 +134,7 @@ describe('rows per update and delete', () => {
     fetch(`${backend.url}/rest/v1/transactions?${query}`, {
       method,
       headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${tokens.get(u)}`,
+        ...authHeaders(backend, tokens.get(u)!),
         'content-type': 'application/json',
       },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -207,8 +203,7 @@ describe('rows per update and delete', () => {
     const ok = await fetch(`${backend.url}/rest/v1/transactions?amount=gt.190&select=amount`, {
       method: 'DELETE',
       headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${tokens.get(admin)}`,
+        ...authHeaders(backend, tokens.get(admin)!),
         prefer: 'return=representation',
       },
     });

@@ -6,6 +6,8 @@ import { createScratchDatabase, dropScratchDatabase } from '../../server/db/post
 import { startLocalBackend } from '../../server/index';
 import type { TestBackend } from '../support/backend';
 import { createUser, type TestUser } from '../support/users';
+import { eventually } from '../providers/net';
+import { authHeaders } from './fixture';
 
 // PostgreSQL going away under load (a restart, a failover, an operator ending connections)
 // costs the requests it cuts off, never the process, and the backend finds it again.
@@ -100,16 +102,15 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     n++;
     const kinds = [
       // A plain insert, and one answered with its row.
-      { method: 'POST', query: '', prefer: 'return=minimal' },
-      { method: 'POST', query: '?select=id', prefer: 'return=representation' },
+      { query: '', prefer: 'return=minimal' },
+      { query: '?select=id', prefer: 'return=representation' },
     ];
     const kind = kinds[n % kinds.length];
     try {
       const res = await fetch(`${backend.url}/rest/v1/transactions${kind.query}`, {
-        method: kind.method,
+        method: 'POST',
         headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${token}`,
+          ...authHeaders(backend, token),
           'content-type': 'application/json',
           prefer: kind.prefer,
         },
@@ -135,8 +136,7 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     const res = await fetch(`${backend.url}/rest/v1/transactions?amount=eq.1&limit=1`, {
       method: 'PATCH',
       headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${token}`,
+        ...authHeaders(backend, token),
         'content-type': 'application/json',
       },
       body: JSON.stringify({ amount: 1 }),
@@ -193,11 +193,10 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
 
     // Served again: a save goes through within a few tries.
     let again: Answer | null = null;
-    for (let i = 0; i < 50 && again?.status !== 201; i++) {
+    await eventually(async () => {
       again = await save();
-      if (again.status !== 201) await pause(200);
-    }
-    expect(again?.status).toBe(201);
+      expect(again.status).toBe(201);
+    });
 
     // Every acknowledged save is stored, once; a cut-off one may or may not be.
     const { rows } = await backend.db.query<{ client_ref: string }>(
@@ -210,10 +209,9 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under writers', () => {
     expect(saved.filter((a) => !stored.has(a.ref))).toEqual([]);
 
     // The listening connection is back too.
-    for (let i = 0; i < 50 && !heard.includes('back'); i++) {
+    await eventually(async () => {
       await backend.db.query(`select pg_notify('restart_probe', 'back')`);
-      await pause(200);
-    }
-    expect(heard).toContain('back');
+      expect(heard).toContain('back');
+    });
   }, 120_000);
 });
