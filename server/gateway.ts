@@ -79,6 +79,11 @@ class Buckets {
   }
 }
 
+/** The key a caller's work is queued and limited under: its user if signed in, else its address. */
+export function callerKey(sub: unknown, address: string): string {
+  return typeof sub === 'string' && sub ? `user:${sub}` : `address:${address}`;
+}
+
 function tooMany(wait: number): HttpError {
   return new HttpError(
     429,
@@ -171,15 +176,15 @@ export function createGateway(ctx: Keys): Gateway {
   // Signed-in callers are counted per user, everyone else per client address (an IPv6 one by
   // its /64, as the auth limits count it).
   function callerOf(req: IncomingMessage, token: string | null): string {
+    let sub: unknown;
     if (token) {
       try {
-        const { sub } = verifyJwt(token, ctx.settings.jwtSecret);
-        if (typeof sub === 'string' && sub) return `user:${sub}`;
+        sub = verifyJwt(token, ctx.settings.jwtSecret).sub;
       } catch {
         // Refused later by the service; counted by address here.
       }
     }
-    return `address:${clientAddress(req)}`;
+    return callerKey(sub, clientAddress(req));
   }
 
   function chargeRequest(caller: string) {

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Claims, Database } from '../db/Database';
 import { callerScope } from '../db/guard';
-import type { Gateway } from '../gateway';
+import { callerKey, type Gateway } from '../gateway';
 import { HttpError } from '../http';
 import { JwtError, verifyJwt } from '../jwt';
 import { installRealtimeTriggers, takeChanges, type Change } from './capture';
@@ -105,8 +105,7 @@ class Connection {
 
   /** Whose turn the socket's database work takes: the user of a valid token, else the address. */
   callerOf(claims: Claims | null) {
-    const sub = claims?.sub;
-    return typeof sub === 'string' && sub ? `user:${sub}` : `address:${this.address}`;
+    return callerKey(claims?.sub, this.address);
   }
 
   send(m: Message) {
