@@ -1,11 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from './Database';
 import { FairQueue } from './FairQueue';
+import { SqlState } from '../../src/utils/postgrestCodes';
 
 /** Who the current request is for: the key its database work is queued under. */
 export const callerScope = new AsyncLocalStorage<string>();
 
-const RETRIED = new Set(['40001', '40P01']);
+const RETRIED = new Set<string>([SqlState.serializationFailure, SqlState.deadlockDetected]);
 export const CONFLICT_ATTEMPTS = 4;
 
 const codeOf = (e: unknown) =>

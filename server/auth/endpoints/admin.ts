@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken } from '../../http';
 import { verifyJwt } from '../../jwt';
 import { isUnavailable } from '../../db/guard';
+import { SqlState } from '../../../src/utils/postgrestCodes';
 import type { AuthContext } from '../authContext';
 import { authError } from '../errors';
 import { AuthErrorCode } from '../errorCodes';
@@ -67,7 +68,7 @@ export async function adminCreateUser(
     );
     send(res, 200, userJson(rows[0]));
   } catch (e) {
-    if ((e as { code?: string }).code === '23505') {
+    if ((e as { code?: string }).code === SqlState.uniqueViolation) {
       throw authError(
         422,
         AuthErrorCode.emailExists,

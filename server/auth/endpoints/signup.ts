@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUnavailable } from '../../db/guard';
+import { SqlState } from '../../../src/utils/postgrestCodes';
 import type { AuthContext } from '../authContext';
 import { authError } from '../errors';
 import { AuthErrorCode } from '../errorCodes';
@@ -37,7 +38,7 @@ export async function signup(
     );
     user = rows[0];
   } catch (e) {
-    if ((e as { code?: string }).code === '23505') {
+    if ((e as { code?: string }).code === SqlState.uniqueViolation) {
       throw authError(422, AuthErrorCode.userAlreadyExists, 'User already registered');
     }
     if (isUnavailable(e)) throw e;
