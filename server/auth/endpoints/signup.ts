@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isUnavailable } from '../../db/guard';
 import type { AuthContext } from '../authContext';
 import { authError, failUserInsert } from '../errors';
 import { AuthErrorCode } from '../errorCodes';
@@ -45,6 +46,7 @@ export async function signup(
   try {
     await mailLink(auth, user, 'confirmation', pkce, redirectTo);
   } catch (e) {
+    if (isUnavailable(e)) throw e;
     console.error('auth: confirmation e-mail failed:', (e as Error).message);
     throw authError(500, AuthErrorCode.unexpectedFailure, 'Error sending confirmation email');
   }
