@@ -30,7 +30,7 @@ const LOST = new Set([
   '57P03',
   '53300',
 ]);
-const LOST_MESSAGE = /^Connection terminated|is not queryable|^Connection terminated unexpectedly/;
+const LOST_MESSAGE = /^Connection terminated|is not queryable/;
 
 /**
  * Whether `e` says the database could not be reached or dropped the connection (a restart):
