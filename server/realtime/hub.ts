@@ -240,8 +240,8 @@ class Connection {
 export class Hub {
   readonly connections = new Set<Connection>();
   private nextBindingId = 1;
-  // Tables whose capture trigger a join has made sure of.
-  private readonly triggered = new Set<string>();
+  // Tables whose capture trigger start-up or a join has made sure of.
+  private readonly triggered: Set<string>;
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
@@ -255,7 +255,9 @@ export class Hub {
     readonly jwtSecret: string,
     readonly limits: RealtimeLimits,
     readonly gateway: Pick<Gateway, 'chargeRequest'> | null = null,
+    triggered: [schema: string, table: string][] = [],
   ) {
+    this.triggered = new Set(triggered.map(([schema, table]) => tableKey(schema, table)));
     this.judge = new Judge(db);
     this.catalog = new CatalogCache(db);
     this.idleTimer = setInterval(
