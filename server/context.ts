@@ -2,6 +2,7 @@ import type { Claims, Database } from './db/Database';
 import type { Settings } from './settings';
 import { JwtError, verifyJwt } from './jwt';
 import { HttpError } from './http';
+import { PostgrestCode } from '../src/utils/postgrestCodes';
 import type { Outbox } from './mail/Outbox';
 import type { Gateway } from './gateway';
 
@@ -27,6 +28,11 @@ export function claimsOf(ctx: BackendContext, token: string | null): Claims | nu
     return verifyJwt(token, ctx.settings.jwtSecret);
   } catch (e) {
     const message = e instanceof JwtError ? e.message : 'invalid JWT';
-    throw new HttpError(401, { code: 'PGRST301', message, details: null, hint: null });
+    throw new HttpError(401, {
+      code: PostgrestCode.invalidJwt,
+      message,
+      details: null,
+      hint: null,
+    });
   }
 }

@@ -6,6 +6,7 @@ import type { Settings } from './settings';
 import { HttpError, MAX_NESTING, clientAddress, nestingDepth, tooDeep } from './http';
 import { verifyJwt } from './jwt';
 import { callerScope } from './db/guard';
+import { refill } from './realtime/limits';
 
 // The e-mail links are opened from a mail program and the outbox from a browser: no key.
 const OPEN_PATHS = [/^\/auth\/v1\/verify\/?$/, /^\/mail(\/|$)/];
@@ -24,10 +25,7 @@ class Buckets {
   take(key: string, n = 1): number {
     const now = this.now();
     if (this.buckets.size > 10_000) this.prune(now);
-    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
-    b.at = now;
-    this.buckets.set(key, b);
+    const b = this.refill(key, now);
     if (b.tokens >= n) {
       b.tokens -= n;
       return 0;
@@ -38,10 +36,7 @@ class Buckets {
   /** Takes what there is, whole tokens up to `most`. */
   takeUpTo(key: string, most: number): number {
     const now = this.now();
-    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond);
-    b.at = now;
-    this.buckets.set(key, b);
+    const b = this.refill(key, now);
     const n = Math.max(0, Math.min(most, Math.floor(b.tokens)));
     b.tokens -= n;
     return n;
@@ -54,25 +49,39 @@ class Buckets {
 
   /** Seconds until the bucket is full again. */
   untilFull(key: string): number {
-    const b = this.buckets.get(key);
-    if (!b) return 0;
-    const tokens = Math.min(this.burst, b.tokens + ((this.now() - b.at) / 1000) * this.perSecond);
+    if (!this.buckets.has(key)) return 0;
+    const { tokens } = this.refill(key, this.now());
     return Math.max(1, Math.ceil((this.burst - tokens) / this.perSecond));
   }
 
   /** Seconds until one token is there (0: now), taking nothing. */
   wait(key: string): number {
-    const b = this.buckets.get(key);
-    if (!b) return 0;
-    const tokens = Math.min(this.burst, b.tokens + ((this.now() - b.at) / 1000) * this.perSecond);
+    if (!this.buckets.has(key)) return 0;
+    const { tokens } = this.refill(key, this.now());
     return tokens >= 1 ? 0 : Math.max(1, Math.ceil((1 - tokens) / this.perSecond));
   }
 
-  private prune(now: number) {
-    const full = (b: { tokens: number; at: number }) =>
-      b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst;
-    for (const [key, b] of this.buckets) if (full(b)) this.buckets.delete(key);
+  /** The key's bucket as it stands at `now`, made full when it had none. */
+  private refill(key: string, now: number): { tokens: number; at: number } {
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    b.tokens = refill(b.tokens, b.at, now, this.burst, this.perSecond);
+    b.at = now;
+    this.buckets.set(key, b);
+    return b;
   }
+
+  private prune(now: number) {
+    for (const [key, b] of this.buckets) {
+      if (refill(b.tokens, b.at, now, this.burst, this.perSecond) >= this.burst) {
+        this.buckets.delete(key);
+      }
+    }
+  }
+}
+
+/** The key a caller's work is queued and limited under: its user if signed in, else its address. */
+export function callerKey(sub: unknown, address: string): string {
+  return typeof sub === 'string' && sub ? `user:${sub}` : `address:${address}`;
 }
 
 function tooMany(wait: number): HttpError {
@@ -167,15 +176,20 @@ export function createGateway(ctx: Keys): Gateway {
   // Signed-in callers are counted per user, everyone else per client address (an IPv6 one by
   // its /64, as the auth limits count it).
   function callerOf(req: IncomingMessage, token: string | null): string {
+    let sub: unknown;
     if (token) {
       try {
-        const { sub } = verifyJwt(token, ctx.settings.jwtSecret);
-        if (typeof sub === 'string' && sub) return `user:${sub}`;
+        sub = verifyJwt(token, ctx.settings.jwtSecret).sub;
       } catch {
         // Refused later by the service; counted by address here.
       }
     }
-    return `address:${clientAddress(req)}`;
+    return callerKey(sub, clientAddress(req));
+  }
+
+  function chargeRequest(caller: string) {
+    const wait = requests?.take(caller) ?? 0;
+    if (wait > 0) throw tooMany(wait);
   }
 
   return {
@@ -189,8 +203,7 @@ export function createGateway(ctx: Keys): Gateway {
           throw tooDeep('query string');
         }
       }
-      const wait = requests?.take(caller) ?? 0;
-      if (wait > 0) throw tooMany(wait);
+      chargeRequest(caller);
       return caller;
     },
     chargeRows(n) {
@@ -212,10 +225,7 @@ export function createGateway(ctx: Keys): Gateway {
         settle: (touched) => rows.give(key, granted - touched),
       };
     },
-    chargeRequest(caller) {
-      const wait = requests?.take(caller) ?? 0;
-      if (wait > 0) throw tooMany(wait);
-    },
+    chargeRequest,
     checkUpgrade(req, url) {
       checkKey(url.searchParams.get('apikey') ?? header(req.headers.apikey), null);
     },

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PostgrestCode } from '../src/utils/postgrestCodes';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -43,7 +44,7 @@ export function nestingDepth(text: string, limit = MAX_NESTING): number {
 
 export function tooDeep(what: string): HttpError {
   return new HttpError(400, {
-    code: 'PGRST102',
+    code: PostgrestCode.invalidBody,
     message: `The ${what} is nested too deeply`,
     details: `at most ${MAX_NESTING} levels of nesting are accepted`,
     hint: null,
@@ -82,7 +83,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
     if (size > limit) {
-      throw new HttpError(413, { code: 'PGRST413', message: 'Request body too large' });
+      throw new HttpError(413, { code: PostgrestCode.tooLarge, message: 'Request body too large' });
     }
     chunks.push(chunk as Buffer);
   }
@@ -97,7 +98,7 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
   try {
     return JSON.parse(text);
   } catch {
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json' });
+    throw new HttpError(400, { code: PostgrestCode.invalidBody, message: 'Empty or invalid json' });
   }
 }
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { PostgrestCode } from '../src/utils/postgrestCodes';
 import type { Database } from './db/Database';
 import { openPglite } from './db/pglite';
 import { openPostgres, poolSize } from './db/postgres';
@@ -136,7 +137,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           res,
           503,
           {
-            code: 'PGRST001',
+            code: PostgrestCode.connectionLost,
             message: 'Database connection lost. Retrying the connection.',
             details: null,
             hint: null,

@@ -6,17 +6,7 @@ export class RateLimiter {
 
   /** Records a hit and says whether it is allowed; a refused hit is not recorded. */
   take(key: string, limit: number, windowMs: number): boolean {
-    if (limit <= 0 || windowMs <= 0) return true;
-    const now = this.now();
-    if (this.hits.size > 10_000) this.prune(now, windowMs);
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < windowMs);
-    if (recent.length >= limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    return true;
+    return this.reserve([[key, limit]], windowMs) !== null;
   }
 
   /** Whether `key` has used up `limit` within `windowMs`, recording nothing. */
@@ -45,8 +35,7 @@ export class RateLimiter {
     };
   }
 
-  /** Records a hit whatever the count (a failure that already happened). */
-  record(key: string, windowMs: number, now = this.now()): void {
+  private record(key: string, windowMs: number, now: number): void {
     if (this.hits.size > 10_000) this.prune(now, windowMs);
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < windowMs);
     recent.push(now);

@@ -1,3 +1,5 @@
+import { SqlState } from '../../src/utils/postgrestCodes';
+import { isUnavailable } from '../db/guard';
 import { HttpError } from '../http';
 import { AuthErrorCode } from './errorCodes';
 
@@ -21,6 +23,17 @@ export const weakPassword = () =>
   authError(422, AuthErrorCode.weakPassword, 'Password should be at least 6 characters.', {
     weak_password: { reasons: ['length'] },
   });
+
+/**
+ * Answers a failed insert of a user: `taken` when the address is in use already, the error
+ * itself when the database is out of reach (answered as unavailable), else a logged 500.
+ */
+export function failUserInsert(e: unknown, taken: HttpError, failure: string): never {
+  if ((e as { code?: string }).code === SqlState.uniqueViolation) throw taken;
+  if (isUnavailable(e)) throw e;
+  console.error(`auth: ${failure}:`, (e as Error).message);
+  throw authError(500, AuthErrorCode.unexpectedFailure, failure);
+}
 
 /** The hosted service's answer to too many requests from one caller. */
 export function overRequestRateLimit(retryAfter: number) {

@@ -1,11 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from './Database';
 import { FairQueue } from './FairQueue';
+import { SqlState } from '../../src/utils/postgrestCodes';
 
 /** Who the current request is for: the key its database work is queued under. */
 export const callerScope = new AsyncLocalStorage<string>();
 
-const RETRIED = new Set(['40001', '40P01']);
+const RETRIED = new Set<string>([SqlState.serializationFailure, SqlState.deadlockDetected]);
 export const CONFLICT_ATTEMPTS = 4;
 
 const codeOf = (e: unknown) =>
@@ -29,7 +30,7 @@ const LOST = new Set([
   '57P03',
   '53300',
 ]);
-const LOST_MESSAGE = /^Connection terminated|is not queryable|^Connection terminated unexpectedly/;
+const LOST_MESSAGE = /^Connection terminated|is not queryable/;
 
 /**
  * Whether `e` says the database could not be reached or dropped the connection (a restart):

@@ -55,9 +55,11 @@ type PublishedTable = { schemaname: string; tablename: string; has_trigger: bool
  * off tables that left the publication. Runs at start and on a join naming a table it has not
  * seen (or one that left); cheap when nothing changed, since it only reads the catalog then.
  */
-export async function installRealtimeTriggers(db: Database): Promise<void> {
+export async function installRealtimeTriggers(
+  db: Database,
+): Promise<[schema: string, table: string][]> {
   // One transaction, so a join's look at the catalog waits its turn like a request.
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const published = await tx.query<PublishedTable>(
       `select p.schemaname, p.tablename,
               exists (select 1 from pg_trigger t
@@ -80,8 +82,9 @@ export async function installRealtimeTriggers(db: Database): Promise<void> {
                              and p.schemaname = n.nspname and p.tablename = c.relname)`,
       [TRIGGER],
     );
+    const tables = published.rows.map((r): [string, string] => [r.schemaname, r.tablename]);
     const missing = published.rows.filter((r) => !r.has_trigger);
-    if (missing.length === 0 && stale.rows.length === 0) return;
+    if (missing.length === 0 && stale.rows.length === 0) return tables;
     if (db.kind === 'postgres') await tx.query('select pg_advisory_xact_lock(7302)');
     // Names come from the catalog, quoted as identifiers.
     for (const r of missing) {
@@ -97,6 +100,7 @@ export async function installRealtimeTriggers(db: Database): Promise<void> {
         `drop trigger if exists ${TRIGGER} on ${quoteIdent(r.schemaname)}.${quoteIdent(r.tablename)};`,
       );
     }
+    return tables;
   });
 }
 

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Claims, Database } from '../db/Database';
 import { callerScope } from '../db/guard';
-import type { Gateway } from '../gateway';
+import { callerKey, type Gateway } from '../gateway';
 import { HttpError } from '../http';
 import { JwtError, verifyJwt } from '../jwt';
 import { installRealtimeTriggers, takeChanges, type Change } from './capture';
@@ -105,8 +105,7 @@ class Connection {
 
   /** Whose turn the socket's database work takes: the user of a valid token, else the address. */
   callerOf(claims: Claims | null) {
-    const sub = claims?.sub;
-    return typeof sub === 'string' && sub ? `user:${sub}` : `address:${this.address}`;
+    return callerKey(claims?.sub, this.address);
   }
 
   send(m: Message) {
@@ -241,8 +240,8 @@ class Connection {
 export class Hub {
   readonly connections = new Set<Connection>();
   private nextBindingId = 1;
-  // Tables whose capture trigger a join has made sure of.
-  private readonly triggered = new Set<string>();
+  // Tables whose capture trigger start-up or a join has made sure of.
+  private readonly triggered: Set<string>;
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
@@ -256,7 +255,9 @@ export class Hub {
     readonly jwtSecret: string,
     readonly limits: RealtimeLimits,
     readonly gateway: Pick<Gateway, 'chargeRequest'> | null = null,
+    triggered: [schema: string, table: string][] = [],
   ) {
+    this.triggered = new Set(triggered.map(([schema, table]) => tableKey(schema, table)));
     this.judge = new Judge(db);
     this.catalog = new CatalogCache(db);
     this.idleTimer = setInterval(

@@ -30,9 +30,9 @@ function refuse(socket: Duplex, status: string, message: string, retryAfter?: nu
 /** The realtime websocket: Phoenix channels carrying `postgres_changes`, filtered by RLS. */
 export async function createRealtimeModule(ctx: BackendContext): Promise<RealtimeModule> {
   await prepareCapture(ctx.db);
-  await installRealtimeTriggers(ctx.db);
+  const triggered = await installRealtimeTriggers(ctx.db);
   const limits = ctx.settings.realtime;
-  const hub = new Hub(ctx.db, ctx.settings.jwtSecret, limits, ctx.gateway);
+  const hub = new Hub(ctx.db, ctx.settings.jwtSecret, limits, ctx.gateway, triggered);
   const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (id) => hub.notify(id));
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   // Open sockets, counted from the upgrade until the connection is gone.

@@ -50,6 +50,17 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxFrameBytes: 64 * 1024,
 };
 
+/** What a bucket that held `tokens` at `at` holds at `now`, refilled at `perSecond`. */
+export function refill(
+  tokens: number,
+  at: number,
+  now: number,
+  burst: number,
+  perSecond: number,
+): number {
+  return Math.min(burst, tokens + ((now - at) / 1000) * perSecond);
+}
+
 /** A token bucket: `burst` at once, refilled at `perSecond`. */
 export class Bucket {
   private tokens: number;
@@ -66,7 +77,7 @@ export class Bucket {
 
   take(): boolean {
     const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.tokens = refill(this.tokens, this.at, now, this.burst, this.perSecond);
     this.at = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;

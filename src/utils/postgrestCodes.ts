@@ -3,6 +3,8 @@
 
 /** PostgREST's own codes, for failures it finds before or after the database. */
 export const PostgrestCode = {
+  /** The database could not be reached or dropped the connection. */
+  connectionLost: 'PGRST001',
   /** The query string or path could not be read. */
   unreadableQuery: 'PGRST100',
   /** A function called with a method other than GET, HEAD or POST. */
@@ -23,6 +25,8 @@ export const PostgrestCode = {
   unknownColumn: 'PGRST204',
   /** No such table. */
   unknownTable: 'PGRST205',
+  /** The bearer token is invalid or expired. */
+  invalidJwt: 'PGRST301',
   /** The request body or the planned result is larger than allowed. */
   tooLarge: 'PGRST413',
 } as const;

@@ -85,6 +85,34 @@ describe('sign-up database failures', () => {
   });
 });
 
+describe('sign-up with the database going away', () => {
+  // 57P01 is what a server shutting down sends: the same as the connection being lost.
+  it.each([
+    ['saving the new user', 'lost-insert-', 'before insert'],
+    ['recording the confirmation mail', 'lost-mail-', 'before update'],
+  ])('answers 503 with Retry-After when it is lost %s', async (_, prefix, when) => {
+    const fn = `test_lose_${prefix.replace(/-/g, '_')}`;
+    await backend.db.exec(`
+      create or replace function public.${fn}() returns trigger language plpgsql as $$
+      begin
+        if new.email like '${prefix}%' then
+          raise exception 'terminating connection' using errcode = '57P01';
+        end if;
+        return new;
+      end $$;
+      create trigger ${fn} ${when} on auth.users
+        for each row execute function public.${fn}();`);
+    const res = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: uniqueEmail(prefix.slice(0, -1)), password: 'secret-1' }),
+    });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('2');
+    expect(await res.json()).toMatchObject({ code: 'PGRST001' });
+  });
+});
+
 describe('test users', () => {
   it('gives a shop whose members carry role and tenant', async () => {
     const shop = await createShop(backend);

@@ -3,7 +3,7 @@ import { bearerToken } from '../../http';
 import { verifyJwt } from '../../jwt';
 import { isUnavailable } from '../../db/guard';
 import type { AuthContext } from '../authContext';
-import { authError } from '../errors';
+import { authError, failUserInsert } from '../errors';
 import { AuthErrorCode } from '../errorCodes';
 import { hashPassword } from '../passwords';
 import { bodyOf, checkEmail, checkPassword, objectOr, send } from '../request';
@@ -67,16 +67,15 @@ export async function adminCreateUser(
     );
     send(res, 200, userJson(rows[0]));
   } catch (e) {
-    if ((e as { code?: string }).code === '23505') {
-      throw authError(
+    failUserInsert(
+      e,
+      authError(
         422,
         AuthErrorCode.emailExists,
         'A user with this email address has already been registered',
-      );
-    }
-    if (isUnavailable(e)) throw e;
-    console.error('auth: admin user insert failed:', (e as Error).message);
-    throw authError(500, AuthErrorCode.unexpectedFailure, 'Database error creating new user');
+      ),
+      'Database error creating new user',
+    );
   }
 }
 

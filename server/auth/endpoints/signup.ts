@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUnavailable } from '../../db/guard';
 import type { AuthContext } from '../authContext';
-import { authError } from '../errors';
+import { authError, failUserInsert } from '../errors';
 import { AuthErrorCode } from '../errorCodes';
 import { pkceOf } from '../links';
 import { limitMailRequests, mailLink, rateLimit } from '../mailing';
@@ -37,16 +37,16 @@ export async function signup(
     );
     user = rows[0];
   } catch (e) {
-    if ((e as { code?: string }).code === '23505') {
-      throw authError(422, AuthErrorCode.userAlreadyExists, 'User already registered');
-    }
-    if (isUnavailable(e)) throw e;
-    console.error('auth: sign-up insert failed:', (e as Error).message);
-    throw authError(500, AuthErrorCode.unexpectedFailure, 'Database error saving new user');
+    failUserInsert(
+      e,
+      authError(422, AuthErrorCode.userAlreadyExists, 'User already registered'),
+      'Database error saving new user',
+    );
   }
   try {
     await mailLink(auth, user, 'confirmation', pkce, redirectTo);
   } catch (e) {
+    if (isUnavailable(e)) throw e;
     console.error('auth: confirmation e-mail failed:', (e as Error).message);
     throw authError(500, AuthErrorCode.unexpectedFailure, 'Error sending confirmation email');
   }

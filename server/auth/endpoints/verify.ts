@@ -70,7 +70,7 @@ function linkTypeOf(type: unknown): LinkType {
 
 /**
  * Spends a link secret: once only, before it expires, for its own kind of link. Opening
- * either kind proves the address. Returns null for a spent, expired or unknown secret.
+ * either kind proves the address. A spent, expired or unknown secret answers `ok: false`.
  */
 async function spendLink(auth: AuthContext, linkType: LinkType, secret: string, withCode: boolean) {
   const now = new Date(auth.config.now());
