@@ -176,10 +176,10 @@ export class TransactionProvider extends Observable {
         this.sessionUserId ??= userId;
       },
       list: () => this._transactions,
-      setList: (next, save = true) => {
+      setList: (next) => {
         this._transactions = inEntryOrder(next);
-        if (save) this._saveToStorage();
       },
+      changed: (put, removed) => this.saveChange(put, removed),
       saveList: () => this._saveToStorage(),
       notify: () => this.notifyListeners(),
       isDisposed: () => this.isDisposed,
