@@ -565,11 +565,11 @@ export class TransactionProvider extends Observable {
     try {
       stored = await this._supabaseService.addTransaction(record);
     } catch (e) {
-      // no session because its refresh failed offline: the user kept from the start
+      // no session because its refresh failed offline: the user this store already knows
       const userId = isUnreachable(e)
         ? await this.currentUserId()
         : e instanceof NotSignedInError
-          ? (this.offlineSession()?.userId ?? null)
+          ? (this.knownUserId() ?? null)
           : null;
       if (userId === null) {
         console.warn(`❌ Saving the transaction failed: ${errorText(e)}`);
