@@ -711,7 +711,7 @@ describe('a token that expired offline after an online start', { timeout: 150_00
     // two hours later the access token has expired, and its refresh cannot reach the backend
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3600_000 });
     expect(await provider.addTransaction(entry(1401, '2025-02-20'))).toBe('queued');
-    expect(provider.transactions[0]).toMatchObject({ amount: 1401, id: -1 });
+    expect(provider.transactions.find((t) => t.amount === 1401)?.id).toBe(-1);
     net.offline = false;
     vi.useRealTimers();
     // a refresh begun offline may still be failing: the session is whole again after it
