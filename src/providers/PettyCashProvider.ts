@@ -409,7 +409,8 @@ export class PettyCashProvider extends Observable {
       const userId = isUnreachable(e)
         ? await this.sessionUserId()
         : e instanceof NotSignedInError
-          ? (this.offlineSession()?.userId ?? null)
+          ? // its refresh failed offline: the user this store already knows
+            (this.userId ?? null)
           : null;
       if (userId === null) throw e;
       return this.keepOnPhone(entry, userId, e);

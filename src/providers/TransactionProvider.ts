@@ -176,10 +176,10 @@ export class TransactionProvider extends Observable {
         this.sessionUserId ??= userId;
       },
       list: () => this._transactions,
-      setList: (next, save = true) => {
+      setList: (next) => {
         this._transactions = inEntryOrder(next);
-        if (save) this._saveToStorage();
       },
+      changed: (put, removed) => this.saveChange(put, removed),
       saveList: () => this._saveToStorage(),
       notify: () => this.notifyListeners(),
       isDisposed: () => this.isDisposed,
@@ -565,11 +565,11 @@ export class TransactionProvider extends Observable {
     try {
       stored = await this._supabaseService.addTransaction(record);
     } catch (e) {
-      // no session because its refresh failed offline: the user kept from the start
+      // no session because its refresh failed offline: the user this store already knows
       const userId = isUnreachable(e)
         ? await this.currentUserId()
         : e instanceof NotSignedInError
-          ? (this.offlineSession()?.userId ?? null)
+          ? (this.knownUserId() ?? null)
           : null;
       if (userId === null) {
         console.warn(`❌ Saving the transaction failed: ${errorText(e)}`);

@@ -11,7 +11,10 @@ function madeRank(id: number): number {
   return id < 0 ? QUEUED - id : id;
 }
 
-export function newerFirst(a: Transaction, b: Transaction): number {
+export function newerFirst(
+  a: { readonly id: number; readonly date: string },
+  b: { readonly id: number; readonly date: string },
+): number {
   if (a.date !== b.date) return a.date < b.date ? 1 : -1;
   return madeRank(b.id) - madeRank(a.id);
 }

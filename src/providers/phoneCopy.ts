@@ -26,12 +26,17 @@ export function decodeCopy(
   if (!Array.isArray(rows) || typeof owner !== 'object' || owner === null) {
     throw new TypeError('The stored copy is not a list with its owner');
   }
-  const { user_id: userId, shop_id: shopId } = owner as { user_id?: unknown; shop_id?: unknown };
-  if (typeof userId !== 'string' || (shopId !== null && typeof shopId !== 'string')) {
-    throw new TypeError('The stored copy names no owner');
-  }
-  const by = { userId, shopId };
+  const by = ownerOf(owner);
+  if (!by) throw new TypeError('The stored copy names no owner');
   return mayRead(by, reader) ? { rows, owner: by } : null;
+}
+
+/** The owner in its stored form `{"user_id", "shop_id"}`; null when it names none. */
+export function ownerOf(value: unknown): CopyOwner | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { user_id: userId, shop_id: shopId } = value as { user_id?: unknown; shop_id?: unknown };
+  if (typeof userId !== 'string' || (shopId !== null && typeof shopId !== 'string')) return null;
+  return { userId, shopId };
 }
 
 /** Whether `reader` may see a copy of `owner`: the same user, and no other shop. */

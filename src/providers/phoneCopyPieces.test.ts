@@ -112,6 +112,32 @@ describe('the books’ phone copy in pieces', () => {
     s.provider.dispose();
   });
 
+  it.each([
+    ['an offline sale', 'add', ['transactions/2025-03-07']],
+    ['an edit of an entry waiting for upload', 'edit', ['transactions/2025-03-07']],
+    ['the deletion of an entry waiting for upload', 'remove', ['transactions/2025-03-07']],
+  ] as const)('%s writes only the day it touches', async (_name, change, expected) => {
+    const { s, store } = await loaded();
+    s.service.mode = 'unreachable';
+    if (change !== 'add') await s.provider.addTransaction(tx(0, '2025-03-07'));
+    await s.provider.whenSaved();
+    store.written = [];
+    const queued = s.provider.transactions.find((t) => t.id < 0);
+    if (change === 'add') await s.provider.addTransaction(tx(0, '2025-03-07'));
+    if (change === 'edit')
+      await s.provider.updateTransaction(queued!.copyWith({ date: queued!.date, amount: 9 }));
+    if (change === 'remove') await s.provider.deleteTransaction(queued!.id);
+    await s.provider.whenSaved();
+    // besides the head and the queue itself
+    const pieces = store.written.filter((k) => k.startsWith('transactions/'));
+    expect([...new Set(pieces)].sort()).toEqual(expected);
+    const held = (await stored(store, 'transactions')) as { id: number; amount: number }[];
+    expect(held.map((t) => [t.id, t.amount])).toEqual(
+      s.provider.transactions.map((t) => [t.id, t.amount]),
+    );
+    s.provider.dispose();
+  });
+
   it('a copy kept whole by an earlier build is read once and kept in pieces, never lost', async () => {
     const store = new MemoryStore();
     const rows = [tx(9, '2025-03-02'), tx(8, '2025-03-01'), tx(7, '2025-03-01')];

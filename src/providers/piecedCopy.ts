@@ -5,28 +5,16 @@
 // write, so a reader never meets a head naming pieces of another state.
 
 import { PIECE_MARK, type KeyValueStore } from '../platform/KeyValueStore';
-import { decodeCopy, mayRead, type CopyOwner } from './phoneCopy';
+import { newerFirst } from './entryOrder';
+import { decodeCopy, mayRead, ownerOf, type CopyOwner } from './phoneCopy';
 
 /** What the copy reads of a row. */
 export type PieceRow = { readonly id: number; readonly date: string };
-
-/** Newest first: the later day, then the later-made entry (temporary negative ids are newest). */
-function newerFirst(a: PieceRow, b: PieceRow): number {
-  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
-  const rank = (id: number) => (id < 0 ? 2 ** 52 - id : id);
-  return rank(b.id) - rank(a.id);
-}
 
 const dayOf = (date: string): string => date.slice(0, 10);
 const pieceKey = (key: string, day: string): string => `${key}${PIECE_MARK}${day}`;
 
 type Head = { owner: { user_id: string; shop_id: string | null }; pieces: string[] };
-
-/** The same user, and no other shop than the one named (a shop may be found later). */
-const sameShop = (a: CopyOwner, b: CopyOwner | null) =>
-  b !== null &&
-  a.userId === b.userId &&
-  (b.shopId === null || a.shopId === null || a.shopId === b.shopId);
 
 function headText(owner: CopyOwner, days: Iterable<string>): string {
   const pieces = [...days].sort().reverse();
@@ -128,11 +116,11 @@ export class PiecedCopy<T extends PieceRow> {
       if (!given || !pieces) return;
       const was = this.written?.owner ?? null;
       // the same user's copy, its shop found since, is amended; another's is replaced whole
-      const by = sameShop(given, was)
+      const by = mayRead(given, was)
         ? { userId: given.userId, shopId: given.shopId ?? was!.shopId }
         : given;
       // a head removed behind this copy's back (a sign-out elsewhere) leaves no copy to amend
-      const amend = !this.whole && sameShop(by, was) && (await this.store.containsKey(this.key));
+      const amend = !this.whole && mayRead(by, was) && (await this.store.containsKey(this.key));
       if (amend && this.dirty.size === 0 && by.shopId === was!.shopId) return;
       const whole = !amend;
       const days = whole ? [...pieces.keys()] : [...this.dirty];
@@ -226,11 +214,4 @@ export class PiecedCopy<T extends PieceRow> {
       await this.store.setMany(entries);
     });
   }
-}
-
-function ownerOf(value: unknown): CopyOwner | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { user_id: userId, shop_id: shopId } = value as { user_id?: unknown; shop_id?: unknown };
-  if (typeof userId !== 'string' || (shopId !== null && typeof shopId !== 'string')) return null;
-  return { userId, shopId };
 }

@@ -29,9 +29,12 @@ export type UploadQueueHost = {
   sessionUserId(): string | null | undefined;
   /** Takes `userId` as signed in when no auth event has told anyone yet. */
   adoptUser(userId: string): void;
-  /** The listed records, and their replacement (which writes the phone copy unless told not to). */
+  /** The listed records, and their replacement (the phone copy is written apart). */
   list(): Transaction[];
-  setList(next: Transaction[], save?: boolean): void;
+  setList(next: Transaction[]): void;
+  /** Writes the days of the phone copy that `put` and `removed` touch. */
+  changed(put: readonly Transaction[], removed: readonly number[]): void;
+  /** Writes the whole phone copy. */
   saveList(): void;
   notify(): void;
   isDisposed(): boolean;
@@ -133,6 +136,7 @@ export class UploadQueue {
       throw new NotKeptOnPhoneError(cause);
     }
     this.host.setList([queued, ...this.host.list()]);
+    this.host.changed([queued], []);
     // the failed request is news of the connection: the next good probe starts the upload
     this._isOnline = false;
     this.host.notify();
@@ -240,7 +244,7 @@ export class UploadQueue {
       next.splice(Math.max(0, Math.min(at, next.length)), 0, listed);
     }
     // written with the queue at the end of the pass
-    this.host.setList(next, false);
+    this.host.setList(next);
   }
 
   /** A failed request elsewhere is news of the connection: the next good probe is a return. */
@@ -330,6 +334,7 @@ export class UploadQueue {
     this.host.setList(
       kept ? list.map((t) => (t.id === id && kept ? kept : t)) : list.filter((t) => t.id !== id),
     );
+    this.host.changed(kept ? [kept] : [], kept ? [] : [id]);
     this.host.notify();
     return true;
   }

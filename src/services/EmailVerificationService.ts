@@ -1,6 +1,7 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { AppException, toException } from './errors';
-import { BackendService, defaultOrigin } from './serviceSupport';
+import { verifyEmailAddress } from './authSupport';
+import { BackendService } from './serviceSupport';
 import type { Database } from '../models/database.types';
 
 /** Sends the sign-up confirmation e-mail again. */
@@ -18,7 +19,7 @@ export class EmailVerificationService extends BackendService {
     const { error } = await this._supabase.auth.resend({
       type: 'signup',
       email,
-      options: { emailRedirectTo: `${this.origin ?? defaultOrigin()}/verify-email` },
+      options: { emailRedirectTo: verifyEmailAddress({ origin: this.origin }) },
     });
     if (!error) return;
     if (isAuthError(error)) throw new AppException(error.message);

@@ -1,7 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { PettyCashEntry } from '../models/PettyCashEntry';
 import { Transaction } from '../models/Transaction';
-import { adminIdOrOwn } from '../models/UserProfile';
 import { AppException, errorText, toException, unwrap } from './errors';
 import {
   BackendService,
@@ -59,10 +58,7 @@ export class PettyCashService extends BackendService {
   async currentShopId(): Promise<string> {
     const user = await signedInUser(this._supabase);
     if (!user) throw new AppException('User not authenticated');
-    const profile = unwrap(
-      await this._supabase.from('user_profiles').select('id, admin_id').eq('id', user.id).single(),
-    ) as { id: string; admin_id: string | null };
-    return adminIdOrOwn(profile);
+    return this._profileTenantOf(user.id);
   }
 
   /** `shopId`: the shop an offline entry was made for; it is stored there or not at all. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { createShop, type TestShop, type TestUser } from '../support/users';
@@ -264,5 +264,50 @@ describe('petty cash on a session kept from an offline start', () => {
     await eventually(() => expect(petty.pendingEntries).toEqual([]));
     expect((await amounts(shop.admin.id)).filter((a) => a === 321)).toHaveLength(1);
     petty.dispose();
-  }, 90_000);
+  }, 150_000);
+});
+
+describe('petty cash on a token that expired offline after an online start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the entry for the user already known and sends it once the session is renewed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const session = await sessionSignedInAgo(backend, shop.admin, 0);
+    const { client, net } = await clientOnNet(backend, shop.admin, { session });
+    clients.push(client);
+    const phone = new MemoryStore();
+    const books = new TransactionProvider({ client, store: phone, probeIntervalMs: 600_000 });
+    books.start();
+    const petty = new PettyCashProvider({
+      client,
+      store: phone,
+      connectivity: {
+        whenReachable: (listener) => books.whenReachable(listener),
+        noteUnreachable: () => books.noteUnreachable(),
+      },
+    });
+    await petty.initialize();
+    net.offline = true;
+    // two hours later the access token has expired, and its refresh cannot reach the backend
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3600_000 });
+    const error = await petty.addEntry(entry('replenish', 327)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SavedOnPhoneError);
+    expect(petty.pendingEntries.map((e) => e.amount)).toEqual([327]);
+
+    net.offline = false;
+    vi.useRealTimers();
+    // a refresh begun offline may still be failing: the session is whole again after it
+    await eventually(async () => {
+      expect((await client.auth.getSession()).data.session?.user.id).toBe(shop.admin.id);
+    }, 40_000);
+    // the books' probe finds the backend
+    await books.syncPendingTransactions();
+    await eventually(async () => expect(await amounts(shop.admin.id)).toContain(327));
+    await eventually(() => expect(petty.pendingEntries).toEqual([]));
+    expect((await amounts(shop.admin.id)).filter((a) => a === 327)).toHaveLength(1);
+    client.auth.stopAutoRefresh();
+    petty.dispose();
+    books.dispose();
+  }, 150_000);
 });

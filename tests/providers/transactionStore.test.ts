@@ -6,7 +6,7 @@ import { MemoryStore } from '../../src/platform/KeyValueStore';
 import { Transaction } from '../../src/models/Transaction';
 import type { UserRole } from '../../src/models/UserProfile';
 import { TransactionProvider } from '../../src/providers/TransactionProvider';
-import { clientOnNet, eventually, type Net } from './net';
+import { clientOnNet, eventually, sessionSignedInAgo, type Net } from './net';
 
 let backend: TestBackend;
 let shop: TestShop;
@@ -696,4 +696,32 @@ describe('KPI targets', () => {
       expect(provider.getKPITarget('dailyRevenueTarget')).toBe(15000);
     },
   );
+});
+
+describe('a token that expired offline after an online start', { timeout: 150_000 }, () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('queues a sale for the user already known and uploads it once back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const session = await sessionSignedInAgo(backend, manager, 0);
+    const { client, net } = await clientOnNet(backend, manager, { session });
+    const provider = await ready(storeFor(client));
+    net.offline = true;
+    // two hours later the access token has expired, and its refresh cannot reach the backend
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3600_000 });
+    expect(await provider.addTransaction(entry(1401, '2025-02-20'))).toBe('queued');
+    expect(provider.transactions.find((t) => t.amount === 1401)?.id).toBe(-1);
+    net.offline = false;
+    vi.useRealTimers();
+    // a refresh begun offline may still be failing: the session is whole again after it
+    await eventually(async () => {
+      expect((await client.auth.getSession()).data.session?.user.id).toBe(manager.id);
+    }, 40_000);
+    await provider.syncPendingTransactions();
+    await eventually(() => expect(provider.pendingSyncCount).toBe(0));
+    const rows = await rowsOf([1401]);
+    expect(rows.map((r) => [r.amount, r.owner_id])).toEqual([[1401, manager.id]]);
+    client.auth.stopAutoRefresh();
+  });
 });
